@@ -1,0 +1,263 @@
+import type { DisplaySurface } from './display-surface';
+import type { ReadHandler, WriteHandler } from './handlers';
+
+// The whole machine: every field of the emulated Game Boy / Game Boy Color lives here,
+// grouped by subsystem. Subsystem files hold the logic as plain functions taking the core.
+// Fields are assigned in declaration order by the initialisers below, so the object keeps
+// one shape for its whole life.
+export class GameBoyCore {
+  // ===== Host connections =====
+  canvas: DisplaySurface | null; // the display surface the frames go to
+  ROMImage: Uint8Array; // the cartridge image as given by the host
+  stopEmulator: number = 3; // bit 0: no iteration in progress, bit 1: paused
+
+  // ===== CPU iteration and clocking (cpu.ts) =====
+  audioTicks: number = 0; // single-speed clocks not yet turned into samples
+  CPUTicks: number = 0; // cycles of the instruction in progress
+  doubleSpeedShifter: number = 0; // 0 at normal speed, 1 at double speed
+
+  // ===== CPU registers and instruction tables (cpu.ts, cpu-ops.ts, cpu-ops-cb.ts, alu.ts) =====
+  registerA: number = 0; // CPU register A, 0-255
+  FZero: boolean = false; // zero flag
+  FSubtract: boolean = false; // subtract flag
+  FHalfCarry: boolean = false; // half-carry flag
+  FCarry: boolean = false; // carry flag
+  registerB: number = 0; // register B
+  registerC: number = 0; // register C
+  registerD: number = 0; // register D
+  registerE: number = 0; // register E
+  registersHL: number = 0; // register pair HL, 0-0xFFFF
+  stackPointer: number = 0; // stack pointer, 0-0xFFFF
+  programCounter: number = 0; // program counter, 0-0xFFFF
+  skipPCIncrement: boolean = false; // the next fetch does not advance the program counter
+
+  // ===== Interrupts, HALT and STOP (interrupts.ts) =====
+  halt: boolean = false; // the CPU is halted
+  IME: boolean = false; // interrupt master enable
+  IRQEnableDelay: number = 0; // delayed interrupt enable countdown
+  haltPostClocks: number = 0; // carried unchanged: nothing else in the system reads or changes it
+  interruptsRequested: number = 0; // pending interrupt bits
+  interruptsEnabled: number = 0; // enabled interrupt bits
+  remainingClocks: number = 0; // HALT cycles left for the next iteration
+  CPUStopped: boolean = false; // the CPU is stopped (STOP)
+
+  // ===== Address space and handler tables (memory.ts) =====
+  memoryReader: ReadHandler[] = []; // 65,536 read handlers, one per address
+  memoryWriter: WriteHandler[] = []; // 65,536 write handlers
+  memoryHighReader: ReadHandler[] = []; // 256 read handlers of 0xFF00-0xFFFF, by low byte
+  memoryHighWriter: WriteHandler[] = []; // 256 write handlers of the same page
+  memory: Uint8Array = new Uint8Array(0); // the flat address-space image
+  currVRAMBank: number = 0; // selected video RAM bank, 0 or 1
+  GBCMemory: Uint8Array = new Uint8Array(0); // work RAM banks 1-7 (Game Boy Color mode only)
+  gbcRamBank: number = 0; // selected work RAM bank, 1-7
+  gbcRamBankPosition: number = 0; // work RAM offset, negative
+  gbcRamBankPositionECHO: number = 0; // echo offset of the work RAM bank
+
+  // ===== Cartridge and power-up (cartridge.ts) =====
+  inBootstrap: boolean = false; // the boot image is still mapped
+  MBCRam: Uint8Array = new Uint8Array(0); // cartridge RAM; empty without RAM
+  cGBC: boolean = false; // the machine runs in Game Boy Color mode
+  cartridgeType: number = 0; // header byte 0x147
+  name: string = ''; // cartridge title
+  gameCode: string = ''; // cartridge game code
+  cMBC1: boolean = false; // controller flag
+  cMBC2: boolean = false; // controller flag
+  cMBC3: boolean = false; // controller flag
+  cMBC5: boolean = false; // controller flag
+  cMBC7: boolean = false; // controller flag
+  cSRAM: boolean = false; // feature flag
+  cMMMO1: boolean = false; // controller flag
+  cRUMBLE: boolean = false; // controller flag
+  cCamera: boolean = false; // controller flag
+  cTAMA5: boolean = false; // controller flag
+  cHuC3: boolean = false; // controller flag
+  cHuC1: boolean = false; // controller flag
+  usedBootROM: boolean = false; // a boot image was used
+  numRAMBanks: number = 0; // cartridge RAM size in 8 KiB banks (0.0625 for MBC2)
+
+  // ===== Memory bank controllers (mbc.ts) =====
+  MBC1Mode: boolean = false; // MBC1 banking mode
+  MBCRAMBanksEnabled: boolean = false; // cartridge RAM enabled
+  currMBCRAMBank: number = 0; // selected cartridge RAM bank (MBC3: or clock register)
+  currMBCRAMBankPosition: number = 0; // cartridge RAM offset, may be negative
+  ROMBank1offs: number = 0; // ROM bank number as written
+  currentROMBank: number = 0; // ROM window offset, may be negative
+
+  // ===== Real-time clock (rtc.ts) =====
+  lastIteration: number = 0; // wall-clock time of the last clock update, in milliseconds since 1 January 1970
+  RTCisLatched: boolean = false; // clock registers latched
+  latchedSeconds: number = 0; // latched seconds
+  latchedMinutes: number = 0; // latched minutes
+  latchedHours: number = 0; // latched hours
+  latchedLDays: number = 0; // latched day counter, low 8 bits
+  latchedHDays: number = 0; // latched day counter, bit 8
+  RTCSeconds: number = 0; // clock seconds, with fraction
+  RTCMinutes: number = 0; // clock minutes
+  RTCHours: number = 0; // clock hours
+  RTCDays: number = 0; // clock day counter, 0-511
+  RTCDayOverFlow: boolean = false; // day counter overflowed
+  RTCHALT: boolean = false; // clock halted
+
+  // ===== OAM DMA and HDMA (dma.ts) =====
+  hdmaRunning: boolean = false; // an H-blank transfer is pending
+
+  // ===== Timer, joypad and serial (timer.ts, joypad.ts, serial.ts) =====
+  TIMAEnabled: boolean = false; // timer counting
+  DIVTicks: number = 0; // divider cycle count
+  timerTicks: number = 0; // timer cycle count
+  TACClocker: number = 0; // cycles per timer step
+  serialTimer: number = 0; // serial interrupt countdown
+  serialShiftTimer: number = 0; // serial shift countdown
+  serialShiftTimerAllocated: number = 0; // serial shift period
+
+  // ===== LCD controller and line timing (lcd.ts) =====
+  modeSTAT: number = 0; // LCD mode, 0-3
+  LYCMatchTriggerSTAT: boolean = false; // line-compare interrupt selected
+  mode2TriggerSTAT: boolean = false; // mode 2 interrupt selected
+  mode1TriggerSTAT: boolean = false; // mode 1 interrupt selected
+  mode0TriggerSTAT: boolean = false; // mode 0 interrupt selected
+  LCDisOn: boolean = false; // the LCD is on
+  LCDTicks: number = 0; // LCD clock within the line
+  actualScanLine: number = 0; // current LCD line
+  STATTracker: number = 0; // progress of the modes within the line
+
+  // ===== Video memory and tile caches (tiles.ts) =====
+  VRAM: Uint8Array = new Uint8Array(0); // video RAM bank 1 (Game Boy Color mode only)
+  BGCHRBank1: Uint8Array = new Uint8Array(0); // tile maps of video RAM bank 0
+  BGCHRBank2: Uint8Array = new Uint8Array(0); // tile maps of video RAM bank 1 (Game Boy Color mode only)
+
+  // ===== Background and window rendering (render.ts) =====
+  gfxWindowCHRBankPosition: number = 0; // window tile-map select, 0 or 0x400
+  gfxWindowDisplay: boolean = false; // window shown
+  gfxBackgroundCHRBankPosition: number = 0; // background tile-map select, 0 or 0x400
+  gfxBackgroundBankOffset: number = 0; // tile-data addressing, 0 or 0x80
+  bgEnabled: boolean = false; // background enabled (Game Boy mode)
+  BGPriorityEnabled: boolean = false; // background priority enabled (Game Boy Color mode)
+  lastUnrenderedLine: number = 0; // next line to render
+  queuedScanLines: number = 0; // lines waiting to be rendered
+  windowY: number = 0; // window Y
+  windowX: number = 0; // window X minus 7
+  backgroundY: number = 0; // scroll Y
+  backgroundX: number = 0; // scroll X
+
+  // ===== Sprites (sprites.ts) =====
+  gfxSpriteShow: boolean = false; // sprites shown
+  gfxSpriteNormalHeight: boolean = false; // sprites are 8 lines high
+
+  // ===== Palettes and colour (palettes.ts) =====
+  gbcOBJRawPalette: Uint8Array = new Uint8Array(0); // colour sprite palette memory
+  gbcBGRawPalette: Uint8Array = new Uint8Array(0); // colour background palette memory
+  gbOBJPalette: Int32Array = new Int32Array(0); // monochrome sprite palette colours
+  gbBGPalette: Int32Array = new Int32Array(0); // monochrome background palette colours
+  gbcOBJPalette: Int32Array = new Int32Array(0); // colour sprite palette colours
+  gbcBGPalette: Int32Array = new Int32Array(0); // colour background palette colours
+  gbBGColorizedPalette: Int32Array = new Int32Array(0); // colourised background palette
+  gbOBJColorizedPalette: Int32Array = new Int32Array(0); // colourised sprite palette
+  cachedBGPaletteConversion: Int32Array = new Int32Array(0); // colourising table, background
+  cachedOBJPaletteConversion: Int32Array = new Int32Array(0); // colourising table, sprites
+  colorizedGBPalettes: boolean = false; // the monochrome picture is colourised
+
+  // ===== Frame buffer and display output (display.ts) =====
+  drewBlank: number = 0; // blank-frame counter
+  frameBuffer: Int32Array = new Int32Array(0); // the 160 x 144 picture, one colour per pixel
+
+  // ===== Sound channels and registers (sound.ts) =====
+  channel1FrequencyTracker: number = 0; // channel 1 state
+  channel1FrequencyCounter: number = 0; // channel 1 state
+  channel1totalLength: number = 0; // channel 1 state
+  channel1envelopeVolume: number = 0; // channel 1 state
+  channel1envelopeType: boolean = false; // channel 1 state
+  channel1envelopeSweeps: number = 0; // channel 1 state
+  channel1envelopeSweepsLast: number = 0; // channel 1 state
+  channel1consecutive: boolean = false; // channel 1 state
+  channel1frequency: number = 0; // channel 1 state
+  channel1SweepFault: boolean = false; // channel 1 state
+  channel1ShadowFrequency: number = 0; // channel 1 state
+  channel1timeSweep: number = 0; // channel 1 state
+  channel1lastTimeSweep: number = 0; // channel 1 state
+  channel1Swept: boolean = false; // channel 1 state
+  channel1frequencySweepDivider: number = 0; // channel 1 state
+  channel1decreaseSweep: boolean = false; // channel 1 state
+  channel2FrequencyTracker: number = 0; // channel 2 state
+  channel2FrequencyCounter: number = 0; // channel 2 state
+  channel2totalLength: number = 0; // channel 2 state
+  channel2envelopeVolume: number = 0; // channel 2 state
+  channel2envelopeType: boolean = false; // channel 2 state
+  channel2envelopeSweeps: number = 0; // channel 2 state
+  channel2envelopeSweepsLast: number = 0; // channel 2 state
+  channel2consecutive: boolean = false; // channel 2 state
+  channel2frequency: number = 0; // channel 2 state
+  channel3canPlay: boolean = false; // channel 3 state
+  channel3totalLength: number = 0; // channel 3 state
+  channel3patternType: number = 0; // channel 3 state
+  channel3frequency: number = 0; // channel 3 state
+  channel3consecutive: boolean = false; // channel 3 state
+  channel3PCM: Int8Array = new Int8Array(0); // wave samples, one per 4-bit step
+  channel4FrequencyPeriod: number = 0; // channel 4 state
+  channel4lastSampleLookup: number = 0; // channel 4 state
+  channel4totalLength: number = 0; // channel 4 state
+  channel4envelopeVolume: number = 0; // channel 4 state
+  channel4currentVolume: number = 0; // channel 4 state
+  channel4envelopeType: boolean = false; // channel 4 state
+  channel4envelopeSweeps: number = 0; // channel 4 state
+  channel4envelopeSweepsLast: number = 0; // channel 4 state
+  channel4consecutive: boolean = false; // channel 4 state
+  channel4BitRange: number = 0; // channel 4 state
+  soundMasterEnabled: boolean = false; // sound on
+  VinLeftChannelMasterVolume: number = 0; // master volume, left
+  VinRightChannelMasterVolume: number = 0; // master volume, right
+  leftChannel1: boolean = false; // channel 1 to the left output
+  leftChannel2: boolean = false; // channel 2 to the left output
+  leftChannel3: boolean = false; // channel 3 to the left output
+  leftChannel4: boolean = false; // channel 4 to the left output
+  rightChannel1: boolean = false; // channel 1 to the right output
+  rightChannel2: boolean = false; // channel 2 to the right output
+  rightChannel3: boolean = false; // channel 3 to the right output
+  rightChannel4: boolean = false; // channel 4 to the right output
+  channel1currentSampleLeft: number = 0; // channel 1 level, left, after routing
+  channel1currentSampleRight: number = 0; // channel 1 level, right, after routing
+  channel2currentSampleLeft: number = 0; // channel 2 level, left, after routing
+  channel2currentSampleRight: number = 0; // channel 2 level, right, after routing
+  channel3currentSampleLeft: number = 0; // channel 3 level, left, after routing
+  channel3currentSampleRight: number = 0; // channel 3 level, right, after routing
+  channel4currentSampleLeft: number = 0; // channel 4 level, left, after routing
+  channel4currentSampleRight: number = 0; // channel 4 level, right, after routing
+  channel1currentSampleLeftSecondary: number = 0; // channel 1 level, left, after the enable gate
+  channel1currentSampleRightSecondary: number = 0; // channel 1 level, right, after the enable gate
+  channel2currentSampleLeftSecondary: number = 0; // channel 2 level, left, after the enable gate
+  channel2currentSampleRightSecondary: number = 0; // channel 2 level, right, after the enable gate
+  channel3currentSampleLeftSecondary: number = 0; // channel 3 level, left, after the enable gate
+  channel3currentSampleRightSecondary: number = 0; // channel 3 level, right, after the enable gate
+  channel4currentSampleLeftSecondary: number = 0; // channel 4 level, left, after the enable gate
+  channel4currentSampleRightSecondary: number = 0; // channel 4 level, right, after the enable gate
+  channel1currentSampleLeftTrimary: number = 0; // channel 1 level, left, after the duty gate
+  channel1currentSampleRightTrimary: number = 0; // channel 1 level, right, after the duty gate
+  channel2currentSampleLeftTrimary: number = 0; // channel 2 level, left, after the duty gate
+  channel2currentSampleRightTrimary: number = 0; // channel 2 level, right, after the duty gate
+  mixerOutputCache: number = 0; // mixed output: left level in bits 31-16, right in bits 15-0
+  channel1DutyTracker: number = 0; // channel 1 state
+  channel1CachedDuty: boolean[] = []; // channel 1 duty pattern (eight flags)
+  channel2DutyTracker: number = 0; // channel 2 state
+  channel2CachedDuty: boolean[] = []; // channel 2 duty pattern (eight flags)
+  channel1Enabled: boolean = false; // channel 1 state
+  channel2Enabled: boolean = false; // channel 2 state
+  channel3Enabled: boolean = false; // channel 3 state
+  channel4Enabled: boolean = false; // channel 4 state
+  sequencerClocks: number = 0; // cycles to the next frame-sequencer step
+  sequencePosition: number = 0; // frame-sequencer step
+  channel3Counter: number = 0; // channel 3 state
+  channel4Counter: number = 0; // channel 4 state
+  cachedChannel3Sample: number = 0; // channel 3 current sample
+  cachedChannel4Sample: number = 0; // channel 4 current sample
+  channel3FrequencyPeriod: number = 0; // channel 3 state
+  channel3lastSampleLookup: number = 0; // channel 3 state
+  audioClocksUntilNextEvent: number = 0; // cycles to the next channel event
+  audioClocksUntilNextEventCounter: number = 0; // countdown to the next channel event
+
+  // ===== Sample generation and mixing (sound-output.ts) =====
+
+  constructor(canvas: DisplaySurface | null, ROMImage: Uint8Array) {
+    this.canvas = canvas;
+    this.ROMImage = ROMImage;
+  }
+}
