@@ -1,5 +1,8 @@
 import type { DisplaySurface } from './display-surface';
 import type { ReadHandler, WriteHandler } from './handlers';
+import type { AudioOutput } from './audio-output';
+import { intializeWhiteNoise } from './sound-noise';
+import { newDutyLookup } from './sound-square';
 
 // The whole machine: every field of the emulated Game Boy / Game Boy Color lives here,
 // grouped by subsystem. Subsystem files hold the logic as plain functions taking the core.
@@ -243,18 +246,35 @@ export class GameBoyCore {
   channel2Enabled: boolean = false; // channel 2 state
   channel3Enabled: boolean = false; // channel 3 state
   channel4Enabled: boolean = false; // channel 4 state
-  sequencerClocks: number = 0; // cycles to the next frame-sequencer step
+  sequencerClocks: number = 0x2000; // clocks to the next frame-sequencer step, reloaded with 0x2000
   sequencePosition: number = 0; // frame-sequencer step
   channel3Counter: number = 0; // channel 3 state
-  channel4Counter: number = 0; // channel 4 state
+  channel4Counter: number = 8; // channel 4 state
   cachedChannel3Sample: number = 0; // channel 3 current sample
   cachedChannel4Sample: number = 0; // channel 4 current sample
   channel3FrequencyPeriod: number = 0; // channel 3 state
   channel3lastSampleLookup: number = 0; // channel 3 state
-  audioClocksUntilNextEvent: number = 0; // cycles to the next channel event
-  audioClocksUntilNextEventCounter: number = 0; // countdown to the next channel event
+  audioClocksUntilNextEvent: number = 1; // cycles to the next channel event
+  audioClocksUntilNextEventCounter: number = 1; // countdown to the next channel event
+  channel1canPlay: boolean = false; // channel 1 DAC on: NR12 > 7
+  channel2canPlay: boolean = false; // channel 2 DAC on: NR22 > 7
+  channel4canPlay: boolean = false; // channel 4 DAC on: NR42 > 7
+  channel4VolumeShifter: number = 15; // 15 or 7, the noise table's position width
+  dutyLookup: boolean[][] = newDutyLookup(); // four duty patterns of eight steps, by NRx1 bits 7-6
+  LSFR15Table: Int8Array = new Int8Array(0x80000); // noise level by (volume << 15) | position
+  LSFR7Table: Int8Array = new Int8Array(0x800); // noise level by (volume << 7) | position
+  noiseSampleTable: Int8Array = intializeWhiteNoise(this); // fills both tables; the one of the current width
 
   // ===== Sample generation and mixing (sound-output.ts) =====
+  audioResamplerFirstPassFactor: number = 95; // clocks integrated into one output sample
+  downSampleInputDivider: number = 0.5 / (95 * 0xf0); // integral to sample scale, 1.0 at level 480
+  audioIndex: number = 0; // clocks already in the sample being built, 0 to factor - 1
+  downsampleInput: number = 0; // running integral: left sum in bits 31-16, right in bits 15-0
+  audioBuffer: Float32Array = new Float32Array(0); // one block of interleaved stereo samples
+  audioDestinationPosition: number = 0; // next free slot of audioBuffer
+  numSamplesTotal: number = 0; // block size in interleaved samples
+  bufferContainAmount: number = 0; // output low-water mark in interleaved samples
+  audioHandle: AudioOutput | null = null; // the output server, made when sound is switched on
 
   constructor(canvas: DisplaySurface | null, ROMImage: Uint8Array) {
     this.canvas = canvas;

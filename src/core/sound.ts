@@ -1,24 +1,255 @@
-// Placeholder sound unit: silent, registers stored plainly. Replaced by the real channels.
+// The sound unit's registers 0xFF10-0xFF3F: read masks, power control and handler installation.
+// Channels live in sound-square.ts, sound-wave.ts and sound-noise.ts; timing in sound-sequencer.ts;
+// sample generation in sound-output.ts.
 import type { GameBoyCore } from './GameBoyCore';
+import type { ReadHandler, WriteHandler } from './handlers';
+import { audioJIT } from './sound-output';
+import { allChannelsOutputLevelCache, memoryWriteNR50, memoryWriteNR51 } from './sound-mixer';
+import {
+  memoryWriteNR10,
+  memoryWriteNR11,
+  memoryWriteNR12,
+  memoryWriteNR13,
+  memoryWriteNR14,
+  memoryWriteNR21,
+  memoryWriteNR22,
+  memoryWriteNR23,
+  memoryWriteNR24,
+} from './sound-square';
+import {
+  memoryReadWaveRAM,
+  memoryWriteNR30,
+  memoryWriteNR31,
+  memoryWriteNR32,
+  memoryWriteNR33,
+  memoryWriteNR34,
+  memoryWriteWaveRAM,
+} from './sound-wave';
+import { memoryWriteNR41, memoryWriteNR42, memoryWriteNR43, memoryWriteNR44 } from './sound-noise';
 
-export function audioJIT(core: GameBoyCore): void {
-  core.audioTicks = 0;
+export { audioJIT, audioUnderrunAdjustment, changeVolume, initSound } from './sound-output';
+export { restoreNoiseTable } from './sound-noise';
+
+const NR52 = 0xff26;
+const NR52_POWER = 0x80;
+
+// Readable bits: unused and write-only bits read back as 1.
+function memoryReadNR10(core: GameBoyCore, _address: number): number {
+  return core.memory[0xff10] | 0x80;
 }
 
-export function initSound(core: GameBoyCore): void {
-  void core;
+function memoryReadNRx1(core: GameBoyCore, address: number): number {
+  return core.memory[0xff00 | (address & 0xff)] | 0x3f;
 }
 
-export function audioUnderrunAdjustment(core: GameBoyCore): void {
-  void core;
+function memoryReadNRx4(core: GameBoyCore, address: number): number {
+  return core.memory[0xff00 | (address & 0xff)] | 0xbf;
+}
+
+function memoryReadNR30(core: GameBoyCore, _address: number): number {
+  return core.memory[0xff1a] | 0x7f;
+}
+
+function memoryReadNR32(core: GameBoyCore, _address: number): number {
+  return core.memory[0xff1c] | 0x9f;
+}
+
+function memoryReadSoundStored(core: GameBoyCore, address: number): number {
+  return core.memory[0xff00 | (address & 0xff)];
+}
+
+function memoryReadSoundUnreadable(_core: GameBoyCore, _address: number): number {
+  return 0xff;
+}
+
+function memoryReadNR52(core: GameBoyCore, _address: number): number {
+  audioJIT(core);
+  return core.memory[NR52] | 0x70;
+}
+
+// PCM12 and PCM34: the current envelope volumes; the channel 3 nibble is not kept and reads 0.
+function memoryReadPCM12(core: GameBoyCore, _address: number): number {
+  audioJIT(core);
+  return (core.channel2envelopeVolume << 4) | core.channel1envelopeVolume;
+}
+
+function memoryReadPCM34(core: GameBoyCore, _address: number): number {
+  audioJIT(core);
+  return core.channel4envelopeVolume << 4;
+}
+
+function memoryWriteSoundIgnored(_core: GameBoyCore, _address: number, _data: number): void {}
+
+// Power-on by the game: every channel silent and timers restarted; routing, wave RAM
+// and the stored register bytes stay as they are.
+export function initializeAudioStartState(core: GameBoyCore): void {
+  core.channel1FrequencyTracker = 0x2000;
+  core.channel1FrequencyCounter = 0x2000;
+  core.channel1DutyTracker = 0;
+  core.channel1CachedDuty = core.dutyLookup[2];
+  core.channel1totalLength = 0;
+  core.channel1envelopeVolume = 0;
+  core.channel1envelopeType = false;
+  core.channel1envelopeSweeps = 0;
+  core.channel1envelopeSweepsLast = 0;
+  core.channel1consecutive = true;
+  core.channel1frequency = 0;
+  core.channel1SweepFault = false;
+  core.channel1ShadowFrequency = 0;
+  core.channel1timeSweep = 1;
+  core.channel1lastTimeSweep = 0;
+  core.channel1Swept = false;
+  core.channel1frequencySweepDivider = 0;
+  core.channel1decreaseSweep = false;
+  core.channel1Enabled = false;
+  core.channel1canPlay = false;
+  core.channel2FrequencyTracker = 0x2000;
+  core.channel2FrequencyCounter = 0x2000;
+  core.channel2DutyTracker = 0;
+  core.channel2CachedDuty = core.dutyLookup[2];
+  core.channel2totalLength = 0;
+  core.channel2envelopeVolume = 0;
+  core.channel2envelopeType = false;
+  core.channel2envelopeSweeps = 0;
+  core.channel2envelopeSweepsLast = 0;
+  core.channel2consecutive = true;
+  core.channel2frequency = 0;
+  core.channel2Enabled = false;
+  core.channel2canPlay = false;
+  core.channel3canPlay = false;
+  core.channel3totalLength = 0;
+  core.channel3patternType = 4;
+  core.channel3frequency = 0;
+  core.channel3consecutive = true;
+  core.channel3Counter = 0x800;
+  core.channel3FrequencyPeriod = 0x800;
+  core.channel3lastSampleLookup = 0;
+  core.cachedChannel3Sample = 0;
+  core.channel3Enabled = false;
+  core.channel4FrequencyPeriod = 8;
+  core.channel4Counter = 8;
+  core.channel4totalLength = 0;
+  core.channel4envelopeVolume = 0;
+  core.channel4currentVolume = 0;
+  core.channel4envelopeType = false;
+  core.channel4envelopeSweeps = 0;
+  core.channel4envelopeSweepsLast = 0;
+  core.channel4consecutive = true;
+  core.channel4BitRange = 0x7fff;
+  core.channel4VolumeShifter = 15;
+  core.noiseSampleTable = core.LSFR15Table;
+  core.channel4lastSampleLookup = 0;
+  core.cachedChannel4Sample = 0;
+  core.channel4Enabled = false;
+  core.channel4canPlay = false;
+  core.VinLeftChannelMasterVolume = 8;
+  core.VinRightChannelMasterVolume = 8;
+  core.mixerOutputCache = 0;
+  core.sequencerClocks = 0x2000;
+  core.sequencePosition = 0;
+  core.audioClocksUntilNextEvent = 1;
+  core.audioClocksUntilNextEventCounter = 1;
+  allChannelsOutputLevelCache(core);
+}
+
+// Status bits 0-3 are read-only; only bit 7 switches the unit.
+function memoryWriteNR52(core: GameBoyCore, _address: number, data: number): void {
+  audioJIT(core);
+  if (!core.soundMasterEnabled && data >= NR52_POWER) {
+    core.memory[NR52] = NR52_POWER;
+    core.soundMasterEnabled = true;
+    initializeAudioStartState(core);
+  } else if (core.soundMasterEnabled && data < NR52_POWER) {
+    core.memory[NR52] = 0;
+    core.soundMasterEnabled = false;
+    for (let address = 0xff10; address < NR52; address++) {
+      core.memoryWriter[address](core, address, 0);
+    }
+  }
+}
+
+const SOUND_READERS: readonly ReadHandler[] = [
+  memoryReadNR10, // 10 NR10
+  memoryReadNRx1, // 11 NR11
+  memoryReadSoundStored, // 12 NR12
+  memoryReadSoundUnreadable, // 13 NR13
+  memoryReadNRx4, // 14 NR14
+  memoryReadSoundUnreadable, // 15
+  memoryReadNRx1, // 16 NR21
+  memoryReadSoundStored, // 17 NR22
+  memoryReadSoundUnreadable, // 18 NR23
+  memoryReadNRx4, // 19 NR24
+  memoryReadNR30, // 1A NR30
+  memoryReadSoundUnreadable, // 1B NR31
+  memoryReadNR32, // 1C NR32
+  memoryReadSoundUnreadable, // 1D NR33
+  memoryReadNRx4, // 1E NR34
+  memoryReadSoundUnreadable, // 1F
+  memoryReadSoundUnreadable, // 20 NR41
+  memoryReadSoundStored, // 21 NR42
+  memoryReadSoundStored, // 22 NR43
+  memoryReadNRx4, // 23 NR44
+  memoryReadSoundStored, // 24 NR50
+  memoryReadSoundStored, // 25 NR51
+  memoryReadNR52, // 26 NR52
+];
+
+const SOUND_WRITERS: readonly WriteHandler[] = [
+  memoryWriteNR10,
+  memoryWriteNR11,
+  memoryWriteNR12,
+  memoryWriteNR13,
+  memoryWriteNR14,
+  memoryWriteSoundIgnored,
+  memoryWriteNR21,
+  memoryWriteNR22,
+  memoryWriteNR23,
+  memoryWriteNR24,
+  memoryWriteNR30,
+  memoryWriteNR31,
+  memoryWriteNR32,
+  memoryWriteNR33,
+  memoryWriteNR34,
+  memoryWriteSoundIgnored,
+  memoryWriteNR41,
+  memoryWriteNR42,
+  memoryWriteNR43,
+  memoryWriteNR44,
+  memoryWriteNR50,
+  memoryWriteNR51,
+  memoryWriteNR52,
+];
+
+function installReader(core: GameBoyCore, low: number, handler: ReadHandler): void {
+  core.memoryReader[0xff00 | low] = handler;
+  core.memoryHighReader[low] = handler;
+}
+
+function installWriter(core: GameBoyCore, low: number, handler: WriteHandler): void {
+  core.memoryWriter[0xff00 | low] = handler;
+  core.memoryHighWriter[low] = handler;
 }
 
 // Sound register readers for 0xFF10-0xFF3F, 0xFF76 and 0xFF77, both tables.
 export function installSoundReaders(core: GameBoyCore): void {
-  void core;
+  for (let low = 0x10; low < 0x40; low++) {
+    installReader(
+      core,
+      low,
+      low < 0x27 ? SOUND_READERS[low - 0x10] : low < 0x30 ? memoryReadSoundUnreadable : memoryReadWaveRAM,
+    );
+  }
+  installReader(core, 0x76, memoryReadPCM12);
+  installReader(core, 0x77, memoryReadPCM34);
 }
 
 // Sound register writers for 0xFF10-0xFF3F, both tables.
 export function installSoundWriters(core: GameBoyCore): void {
-  void core;
+  for (let low = 0x10; low < 0x40; low++) {
+    installWriter(
+      core,
+      low,
+      low < 0x27 ? SOUND_WRITERS[low - 0x10] : low < 0x30 ? memoryWriteSoundIgnored : memoryWriteWaveRAM,
+    );
+  }
 }

@@ -1,0 +1,146 @@
+// Channel 4: the noise generator, precomputed per volume and sequence position.
+import type { GameBoyCore } from './GameBoyCore';
+import { audioJIT } from './sound-output';
+import { lengthWriteAllowed } from './sound-sequencer';
+import { mixerOutputLevelCache } from './sound-mixer';
+import { zombieVolume } from './sound-square';
+import { settings } from './settings';
+
+const NR52 = 0xff26;
+const NR42 = 0xff21;
+
+// One table entry per (volume, position): the volume while the generator's low bit is 0,
+// silence while it is 1. The generator starts with all ones and feeds bit0 ^ bit1 back in.
+function fillNoiseTable(table: Int8Array, width: number): void {
+  const positions = 1 << width;
+  const top = width - 1;
+  let lfsr = positions - 1;
+  for (let position = 0; position < positions; position++) {
+    const on = 1 - (lfsr & 1);
+    for (let volume = 1; volume < 16; volume++) {
+      table[(volume << width) | position] = on * volume;
+    }
+    const shifted = lfsr >> 1;
+    lfsr = shifted | (((shifted ^ lfsr) & 1) << top);
+  }
+}
+
+export function intializeWhiteNoise(core: GameBoyCore): Int8Array {
+  fillNoiseTable(core.LSFR15Table, 15);
+  fillNoiseTable(core.LSFR7Table, 7);
+  core.noiseSampleTable = core.LSFR15Table;
+  return core.LSFR15Table;
+}
+
+// After a save-state restore: the table and shifter follow the stored sequence width.
+export function restoreNoiseTable(core: GameBoyCore): void {
+  if (core.channel4BitRange === 0x7fff) {
+    core.channel4VolumeShifter = 15;
+    core.noiseSampleTable = core.LSFR15Table;
+  } else {
+    core.channel4VolumeShifter = 7;
+    core.noiseSampleTable = core.LSFR7Table;
+  }
+}
+
+export function channel4OutputLevelCache(core: GameBoyCore): void {
+  const sample = core.cachedChannel4Sample;
+  core.channel4currentSampleLeft = core.leftChannel4 ? sample : 0;
+  core.channel4currentSampleRight = core.rightChannel4 ? sample : 0;
+  channel4OutputLevelSecondaryCache(core);
+}
+
+export function channel4OutputLevelSecondaryCache(core: GameBoyCore): void {
+  if (core.channel4Enabled && settings[14][3]) {
+    core.channel4currentSampleLeftSecondary = core.channel4currentSampleLeft;
+    core.channel4currentSampleRightSecondary = core.channel4currentSampleRight;
+  } else {
+    core.channel4currentSampleLeftSecondary = 0;
+    core.channel4currentSampleRightSecondary = 0;
+  }
+  mixerOutputLevelCache(core);
+}
+
+export function channel4EnableCheck(core: GameBoyCore): void {
+  core.channel4Enabled = (core.channel4consecutive || core.channel4totalLength > 0) && core.channel4canPlay;
+  channel4OutputLevelSecondaryCache(core);
+}
+
+export function channel4VolumeEnableCheck(core: GameBoyCore): void {
+  core.channel4canPlay = core.memory[NR42] > 7;
+  channel4EnableCheck(core);
+}
+
+export function channel4UpdateCache(core: GameBoyCore): void {
+  core.cachedChannel4Sample = core.noiseSampleTable[core.channel4currentVolume | core.channel4lastSampleLookup];
+  channel4OutputLevelCache(core);
+}
+
+export function memoryWriteNR41(core: GameBoyCore, _address: number, data: number): void {
+  if (!lengthWriteAllowed(core)) {
+    return;
+  }
+  core.channel4totalLength = 0x40 - (data & 0x3f);
+  channel4EnableCheck(core);
+}
+
+export function memoryWriteNR42(core: GameBoyCore, address: number, data: number): void {
+  if (!core.soundMasterEnabled) {
+    return;
+  }
+  audioJIT(core);
+  if (core.channel4Enabled && core.channel4envelopeSweeps === 0) {
+    core.channel4envelopeVolume = zombieVolume(core.memory[NR42], data, core.channel4envelopeVolume);
+    core.channel4currentVolume = core.channel4envelopeVolume << core.channel4VolumeShifter;
+  }
+  core.channel4envelopeType = (data & 0x08) !== 0;
+  core.memory[0xff00 | (address & 0xff)] = data;
+  channel4UpdateCache(core);
+  channel4VolumeEnableCheck(core);
+}
+
+export function memoryWriteNR43(core: GameBoyCore, address: number, data: number): void {
+  if (!core.soundMasterEnabled) {
+    return;
+  }
+  audioJIT(core);
+  core.channel4FrequencyPeriod = Math.max((data & 0x07) << 4, 8) << (data >> 4);
+  const sevenBit = (data & 0x08) !== 0;
+  if (sevenBit === (core.channel4BitRange === 0x7fff)) {
+    core.channel4lastSampleLookup = 0;
+    if (sevenBit) {
+      core.channel4BitRange = 0x7f;
+      core.channel4VolumeShifter = 7;
+      core.noiseSampleTable = core.LSFR7Table;
+    } else {
+      core.channel4BitRange = 0x7fff;
+      core.channel4VolumeShifter = 15;
+      core.noiseSampleTable = core.LSFR15Table;
+    }
+    core.channel4currentVolume = core.channel4envelopeVolume << core.channel4VolumeShifter;
+  }
+  core.memory[0xff00 | (address & 0xff)] = data;
+  channel4UpdateCache(core);
+}
+
+export function memoryWriteNR44(core: GameBoyCore, address: number, data: number): void {
+  if (!core.soundMasterEnabled) {
+    return;
+  }
+  audioJIT(core);
+  core.memory[0xff00 | (address & 0xff)] = data;
+  core.channel4consecutive = (data & 0x40) === 0;
+  if (data > 0x7f) {
+    const nr42 = core.memory[NR42];
+    core.channel4envelopeVolume = nr42 >> 4;
+    core.channel4currentVolume = core.channel4envelopeVolume << core.channel4VolumeShifter;
+    core.channel4envelopeSweepsLast = (nr42 & 0x07) - 1;
+    if (core.channel4totalLength === 0) {
+      core.channel4totalLength = 0x40;
+    }
+    if ((data & 0x40) !== 0) {
+      core.memory[NR52] |= 0x08;
+    }
+  }
+  channel4EnableCheck(core);
+}

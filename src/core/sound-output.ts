@@ -1,0 +1,155 @@
+// Sample generation: replays elapsed clocks against the sequencer and channel timers,
+// integrates the mixer level into samples and hands them to the output in whole blocks.
+import type { GameBoyCore } from './GameBoyCore';
+import { getAudioOutputFactory } from './audio-output';
+import { recalculateIterationClockLimitForAudio } from './cpu';
+import { audioComputeSequencer, computeAudioChannels } from './sound-sequencer';
+import { settings } from './settings';
+
+const SEQUENCER_PERIOD = 0x2000; // clocks per frame-sequencer step, 512 Hz
+const MAX_SIDE_LEVEL = 0x1e0; // 4 channels x volume 15 x side volume 8
+
+// Clocks per sample and the integral scale; with sound on, a new output and sample block.
+export function initSound(core: GameBoyCore): void {
+  const factor = Math.max(Math.min(Math.floor(core.clocksPerSecond / 44100), Math.floor(0xffff / MAX_SIDE_LEVEL)), 1);
+  core.audioResamplerFirstPassFactor = factor;
+  core.downSampleInputDivider = 0.5 / (factor * 0xf0);
+  if (settings[0]) {
+    const factory = getAudioOutputFactory();
+    core.audioHandle =
+      factory === null
+        ? null
+        : factory(
+            2,
+            core.clocksPerSecond / factor,
+            0,
+            Math.floor(Math.max((core.baseCPUCyclesPerIteration * settings[8]) / factor, 8192)) << 1,
+            settings[3],
+            soundOutputFailed,
+          );
+    initAudioBuffer(core);
+  } else if (core.audioHandle !== null) {
+    core.audioHandle.changeVolume(0);
+  }
+}
+
+function soundOutputFailed(): void {
+  settings[0] = false;
+}
+
+export function initAudioBuffer(core: GameBoyCore): void {
+  const factor = core.audioResamplerFirstPassFactor;
+  core.audioIndex = 0;
+  core.audioDestinationPosition = 0;
+  core.downsampleInput = 0;
+  core.bufferContainAmount = Math.floor(Math.max((core.baseCPUCyclesPerIteration * settings[7]) / factor, 4096)) << 1;
+  core.numSamplesTotal = Math.floor(core.baseCPUCyclesPerIteration / factor) << 1;
+  core.audioBuffer = new Float32Array(core.numSamplesTotal);
+}
+
+export function audioJIT(core: GameBoyCore): void {
+  if (settings[0]) {
+    generateAudio(core, core.audioTicks);
+  } else {
+    generateAudioFake(core, core.audioTicks);
+  }
+  core.audioTicks = 0;
+}
+
+export function generateAudio(core: GameBoyCore, clocks: number): void {
+  const factor = core.audioResamplerFirstPassFactor;
+  if (core.soundMasterEnabled && !core.CPUStopped) {
+    while (clocks > 0) {
+      let stretch = Math.min(core.audioClocksUntilNextEventCounter, core.sequencerClocks, clocks);
+      core.audioClocksUntilNextEventCounter -= stretch;
+      core.sequencerClocks -= stretch;
+      clocks -= stretch;
+      const level = core.mixerOutputCache;
+      while (stretch > 0) {
+        const part = Math.min(stretch, factor - core.audioIndex);
+        stretch -= part;
+        core.audioIndex += part;
+        core.downsampleInput += level * part;
+        if (core.audioIndex === factor) {
+          core.audioIndex = 0;
+          outputAudio(core);
+        }
+      }
+      if (core.sequencerClocks === 0) {
+        audioComputeSequencer(core);
+        core.sequencerClocks = SEQUENCER_PERIOD;
+      }
+      if (core.audioClocksUntilNextEventCounter === 0) {
+        computeAudioChannels(core);
+      }
+    }
+  } else {
+    // Unit off or CPU stopped: only the sample clock runs, so the samples are silent.
+    while (clocks > 0) {
+      const part = Math.min(clocks, factor - core.audioIndex);
+      clocks -= part;
+      core.audioIndex += part;
+      if (core.audioIndex === factor) {
+        core.audioIndex = 0;
+        outputAudio(core);
+      }
+    }
+  }
+}
+
+// Sound output off: the unit keeps its timing exactly, without producing samples.
+export function generateAudioFake(core: GameBoyCore, clocks: number): void {
+  if (core.soundMasterEnabled && !core.CPUStopped) {
+    while (clocks > 0) {
+      const stretch = Math.min(core.audioClocksUntilNextEventCounter, core.sequencerClocks, clocks);
+      core.audioClocksUntilNextEventCounter -= stretch;
+      core.sequencerClocks -= stretch;
+      clocks -= stretch;
+      if (core.sequencerClocks === 0) {
+        audioComputeSequencer(core);
+        core.sequencerClocks = SEQUENCER_PERIOD;
+      }
+      if (core.audioClocksUntilNextEventCounter === 0) {
+        computeAudioChannels(core);
+      }
+    }
+  }
+}
+
+// One stereo sample: each side's mean level over the period, divided by 480.
+export function outputAudio(core: GameBoyCore): void {
+  const input = core.downsampleInput;
+  const divider = core.downSampleInputDivider;
+  let position = core.audioDestinationPosition;
+  core.audioBuffer[position++] = (input >>> 16) * divider;
+  core.audioBuffer[position++] = (input & 0xffff) * divider;
+  if (position >= core.numSamplesTotal) {
+    if (core.audioHandle !== null) {
+      core.audioHandle.writeAudioNoCallback(core.audioBuffer);
+    }
+    position = 0;
+  }
+  core.audioDestinationPosition = position;
+  core.downsampleInput = 0;
+}
+
+// Start of an iteration: lengthen it by the clocks that the output's shortfall stands for.
+export function audioUnderrunAdjustment(core: GameBoyCore): void {
+  if (!settings[0] || core.audioHandle === null) {
+    return;
+  }
+  const remaining = core.audioHandle.remainingBuffer();
+  if (typeof remaining !== 'number' || Number.isNaN(remaining)) {
+    return;
+  }
+  const deficit = core.bufferContainAmount - Math.max(remaining, 0);
+  if (deficit > 0) {
+    recalculateIterationClockLimitForAudio(core, (deficit >> 1) * core.audioResamplerFirstPassFactor);
+  }
+}
+
+export function changeVolume(core: GameBoyCore): void {
+  if (settings[0] && core.audioHandle !== null) {
+    core.audioHandle.changeVolume(settings[3]);
+  }
+}

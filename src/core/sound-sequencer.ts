@@ -1,0 +1,152 @@
+// The frame sequencer (lengths 256 Hz, sweep 128 Hz, envelopes 64 Hz) and the channel timers.
+import type { GameBoyCore } from './GameBoyCore';
+import { audioJIT } from './sound-output';
+import {
+  channel1EnableCheck,
+  channel1OutputLevelCache,
+  channel1OutputLevelTrimaryCache,
+  channel2EnableCheck,
+  channel2OutputLevelCache,
+  channel2OutputLevelTrimaryCache,
+  clockAudioSweep,
+} from './sound-square';
+import { channel3EnableCheck, channel3UpdateCache } from './sound-wave';
+import { channel4EnableCheck, channel4UpdateCache } from './sound-noise';
+
+const NR52 = 0xff26;
+
+// Length registers stay writable while the unit is off on the Game Boy, not on the Game Boy Color.
+export function lengthWriteAllowed(core: GameBoyCore): boolean {
+  if (core.soundMasterEnabled) {
+    audioJIT(core);
+    return true;
+  }
+  return !core.cGBC;
+}
+
+// One step every 0x2000 clocks; the position runs 0 to 7.
+export function audioComputeSequencer(core: GameBoyCore): void {
+  switch (core.sequencePosition++) {
+    case 0:
+    case 4:
+      clockAudioLength(core);
+      break;
+    case 2:
+    case 6:
+      clockAudioLength(core);
+      clockAudioSweep(core);
+      break;
+    case 7:
+      clockAudioEnvelope(core);
+      core.sequencePosition = 0;
+  }
+}
+
+// The counters run whether or not length is enabled; only the enable checks look at that.
+export function clockAudioLength(core: GameBoyCore): void {
+  if (core.channel1totalLength > 1) {
+    core.channel1totalLength--;
+  } else if (core.channel1totalLength === 1) {
+    core.channel1totalLength = 0;
+    channel1EnableCheck(core);
+    core.memory[NR52] &= 0xfe;
+  }
+  if (core.channel2totalLength > 1) {
+    core.channel2totalLength--;
+  } else if (core.channel2totalLength === 1) {
+    core.channel2totalLength = 0;
+    channel2EnableCheck(core);
+    core.memory[NR52] &= 0xfd;
+  }
+  if (core.channel3totalLength > 1) {
+    core.channel3totalLength--;
+  } else if (core.channel3totalLength === 1) {
+    core.channel3totalLength = 0;
+    channel3EnableCheck(core);
+    core.memory[NR52] &= 0xfb;
+  }
+  if (core.channel4totalLength > 1) {
+    core.channel4totalLength--;
+  } else if (core.channel4totalLength === 1) {
+    core.channel4totalLength = 0;
+    channel4EnableCheck(core);
+    core.memory[NR52] &= 0xf7;
+  }
+}
+
+// Envelope period p is stored as p - 1; -1 means stopped.
+export function clockAudioEnvelope(core: GameBoyCore): void {
+  if (core.channel1envelopeSweepsLast > -1) {
+    if (core.channel1envelopeSweeps > 0) {
+      core.channel1envelopeSweeps--;
+    } else if (core.channel1envelopeType ? core.channel1envelopeVolume < 15 : core.channel1envelopeVolume > 0) {
+      core.channel1envelopeVolume += core.channel1envelopeType ? 1 : -1;
+      core.channel1envelopeSweeps = core.channel1envelopeSweepsLast;
+      channel1OutputLevelCache(core);
+    } else {
+      core.channel1envelopeSweepsLast = -1;
+    }
+  }
+  if (core.channel2envelopeSweepsLast > -1) {
+    if (core.channel2envelopeSweeps > 0) {
+      core.channel2envelopeSweeps--;
+    } else if (core.channel2envelopeType ? core.channel2envelopeVolume < 15 : core.channel2envelopeVolume > 0) {
+      core.channel2envelopeVolume += core.channel2envelopeType ? 1 : -1;
+      core.channel2envelopeSweeps = core.channel2envelopeSweepsLast;
+      channel2OutputLevelCache(core);
+    } else {
+      core.channel2envelopeSweepsLast = -1;
+    }
+  }
+  if (core.channel4envelopeSweepsLast > -1) {
+    if (core.channel4envelopeSweeps > 0) {
+      core.channel4envelopeSweeps--;
+    } else if (core.channel4envelopeType ? core.channel4envelopeVolume < 15 : core.channel4envelopeVolume > 0) {
+      core.channel4envelopeVolume += core.channel4envelopeType ? 1 : -1;
+      core.channel4envelopeSweeps = core.channel4envelopeSweepsLast;
+      core.channel4currentVolume = core.channel4envelopeVolume << core.channel4VolumeShifter;
+      channel4UpdateCache(core);
+    } else {
+      core.channel4envelopeSweepsLast = -1;
+    }
+  }
+}
+
+// The nearest channel timer has expired: step every channel whose counter ran out.
+export function computeAudioChannels(core: GameBoyCore): void {
+  const elapsed = core.audioClocksUntilNextEvent;
+  core.channel1FrequencyCounter -= elapsed;
+  core.channel2FrequencyCounter -= elapsed;
+  core.channel3Counter -= elapsed;
+  core.channel4Counter -= elapsed;
+  if (core.channel1FrequencyCounter <= 0) {
+    core.channel1FrequencyCounter = core.channel1FrequencyTracker;
+    core.channel1DutyTracker = (core.channel1DutyTracker + 1) & 0x07;
+    channel1OutputLevelTrimaryCache(core);
+  }
+  if (core.channel2FrequencyCounter <= 0) {
+    core.channel2FrequencyCounter = core.channel2FrequencyTracker;
+    core.channel2DutyTracker = (core.channel2DutyTracker + 1) & 0x07;
+    channel2OutputLevelTrimaryCache(core);
+  }
+  if (core.channel3Counter <= 0) {
+    if (core.channel3canPlay) {
+      core.channel3lastSampleLookup = (core.channel3lastSampleLookup + 1) & 0x1f;
+    }
+    core.channel3Counter = core.channel3FrequencyPeriod;
+    channel3UpdateCache(core);
+  }
+  if (core.channel4Counter <= 0) {
+    core.channel4lastSampleLookup = (core.channel4lastSampleLookup + 1) & core.channel4BitRange;
+    core.channel4Counter = core.channel4FrequencyPeriod;
+    channel4UpdateCache(core);
+  }
+  const next = Math.min(
+    core.channel1FrequencyCounter,
+    core.channel2FrequencyCounter,
+    core.channel3Counter,
+    core.channel4Counter,
+  );
+  core.audioClocksUntilNextEvent = next;
+  core.audioClocksUntilNextEventCounter = next;
+}
