@@ -1,0 +1,111 @@
+// Standard Base64 (alphabet A-Z a-z 0-9 + /, "=" filling the last group). Battery RAM is kept
+// in the store as this text.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 0x3d; // "="
+
+const ENCODE = new Uint8Array(64);
+const DECODE = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i++) {
+  ENCODE[i] = ALPHABET.charCodeAt(i);
+  DECODE[ALPHABET.charCodeAt(i)] = i;
+}
+
+const ascii = new TextDecoder();
+
+function encodeBytes(bytes: Uint8Array): string {
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < length; i += 3) {
+    const group = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENCODE[group >> 18];
+    out[o++] = ENCODE[(group >> 12) & 0x3f];
+    out[o++] = ENCODE[(group >> 6) & 0x3f];
+    out[o++] = ENCODE[group & 0x3f];
+  }
+  const rest = length - i;
+  if (rest > 0) {
+    const group = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = ENCODE[group >> 18];
+    out[o++] = ENCODE[(group >> 12) & 0x3f];
+    out[o++] = rest === 2 ? ENCODE[(group >> 6) & 0x3f] : PAD;
+    out[o++] = PAD;
+  }
+  return ascii.decode(out);
+}
+
+function sextet(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  const value = code < 128 ? DECODE[code] : -1;
+  if (value < 0) {
+    throw new Error('Invalid Base64 text: unexpected character at ' + index + '.');
+  }
+  return value;
+}
+
+// Strict decoding: whole four-character groups, padding only at the very end.
+function decodeBytes(text: string): Uint8Array {
+  const length = text.length;
+  if (length % 4 !== 0) {
+    throw new Error('Invalid Base64 text: length ' + length + ' is not a multiple of 4.');
+  }
+  let padding = 0;
+  if (length > 0 && text.charCodeAt(length - 1) === PAD) {
+    padding = text.charCodeAt(length - 2) === PAD ? 2 : 1;
+  }
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  let o = 0;
+  for (let i = 0; i < length; i += 4) {
+    const last = i + 4 === length;
+    const s0 = sextet(text, i);
+    const s1 = sextet(text, i + 1);
+    const s2 = last && padding === 2 ? 0 : sextet(text, i + 2);
+    const s3 = last && padding > 0 ? 0 : sextet(text, i + 3);
+    const group = (s0 << 18) | (s1 << 12) | (s2 << 6) | s3;
+    bytes[o++] = group >> 16;
+    if (o < bytes.length) bytes[o++] = (group >> 8) & 0xff;
+    if (o < bytes.length) bytes[o++] = group & 0xff;
+  }
+  return bytes;
+}
+
+// Byte string (one character per byte, 0-255) to Base64 text.
+export function base64(byteString: string): string {
+  const bytes = new Uint8Array(byteString.length);
+  for (let i = 0; i < byteString.length; i++) {
+    const code = byteString.charCodeAt(i);
+    if (code > 0xff) {
+      throw new Error('Base64 input is not a byte string: character ' + code + ' at ' + i + '.');
+    }
+    bytes[i] = code;
+  }
+  return encodeBytes(bytes);
+}
+
+// Base64 text to byte string.
+export function base64_decode(text: string): string {
+  const bytes = decodeBytes(text);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x2000)));
+  }
+  return out;
+}
+
+// Every element that is a number becomes one byte; elements of any other kind are skipped.
+export function arrayToBase64(list: ArrayLike<unknown>): string {
+  const bytes = new Uint8Array(list.length);
+  let count = 0;
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i];
+    if (typeof value === 'number') {
+      bytes[count++] = value & 0xff;
+    }
+  }
+  return encodeBytes(bytes.subarray(0, count));
+}
+
+export function base64ToArray(text: string): number[] {
+  return Array.from(decodeBytes(text));
+}

@@ -1,0 +1,76 @@
+// In-memory stand-ins for the two storage services, for tools and tests.
+import type { NativeStorageService, PageStorage } from './vlmnativestorage';
+
+// Immediate storage like the page's. A write that would bring the stored text beyond `quota`
+// characters is refused with an error, as a full page storage refuses it.
+export class MemoryPageStorage implements PageStorage {
+  readonly items = new Map<string, string>();
+  quota: number = Infinity;
+
+  getItem(key: string): string | null {
+    const value = this.items.get(key);
+    return value === undefined ? null : value;
+  }
+
+  setItem(key: string, value: string): void {
+    const previous = this.items.get(key);
+    let used = key.length + value.length - (previous === undefined ? 0 : key.length + previous.length);
+    for (const [k, v] of this.items) {
+      used += k.length + v.length;
+    }
+    if (used > this.quota) {
+      throw new Error('QuotaExceededError: ' + key);
+    }
+    this.items.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+// A native service whose answers wait in a queue until `flush`, so that a test decides when
+// the service answers. Keys in `failingReads` / `failingWrites` answer with an error.
+export class MemoryNativeStorage implements NativeStorageService {
+  readonly items = new Map<string, string>();
+  readonly failingReads = new Set<string>();
+  readonly failingWrites = new Set<string>();
+  readonly reads: string[] = [];
+  private readonly answers: (() => void)[] = [];
+
+  getItem(key: string, success: (value: string) => void, error: (reason: unknown) => void): void {
+    this.reads.push(key);
+    this.answers.push(() => {
+      const value = this.items.get(key);
+      if (this.failingReads.has(key) || value === undefined) {
+        error(new Error('read failed: ' + key));
+      } else {
+        success(value);
+      }
+    });
+  }
+
+  setItem(key: string, value: string, success: () => void, error: (reason: unknown) => void): void {
+    this.answers.push(() => {
+      if (this.failingWrites.has(key)) {
+        error(new Error('write failed: ' + key));
+      } else {
+        this.items.set(key, value);
+        success();
+      }
+    });
+  }
+
+  remove(key: string): void {
+    this.answers.push(() => {
+      this.items.delete(key);
+    });
+  }
+
+  // Delivers every queued answer, including those queued by the answers themselves.
+  flush(): void {
+    for (let answer = this.answers.shift(); answer !== undefined; answer = this.answers.shift()) {
+      answer();
+    }
+  }
+}
