@@ -67,10 +67,18 @@ export class MemoryNativeStorage implements NativeStorageService {
     });
   }
 
+  // Delivers the oldest queued answer; false when none is waiting.
+  answerNext(): boolean {
+    const answer = this.answers.shift();
+    if (answer === undefined) {
+      return false;
+    }
+    answer();
+    return true;
+  }
+
   // Delivers every queued answer, including those queued by the answers themselves.
   flush(): void {
-    for (let answer = this.answers.shift(); answer !== undefined; answer = this.answers.shift()) {
-      answer();
-    }
+    while (this.answerNext());
   }
 }

@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNativeStorage, MemoryPageStorage } from '../../src/storage/memory-storage';
+import { deleteValue, findValue, setValue, setValueLowPriority } from '../../src/storage/storage-values';
+import {
+  get,
+  hasKey,
+  init,
+  KEY_INDEX,
+  remove,
+  set,
+  setNativeStorageService,
+  setPageStorage,
+} from '../../src/storage/vlmnativestorage';
+
+let log: ReturnType<typeof vi.spyOn>;
+
+function logged(text: string): boolean {
+  return log.mock.calls.some((call: unknown[]) => call[0] === text);
+}
+
+function storedIndex(service: MemoryNativeStorage): unknown {
+  return JSON.parse(service.items.get(KEY_INDEX) ?? 'null');
+}
+
+// A service holding the given values and an index listing `listed`, loaded into the mirror.
+function startWith(values: Record<string, string>, listed: string[] = Object.keys(values)): MemoryNativeStorage {
+  const service = new MemoryNativeStorage();
+  for (const [key, value] of Object.entries(values)) service.items.set(key, value);
+  service.items.set(KEY_INDEX, JSON.stringify(listed));
+  setNativeStorageService(service);
+  init(() => {});
+  service.flush();
+  return service;
+}
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  setNativeStorageService(null);
+  setPageStorage(new MemoryPageStorage());
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe('start-up load from the native service', () => {
+  it('reads the index, then the listed keys one after another, then calls back once', () => {
+    const service = new MemoryNativeStorage();
+    service.items.set(KEY_INDEX, '["a","b","c"]');
+    service.items.set('a', '1');
+    service.items.set('b', '"two"');
+    service.items.set('c', '[3]');
+    service.items.set('unlisted', '4');
+    setNativeStorageService(service);
+    const callback = vi.fn();
+    init(callback);
+    const readsAfterEachAnswer = [service.reads.slice()];
+    while (service.answerNext()) readsAfterEachAnswer.push(service.reads.slice());
+    expect(readsAfterEachAnswer.map((reads) => reads.join(','))).toEqual([
+      KEY_INDEX,
+      KEY_INDEX + ',a',
+      KEY_INDEX + ',a,b',
+      KEY_INDEX + ',a,b,c',
+      KEY_INDEX + ',a,b,c',
+    ]);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect([get('a'), get('b'), get('c'), get('unlisted')]).toEqual(['1', '"two"', '[3]', null]);
+    expect(['a', 'b', 'c'].every((key) => logged('値を復旧します:' + key))).toBe(true);
+  });
+
+  it('skips a key that cannot be read; it leaves the index at the next write', () => {
+    const service = new MemoryNativeStorage();
+    service.failingReads.add('b');
+    for (const key of ['a', 'b', 'c']) service.items.set(key, '"' + key + '"');
+    service.items.set(KEY_INDEX, '["a","b","c"]');
+    setNativeStorageService(service);
+    const callback = vi.fn();
+    init(callback);
+    service.flush();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect([hasKey('a'), hasKey('b'), hasKey('c')]).toEqual([true, false, true]);
+    set('d', '0', false);
+    service.flush();
+    expect(storedIndex(service)).toEqual(['a', 'c', 'd']);
+  });
+
+  it.each([
+    ['no index stored', null],
+    ['an index that is not JSON', '["a",'],
+    ['an index that is not a list', '{"a":1}'],
+  ])('%s: starts with an empty mirror and still calls back', (_name, index) => {
+    const service = new MemoryNativeStorage();
+    service.items.set('a', '1');
+    if (index !== null) service.items.set(KEY_INDEX, index);
+    setNativeStorageService(service);
+    const callback = vi.fn();
+    init(callback);
+    service.flush();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(hasKey('a')).toBe(false);
+    expect(log).toHaveBeenCalled();
+  });
+
+  it('without the native service calls back at once', () => {
+    const callback = vi.fn();
+    init(callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('writes through the native service', () => {
+  it('serves a write from the mirror before the service has answered', () => {
+    const service = startWith({ k: '"old"' });
+    set('k', '"new"', true);
+    expect(get('k')).toBe('"new"');
+    expect(service.items.get('k')).toBe('"old"');
+    service.flush();
+    expect(service.items.get('k')).toBe('"new"');
+  });
+
+  it('a failed low-priority write removes the key from mirror, service and index', () => {
+    const service = startWith({ state: '[1]', other: '2' });
+    service.failingWrites.add('state');
+    setValueLowPriority('state', [2]);
+    service.flush();
+    expect(findValue('state')).toBeNull();
+    expect(service.items.has('state')).toBe(false);
+    expect(storedIndex(service)).toEqual(['other']);
+    expect(logged('データ保存に失敗したため削除されます:state')).toBe(true);
+    init(() => {});
+    service.flush();
+    expect([hasKey('state'), hasKey('other')]).toEqual([false, true]);
+  });
+
+  it('a failed normal write keeps the new value in the mirror and removes nothing', () => {
+    const service = startWith({ sram: '"AA=="' });
+    service.failingWrites.add('sram');
+    setValue('sram', 'AQ==');
+    service.flush();
+    expect(findValue('sram')).toBe('AQ==');
+    expect(service.items.get('sram')).toBe('"AA=="');
+    expect(storedIndex(service)).toEqual(['sram']);
+  });
+
+  it('a successful write lists the key in the index, in the mirror order', () => {
+    const service = startWith({ b: '1' });
+    setValue('a', 2);
+    setValue('b', 3);
+    service.flush();
+    expect(storedIndex(service)).toEqual(['b', 'a']);
+    expect(service.items.get('a')).toBe('2');
+  });
+
+  it('removing a key rewrites the index without it', () => {
+    const service = startWith({ a: '1', b: '2' });
+    deleteValue('a');
+    service.flush();
+    expect(storedIndex(service)).toEqual(['b']);
+    expect(service.items.has('a')).toBe(false);
+    expect(findValue('a')).toBeNull();
+  });
+});
+
+describe('the page storage without the bridge', () => {
+  it('passes reads, writes and removals straight through', () => {
+    const page = new MemoryPageStorage();
+    setPageStorage(page);
+    set('a', '"x"', false);
+    expect(page.items.get('a')).toBe('"x"');
+    expect([get('a'), hasKey('a'), hasKey('b')]).toEqual(['"x"', true, false]);
+    remove('a');
+    expect(page.items.has('a')).toBe(false);
+  });
+
+  it('a refused low-priority write removes the older value', () => {
+    const page = new MemoryPageStorage();
+    setPageStorage(page);
+    setValueLowPriority('mainSaveState10', [1, 2, 3]);
+    page.quota = 40;
+    setValueLowPriority('mainSaveState10', Array.from({ length: 50 }, (_, i) => i));
+    expect(page.items.has('mainSaveState10')).toBe(false);
+    expect(findValue('mainSaveState10')).toBeNull();
+    expect(logged('データ保存に失敗したため削除されます:mainSaveState10')).toBe(true);
+  });
+
+  it('a refused normal write keeps the older value and does not throw', () => {
+    const page = new MemoryPageStorage();
+    setPageStorage(page);
+    setValue('B64_SRAM_GAME', 'AAAA');
+    page.quota = 30;
+    expect(() => setValue('B64_SRAM_GAME', 'A'.repeat(40))).not.toThrow();
+    expect(findValue('B64_SRAM_GAME')).toBe('AAAA');
+  });
+});
+
+describe('findValue', () => {
+  it.each([
+    ['with the native service', true],
+    ['on the page storage', false],
+  ])('%s: a key never written is null and logged as failed', (_name, native) => {
+    if (native) startWith({});
+    expect(findValue('never')).toBeNull();
+    expect(logged('findValue:never')).toBe(true);
+    expect(logged('findValue FAILED:never')).toBe(true);
+  });
+
+  it('a stored text that is not JSON reads as absent, is logged and stays stored', () => {
+    const page = new MemoryPageStorage();
+    page.items.set('broken', '{"a":');
+    setPageStorage(page);
+    expect(findValue('broken')).toBeNull();
+    expect(log.mock.calls.some((call: unknown[]) => call[0] === 'findValue FAILED:broken' && call[1] instanceof SyntaxError)).toBe(true);
+    expect(page.items.get('broken')).toBe('{"a":');
+  });
+
+  it.each<[unknown]>([['text'], [12.5], [true], [[1, 'a', false, [2]]]])('round-trips %j as JSON text', (value) => {
+    const page = new MemoryPageStorage();
+    setPageStorage(page);
+    setValue('v', value);
+    expect(page.items.get('v')).toBe(JSON.stringify(value));
+    expect(findValue('v')).toEqual(value);
+  });
+});
