@@ -1,8 +1,27 @@
 import type { DisplaySurface } from './display-surface';
-import type { ReadHandler, WriteHandler } from './handlers';
+import type { LineHandler, OpcodeHandler, ReadHandler, WriteHandler } from './handlers';
+import { initMemory, POST_BOOT_IO, ROMLoad, saveSRAMState } from './cartridge';
+import { initializeTiming, pauseCore, run } from './cpu';
+import { OPCODE } from './cpu-ops';
+import { CBOPCODE } from './cpu-ops-cb';
+import { initLCD } from './display';
+import { joyPadEvent } from './joypad';
+import { initializeLCDController } from './lcd';
+import { gyroEvent } from './mbc';
+import type { RTCRecord } from './rtc';
+import { saveRTCState } from './rtc';
+import { initSound } from './sound';
 import type { AudioOutput } from './audio-output';
+import { getCurrentColors, getCurrentWhiteColors } from './default-theme';
+import type { GBBGPaletteUpdate, GBOBJPaletteUpdate } from './palettes';
+import { updateGBRegularBGPalette, updateGBRegularOBJPalette } from './palettes';
+import type { LayerRender } from './render';
+import { BGGBLayerRender, WindowGBLayerRender } from './render';
+import { SpriteGBLayerRender } from './sprites';
 import { intializeWhiteNoise } from './sound-noise';
 import { newDutyLookup } from './sound-square';
+import type { SaveStateValue } from './savestate';
+import { returnFromState as restoreMachineState, saveState as saveMachineState } from './savestate';
 
 // The whole machine: every field of the emulated Game Boy / Game Boy Color lives here,
 // grouped by subsystem. Subsystem files hold the logic as plain functions taking the core.
@@ -18,6 +37,15 @@ export class GameBoyCore {
   audioTicks: number = 0; // single-speed clocks not yet turned into samples
   CPUTicks: number = 0; // cycles of the instruction in progress
   doubleSpeedShifter: number = 0; // 0 at normal speed, 1 at double speed
+  emulatorSpeed: number = 1; // speed factor of the whole machine
+  clocksPerSecond: number = 0; // emulatorSpeed x 0x400000
+  baseCPUCyclesPerIteration: number = 0; // clocks per host tick, with fraction
+  CPUCyclesTotalRoundoff: number = 0; // fraction of the above below a multiple of 4
+  CPUCyclesTotalBase: number = 0; // whole clocks per host tick, a multiple of 4
+  CPUCyclesTotal: number = 0; // single-speed clock budget of the current iteration
+  CPUCyclesTotalCurrent: number = 0; // carried fraction, 0 to below 4 between iterations
+  emulatorTicks: number = 0; // single-speed clocks run in the current iteration (may start negative)
+  hostPause: (core: GameBoyCore) => void = pauseCore; // pause from inside the machine; the host saves and stops its loop
 
   // ===== CPU registers and instruction tables (cpu.ts, cpu-ops.ts, cpu-ops-cb.ts, alu.ts) =====
   registerA: number = 0; // CPU register A, 0-255
@@ -33,6 +61,10 @@ export class GameBoyCore {
   stackPointer: number = 0; // stack pointer, 0-0xFFFF
   programCounter: number = 0; // program counter, 0-0xFFFF
   skipPCIncrement: boolean = false; // the next fetch does not advance the program counter
+  OPCODE: OpcodeHandler[] = OPCODE; // primary instruction handlers by opcode
+  CBOPCODE: OpcodeHandler[] = CBOPCODE; // handlers of the byte after 0xCB
+  TICKTable: Uint8Array = new Uint8Array(0); // CPU clocks per primary opcode, set at power-up
+  SecondaryTICKTable: Uint8Array = new Uint8Array(0); // CPU clocks per prefixed opcode, set at power-up
 
   // ===== Interrupts, HALT and STOP (interrupts.ts) =====
   halt: boolean = false; // the CPU is halted
@@ -43,6 +75,7 @@ export class GameBoyCore {
   interruptsEnabled: number = 0; // enabled interrupt bits
   remainingClocks: number = 0; // HALT cycles left for the next iteration
   CPUStopped: boolean = false; // the CPU is stopped (STOP)
+  IRQLineMatched: number = 0; // enabled and requested bits as last matched while IME was set
 
   // ===== Address space and handler tables (memory.ts) =====
   memoryReader: ReadHandler[] = []; // 65,536 read handlers, one per address
@@ -77,6 +110,17 @@ export class GameBoyCore {
   cHuC1: boolean = false; // controller flag
   usedBootROM: boolean = false; // a boot image was used
   numRAMBanks: number = 0; // cartridge RAM size in 8 KiB banks (0.0625 for MBC2)
+  ROM: Uint8Array = new Uint8Array(0); // the cartridge image, padded to whole banks and at least 32 KiB
+  ROMBankEdge: number = 1; // 16 KiB banks in the image; bank numbers wrap on it
+  cBATT: boolean = false; // feature flag: battery, the RAM is saved
+  cTIMER: boolean = false; // feature flag: MBC3 real-time clock
+  numROMBanks: number = 0; // header ROM size, for the log only
+  usedGBCBootROM: boolean = false; // the boot image used is the colour one
+  GBCBOOTROM: Uint8Array = new Uint8Array(0); // colour boot image, 0x800 bytes when present; none ships
+  GBBOOTROM: Uint8Array = new Uint8Array(0); // monochrome boot image, 0x100 bytes when present; none ships
+  ffxxDump: Uint8Array = POST_BOOT_IO; // the I/O page as a boot image leaves it
+  openMBC: ((title: string) => number[]) | null = null; // host: stored battery RAM by title, empty when none
+  openRTC: ((title: string) => RTCRecord) | null = null; // host: stored clock record by title, empty when none
 
   // ===== Memory bank controllers (mbc.ts) =====
   MBC1Mode: boolean = false; // MBC1 banking mode
@@ -85,6 +129,10 @@ export class GameBoyCore {
   currMBCRAMBankPosition: number = 0; // cartridge RAM offset, may be negative
   ROMBank1offs: number = 0; // ROM bank number as written
   currentROMBank: number = 0; // ROM window offset, may be negative
+  highX: number = 0x07; // MBC7 tilt sensor, X high byte (level: 0x07FF)
+  lowX: number = 0xff; // MBC7 tilt sensor, X low byte
+  highY: number = 0x07; // MBC7 tilt sensor, Y high byte
+  lowY: number = 0xff; // MBC7 tilt sensor, Y low byte
 
   // ===== Real-time clock (rtc.ts) =====
   lastIteration: number = 0; // wall-clock time of the last clock update, in milliseconds since 1 January 1970
@@ -100,6 +148,7 @@ export class GameBoyCore {
   RTCDays: number = 0; // clock day counter, 0-511
   RTCDayOverFlow: boolean = false; // day counter overflowed
   RTCHALT: boolean = false; // clock halted
+  wallClock: () => number = Date.now; // milliseconds since 1 January 1970; tests inject their own
 
   // ===== OAM DMA and HDMA (dma.ts) =====
   hdmaRunning: boolean = false; // an H-blank transfer is pending
@@ -112,6 +161,7 @@ export class GameBoyCore {
   serialTimer: number = 0; // serial interrupt countdown
   serialShiftTimer: number = 0; // serial shift countdown
   serialShiftTimerAllocated: number = 0; // serial shift period
+  JoyPad: number = 0xff; // key states by key index, 1 = released
 
   // ===== LCD controller and line timing (lcd.ts) =====
   modeSTAT: number = 0; // LCD mode, 0-3
@@ -123,11 +173,17 @@ export class GameBoyCore {
   LCDTicks: number = 0; // LCD clock within the line
   actualScanLine: number = 0; // current LCD line
   STATTracker: number = 0; // progress of the modes within the line
+  spriteCount: number = 252; // LCDTicks at which mode 3 ends on the current line, 252-312
+  LINECONTROL: LineHandler[] = []; // line handlers while the display is on, one per line 0-153
+  DISPLAYOFFCONTROL: LineHandler[] = []; // line handlers while the display is off
+  LCDCONTROL: LineHandler[] = []; // the table in force: LINECONTROL or DISPLAYOFFCONTROL
 
   // ===== Video memory and tile caches (tiles.ts) =====
   VRAM: Uint8Array = new Uint8Array(0); // video RAM bank 1 (Game Boy Color mode only)
   BGCHRBank1: Uint8Array = new Uint8Array(0); // tile maps of video RAM bank 0
   BGCHRBank2: Uint8Array = new Uint8Array(0); // tile maps of video RAM bank 1 (Game Boy Color mode only)
+  BGCHRCurrentBank: Uint8Array = new Uint8Array(0); // the map array the CPU sees: BGCHRBank1 or BGCHRBank2
+  tileCache: Uint8Array = new Uint8Array(0); // decoded tiles, 64 colour numbers per entry, 0x700 or 0xF80 entries
 
   // ===== Background and window rendering (render.ts) =====
   gfxWindowCHRBankPosition: number = 0; // window tile-map select, 0 or 0x400
@@ -142,10 +198,20 @@ export class GameBoyCore {
   windowX: number = 0; // window X minus 7
   backgroundY: number = 0; // scroll Y
   backgroundX: number = 0; // scroll X
+  totalLinesPassed: number = 0; // lines drawn at V-Blank since the last change; 144 and more skips frames
+  currentX: number = 0; // first undrawn column of lastUnrenderedLine, 0-160
+  midScanlineOffset: number = -1; // SCX AND 7 at the first partial draw of the line, or -1
+  pixelStart: number = 0; // frame-buffer index of column 0 of the line being drawn
+  pixelEnd: number = 0; // column where the current background and window draw stops
+  BGLayerRender: LayerRender = BGGBLayerRender; // background renderer of the mode
+  WindowLayerRender: LayerRender = WindowGBLayerRender; // window renderer of the mode
+  SpriteLayerRender: LayerRender = SpriteGBLayerRender; // sprite renderer of the mode
 
   // ===== Sprites (sprites.ts) =====
   gfxSpriteShow: boolean = false; // sprites shown
   gfxSpriteNormalHeight: boolean = false; // sprites are 8 lines high
+  sortBuffer: Uint8Array = new Uint8Array(0); // Game Boy mode: X of the sprite that claimed each column + 8, 0xFF for none
+  OAMAddressCache: Int32Array = new Int32Array(0); // Game Boy mode: OAM addresses of the line's sprites, at most 10
 
   // ===== Palettes and colour (palettes.ts) =====
   gbcOBJRawPalette: Uint8Array = new Uint8Array(0); // colour sprite palette memory
@@ -159,10 +225,24 @@ export class GameBoyCore {
   cachedBGPaletteConversion: Int32Array = new Int32Array(0); // colourising table, background
   cachedOBJPaletteConversion: Int32Array = new Int32Array(0); // colourising table, sprites
   colorizedGBPalettes: boolean = false; // the monochrome picture is colourised
+  colors: number[] = getCurrentColors(); // theme shades 0 (lightest) to 3 as 0xRRGGBB, set by the shell
+  vlmwhitecolors: number[] = getCurrentWhiteColors(); // theme blank screen red, green, blue bytes
+  BGPalette: Int32Array = new Int32Array(0); // Game Boy mode: background palette in force (plain or colourised)
+  OBJPalette: Int32Array = new Int32Array(0); // Game Boy mode: sprite palettes in force, 0-3 and 4-7
+  updateGBBGPalette: GBBGPaletteUpdate = updateGBRegularBGPalette; // colourised form once colourisation is on
+  updateGBOBJPalette: GBOBJPaletteUpdate = updateGBRegularOBJPalette; // colourised form once colourisation is on
 
   // ===== Frame buffer and display output (display.ts) =====
   drewBlank: number = 0; // blank-frame counter
   frameBuffer: Int32Array = new Int32Array(0); // the 160 x 144 picture, one colour per pixel
+  swizzledFrame: Uint8Array = new Uint8Array(0); // prepared frame, 3 bytes per pixel (RGB); created by initLCD
+  canvasBuffer: Uint8ClampedArray = new Uint8ClampedArray(0); // RGBA image put on the surface, alpha 0xFF
+  drewFrame: boolean = false; // a prepared frame waits to be drawn
+  onscreenWidth: number = 0; // pixel size of the display surface
+  onscreenHeight: number = 0;
+  offscreenWidth: number = 0; // size of the image produced, 160 x 144
+  offscreenHeight: number = 0;
+  offscreenRGBCount: number = 0; // bytes of canvasBuffer
 
   // ===== Sound channels and registers (sound.ts) =====
   channel1FrequencyTracker: number = 0; // channel 1 state
@@ -279,5 +359,62 @@ export class GameBoyCore {
   constructor(canvas: DisplaySurface | null, ROMImage: Uint8Array) {
     this.canvas = canvas;
     this.ROMImage = ROMImage;
+    // The cartridge's entry state, as a boot image hands it over.
+    this.programCounter = 0x0100;
+    this.stackPointer = 0xfffe;
+    // Bank offsets that keep every access in range before power-up: ROM bank 1,
+    // cartridge RAM bank 0, work RAM bank 1.
+    this.ROMBank1offs = 1;
+    this.currMBCRAMBankPosition = -0xa000;
+    this.gbcRamBank = 1;
+    this.gbcRamBankPosition = -0xd000;
+    this.gbcRamBankPositionECHO = -0xf000;
+    this.lastIteration = this.wallClock();
+    initializeTiming(this);
+    initializeLCDController(this);
+    this.LCDCONTROL = this.DISPLAYOFFCONTROL;
+  }
+
+  // Power-up: memories, cartridge, display output and sound; a new core stays paused.
+  start(): void {
+    initMemory(this);
+    ROMLoad(this);
+    initLCD(this);
+    initSound(this);
+    run(this);
+  }
+
+  // One host tick.
+  run(): void {
+    run(this);
+  }
+
+  // key 0-7 in the order right, left, up, down, a, b, select, start.
+  JoyPadEvent(key: number, down: boolean): void {
+    joyPadEvent(this, key, down);
+  }
+
+  // MBC7 tilt, in radians on each axis.
+  GyroEvent(x: number, y: number): void {
+    gyroEvent(this, x, y);
+  }
+
+  // Battery RAM as a plain byte list; empty without a battery.
+  saveSRAMState(): number[] {
+    return saveSRAMState(this);
+  }
+
+  // The 13-value clock record; empty without a clock.
+  saveRTCState(): RTCRecord {
+    return saveRTCState(this);
+  }
+
+  // The whole machine as the ordered list of the save state, and back.
+  saveState(): SaveStateValue[] {
+    return saveMachineState(this);
+  }
+
+  returnFromState(state: unknown): void {
+    restoreMachineState(this, state);
   }
 }

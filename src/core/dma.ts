@@ -1,16 +1,161 @@
-// Placeholder DMA engines. Replaced by the OAM DMA and HDMA code.
+// The two copy engines: the sprite-attribute transfer (0xFF46) and the colour mode's
+// video RAM transfer (0xFF51-0xFF55), general or one 16-byte block per H-Blank.
+// Sources are read through the read handlers, exactly as the CPU would see them.
 import type { GameBoyCore } from './GameBoyCore';
+import { cartIgnoreWrite, setRead, setWrite } from './memory';
+import { graphicsJIT } from './render';
+import { generateGBCTileBank1, generateGBCTileBank2 } from './tiles';
 
-// One 16-byte block of a running H-blank transfer; called by the LCD line handlers.
-export function executeHDMA(core: GameBoyCore): void {
-  void core;
+const OAM_START = 0xfe00;
+const OAM_SIZE = 0xa0;
+const HDMA_IDLE = 0xff; // 0xFF55 after a finished transfer
+const HDMA_STOPPED = 0x80; // 0xFF55 bit 7 after a stopped H-Blank transfer
+const TILE_DATA_END = 0x1800; // destinations from here on are tile maps
+
+// Completes within the write, costs the CPU nothing. Only the first differing byte flushes.
+function oamTransfer(core: GameBoyCore, page: number): void {
+  const memory = core.memory;
+  const reader = core.memoryReader;
+  const source = page << 8;
+  const savedMode = core.modeSTAT;
+  core.modeSTAT = 0; // the source reads must not be blocked by the video memory gates
+  let i = 0;
+  let value = 0;
+  for (; i < OAM_SIZE; i++) {
+    value = reader[source + i](core, source + i);
+    if (value !== memory[OAM_START + i]) break;
+  }
+  if (i < OAM_SIZE) {
+    core.modeSTAT = savedMode;
+    graphicsJIT(core);
+    core.modeSTAT = 0;
+    memory[OAM_START + i] = value;
+    for (i++; i < OAM_SIZE; i++) memory[OAM_START + i] = reader[source + i](core, source + i);
+  }
+  core.modeSTAT = savedMode;
 }
 
-// 0xFF46 and 0xFF51-0xFF55 readers and writers, both tables.
+// Game Boy mode cannot copy from 0x0000-0x7FFF.
+function memoryWriteDMAGB(core: GameBoyCore, _address: number, value: number): void {
+  core.memory[0xff46] = value;
+  if (value >= 0x80 && value < 0xe0) oamTransfer(core, value);
+}
+
+function memoryWriteDMAGBC(core: GameBoyCore, _address: number, value: number): void {
+  core.memory[0xff46] = value;
+  if (value < 0xe0) oamTransfer(core, value);
+}
+
+// Moves `blocks` 16-byte blocks from the 0xFF51/52 source to the 0xFF53/54 destination
+// in the selected bank; the CPU is stalled for the transfer unless it is halted.
+export function DMAWrite(core: GameBoyCore, blocks: number): void {
+  const memory = core.memory;
+  const reader = core.memoryReader;
+  if (!core.halt) core.CPUTicks += 4 + ((32 * blocks) << core.doubleSpeedShifter);
+  let source = (memory[0xff51] << 8) | memory[0xff52];
+  let destination = (memory[0xff53] << 8) | memory[0xff54];
+  graphicsJIT(core);
+  for (; blocks > 0; blocks--) {
+    if (destination < TILE_DATA_END) {
+      const bank0 = core.currVRAMBank === 0;
+      const target = bank0 ? memory : core.VRAM;
+      const offset = bank0 ? 0x8000 + destination : destination;
+      for (let i = 0; i < 16; i++) target[offset + i] = reader[source + i](core, source + i);
+      if (bank0) generateGBCTileBank1(core, destination);
+      else generateGBCTileBank2(core, destination);
+      destination += 0x10;
+    } else {
+      const map = core.currVRAMBank === 0 ? core.BGCHRBank1 : core.BGCHRBank2;
+      const offset = destination & 0x7f0;
+      for (let i = 0; i < 16; i++) map[offset + i] = reader[source + i](core, source + i);
+      destination = (offset + 0x10 + TILE_DATA_END) & 0x1ff0; // the last map block wraps to 0
+    }
+    source = (source + 16) & 0xfff0;
+  }
+  memory[0xff51] = source >> 8;
+  memory[0xff52] = source & 0xf0;
+  memory[0xff53] = destination >> 8;
+  memory[0xff54] = destination & 0xf0;
+}
+
+// One block of a running H-Blank transfer, called by the line handlers of lines 0-143.
+export function executeHDMA(core: GameBoyCore): void {
+  DMAWrite(core, 1);
+  const hblankClocks = (4 >> core.doubleSpeedShifter) | 0x20; // 36, or 34 at double speed
+  if (core.halt) {
+    if (core.LCDTicks - core.spriteCount < hblankClocks) {
+      core.CPUTicks = 4 + ((0x20 + core.spriteCount) << core.doubleSpeedShifter);
+      core.LCDTicks = core.spriteCount + hblankClocks;
+    }
+  } else {
+    core.LCDTicks += hblankClocks;
+  }
+  if (core.memory[0xff55] === 0) {
+    core.hdmaRunning = false;
+    core.memory[0xff55] = HDMA_IDLE;
+  } else {
+    core.memory[0xff55]--;
+  }
+}
+
+// With the display off no H-Blank comes, so a pending transfer finishes at once here.
+function memoryReadHDMA5GBC(core: GameBoyCore, _address: number): number {
+  if (!core.LCDisOn && core.hdmaRunning) {
+    DMAWrite(core, (core.memory[0xff55] & 0x7f) + 1);
+    core.memory[0xff55] = HDMA_IDLE;
+    core.hdmaRunning = false;
+  }
+  return core.memory[0xff55];
+}
+
+function memoryWriteHDMA1(core: GameBoyCore, _address: number, value: number): void {
+  if (!core.hdmaRunning) core.memory[0xff51] = value;
+}
+
+function memoryWriteHDMA2(core: GameBoyCore, _address: number, value: number): void {
+  if (!core.hdmaRunning) core.memory[0xff52] = value & 0xf0;
+}
+
+function memoryWriteHDMA3(core: GameBoyCore, _address: number, value: number): void {
+  if (!core.hdmaRunning) core.memory[0xff53] = value & 0x1f;
+}
+
+function memoryWriteHDMA4(core: GameBoyCore, _address: number, value: number): void {
+  if (!core.hdmaRunning) core.memory[0xff54] = value & 0xf0;
+}
+
+function memoryWriteHDMA5(core: GameBoyCore, _address: number, value: number): void {
+  if (!core.hdmaRunning) {
+    if (value < 0x80) {
+      DMAWrite(core, (value & 0x7f) + 1);
+      core.memory[0xff55] = HDMA_IDLE;
+    } else {
+      core.hdmaRunning = true;
+      core.memory[0xff55] = value & 0x7f;
+    }
+  } else if (value < 0x80) {
+    core.hdmaRunning = false;
+    core.memory[0xff55] |= HDMA_STOPPED;
+  } else {
+    core.memory[0xff55] = value & 0x7f;
+  }
+}
+
+// The other transfer registers read back their stored bytes (the generic register rule).
 export function installDMAReaders(core: GameBoyCore): void {
-  void core;
+  if (core.cGBC) setRead(core, 0x55, memoryReadHDMA5GBC);
 }
 
 export function installDMAWriters(core: GameBoyCore): void {
-  void core;
+  if (core.cGBC) {
+    setWrite(core, 0x46, memoryWriteDMAGBC);
+    setWrite(core, 0x51, memoryWriteHDMA1);
+    setWrite(core, 0x52, memoryWriteHDMA2);
+    setWrite(core, 0x53, memoryWriteHDMA3);
+    setWrite(core, 0x54, memoryWriteHDMA4);
+    setWrite(core, 0x55, memoryWriteHDMA5);
+  } else {
+    setWrite(core, 0x46, memoryWriteDMAGB);
+    setWrite(core, 0x55, cartIgnoreWrite); // 0xFF51-0xFF54 stay plain stored bytes
+  }
 }

@@ -1,19 +1,252 @@
-// Placeholder palettes: registers stored plainly. Replaced by the palette code.
+// Palettes: the Game Boy shade registers 0xFF47-0xFF49 mapped onto the theme's colours
+// (or onto colours left by the colour boot program), and the Game Boy Color palette memory
+// behind 0xFF68-0xFF6B. Each palette holds ready frame-buffer words with the priority flags.
 import type { GameBoyCore } from './GameBoyCore';
+import { cout } from './log';
+import { cartIgnoreWrite, memoryReadJumpCompile, memoryWriteJumpCompile, setRead, setWrite } from './memory';
+import { midScanLineJIT, renderPathBuild } from './render';
+import { settings } from './settings';
+import { GB_CACHE_ENTRIES, GBC_CACHE_ENTRIES, generateCacheArray } from './tiles';
 
+export const PIXEL_NO_SPRITE_COVER = 0x1000000; // sprites never cover this pixel
+export const PIXEL_BG_COLOR0 = 0x2000000; // background colour number 0: any sprite covers it
+
+export type GBBGPaletteUpdate = (core: GameBoyCore, data: number) => void;
+export type GBOBJPaletteUpdate = (core: GameBoyCore, index: number, data: number) => void;
+
+// 15-bit colour (red bits 0-4, green 5-9, blue 10-14) to 0xRRGGBB, with the screen's tint.
+export function RGBTint(value: number): number {
+  const r = value & 0x1f;
+  const g = (value >> 5) & 0x1f;
+  const b = (value >> 10) & 0x1f;
+  return (((r * 13 + g * 2 + b) >> 1) << 16) | (((g * 3 + b) << 1) << 8) | ((r * 3 + g * 2 + b * 11) >> 1);
+}
+
+export function updateGBRegularBGPalette(core: GameBoyCore, data: number): void {
+  const palette = core.gbBGPalette;
+  palette[0] = core.colors[data & 3] | PIXEL_BG_COLOR0;
+  palette[1] = core.colors[(data >> 2) & 3];
+  palette[2] = core.colors[(data >> 4) & 3];
+  palette[3] = core.colors[(data >> 6) & 3];
+}
+
+// Colour 0 of a sprite is transparent, so entry `index` itself is never written.
+export function updateGBRegularOBJPalette(core: GameBoyCore, index: number, data: number): void {
+  const palette = core.gbOBJPalette;
+  palette[index + 1] = core.colors[(data >> 2) & 3];
+  palette[index + 2] = core.colors[(data >> 4) & 3];
+  palette[index + 3] = core.colors[(data >> 6) & 3];
+}
+
+export function updateGBColorizedBGPalette(core: GameBoyCore, data: number): void {
+  const palette = core.gbBGColorizedPalette;
+  const source = core.cachedBGPaletteConversion;
+  palette[0] = source[data & 3] | PIXEL_BG_COLOR0;
+  palette[1] = source[(data >> 2) & 3];
+  palette[2] = source[(data >> 4) & 3];
+  palette[3] = source[(data >> 6) & 3];
+}
+
+export function updateGBColorizedOBJPalette(core: GameBoyCore, index: number, data: number): void {
+  const palette = core.gbOBJColorizedPalette;
+  const source = core.cachedOBJPaletteConversion;
+  palette[index + 1] = source[index + ((data >> 2) & 3)];
+  palette[index + 2] = source[index + ((data >> 4) & 3)];
+  palette[index + 3] = source[index + ((data >> 6) & 3)];
+}
+
+// Recomputes the three Game Boy palettes from the stored register bytes.
+function refreshGBPalettes(core: GameBoyCore): void {
+  core.updateGBBGPalette(core, core.memory[0xff47]);
+  core.updateGBOBJPalette(core, 0, core.memory[0xff48]);
+  core.updateGBOBJPalette(core, 4, core.memory[0xff49]);
+}
+
+function rawColour(raw: Uint8Array, i: number): number {
+  return (raw[i | 1] << 8) | raw[i & 0x3e];
+}
+
+export function updateGBCBGPalette(core: GameBoyCore, i: number, value: number): void {
+  if (core.gbcBGRawPalette[i] === value) return;
+  midScanLineJIT(core);
+  core.gbcBGRawPalette[i] = value;
+  let word = RGBTint(rawColour(core.gbcBGRawPalette, i));
+  if ((i & 6) === 0) word |= PIXEL_BG_COLOR0;
+  core.gbcBGPalette[i >> 1] = word;
+  core.gbcBGPalette[0x20 | (i >> 1)] = word | PIXEL_NO_SPRITE_COVER;
+}
+
+// Colour 0 of a sprite palette is transparent: its bytes are kept but change no word.
+export function updateGBCOBJPalette(core: GameBoyCore, i: number, value: number): void {
+  if (core.gbcOBJRawPalette[i] === value) return;
+  core.gbcOBJRawPalette[i] = value;
+  if ((i & 6) === 0) return;
+  midScanLineJIT(core);
+  core.gbcOBJPalette[i >> 1] = PIXEL_NO_SPRITE_COVER | RGBTint(rawColour(core.gbcOBJRawPalette, i));
+}
+
+// A Game Boy cartridge run through the colour boot program keeps the colours it chose.
+export function getGBCColor(core: GameBoyCore): void {
+  for (let n = 0; n < 4; n++) {
+    core.cachedBGPaletteConversion[n] = RGBTint(rawColour(core.gbcBGRawPalette, n << 1));
+    core.cachedOBJPaletteConversion[n] = RGBTint(rawColour(core.gbcOBJRawPalette, n << 1));
+  }
+  for (let n = 4; n < 8; n++) {
+    core.cachedOBJPaletteConversion[n] = RGBTint(rawColour(core.gbcOBJRawPalette, n << 1));
+  }
+  core.updateGBBGPalette = updateGBColorizedBGPalette;
+  core.updateGBOBJPalette = updateGBColorizedOBJPalette;
+  refreshGBPalettes(core);
+  core.colorizedGBPalettes = true;
+}
+
+function createGBSpriteBuffers(core: GameBoyCore): void {
+  core.sortBuffer = new Uint8Array(0x100);
+  core.OAMAddressCache = new Int32Array(10);
+}
+
+function createGBPalettes(core: GameBoyCore): void {
+  core.gbOBJPalette = new Int32Array(8);
+  core.gbBGPalette = new Int32Array(4);
+  core.BGPalette = core.gbBGPalette;
+  core.OBJPalette = core.gbOBJPalette;
+}
+
+// Power-up, once the mode is known.
 export function initializeModeSpecificArrays(core: GameBoyCore): void {
-  void core;
+  core.LCDCONTROL = core.LCDisOn ? core.LINECONTROL : core.DISPLAYOFFCONTROL;
+  if (core.cGBC) {
+    core.gbcOBJRawPalette = new Uint8Array(0x40);
+    core.gbcBGRawPalette = new Uint8Array(0x40);
+    core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER);
+    core.gbcBGPalette = new Int32Array(0x40);
+    core.BGCHRBank2 = new Uint8Array(0x800);
+    core.BGCHRCurrentBank = core.currVRAMBank === 0 ? core.BGCHRBank1 : core.BGCHRBank2;
+    core.tileCache = generateCacheArray(GBC_CACHE_ENTRIES);
+  } else {
+    createGBPalettes(core);
+    // The register image was stored without its writers: derive the words from it now,
+    // or a program writing the image value again would keep an all-black picture.
+    refreshGBPalettes(core);
+    core.tileCache = generateCacheArray(GB_CACHE_ENTRIES);
+    createGBSpriteBuffers(core);
+  }
+  renderPathBuild(core);
 }
 
+// A Game Boy cartridge leaves the colour boot program in Game Boy mode.
 export function GBCtoGBModeAdjust(core: GameBoyCore): void {
-  void core;
+  cout('Stepping down from GBC mode.', 0);
+  core.VRAM = new Uint8Array(0);
+  core.GBCMemory = new Uint8Array(0);
+  core.BGCHRCurrentBank = new Uint8Array(0);
+  core.BGCHRBank2 = new Uint8Array(0);
+  core.tileCache = core.tileCache.slice(0, GB_CACHE_ENTRIES << 6);
+  if (settings[4]) {
+    core.gbBGColorizedPalette = new Int32Array(4);
+    core.gbOBJColorizedPalette = new Int32Array(8);
+    core.cachedBGPaletteConversion = new Int32Array(4);
+    core.cachedOBJPaletteConversion = new Int32Array(8);
+    core.BGPalette = core.gbBGColorizedPalette;
+    core.OBJPalette = core.gbOBJColorizedPalette;
+    core.gbBGPalette = new Int32Array(0);
+    core.gbOBJPalette = new Int32Array(0);
+    getGBCColor(core);
+  } else {
+    createGBPalettes(core);
+    refreshGBPalettes(core);
+  }
+  createGBSpriteBuffers(core);
+  renderPathBuild(core);
+  memoryReadJumpCompile(core);
+  memoryWriteJumpCompile(core);
 }
 
-// 0xFF47-0xFF49 and 0xFF68-0xFF6B readers and writers, both tables.
+// ---- Register handlers ----
+
+// The data registers read the palette byte at the current index.
+function memoryReadBCPD(core: GameBoyCore, _address: number): number {
+  return core.gbcBGRawPalette[core.memory[0xff68] & 0x3f];
+}
+
+function memoryReadOCPD(core: GameBoyCore, _address: number): number {
+  return core.gbcOBJRawPalette[core.memory[0xff6a] & 0x3f];
+}
+
+function memoryWriteBGP(core: GameBoyCore, _address: number, value: number): void {
+  if (core.memory[0xff47] === value) return;
+  midScanLineJIT(core);
+  core.updateGBBGPalette(core, value);
+  core.memory[0xff47] = value;
+}
+
+function memoryWriteOBP0(core: GameBoyCore, _address: number, value: number): void {
+  if (core.memory[0xff48] === value) return;
+  midScanLineJIT(core);
+  core.updateGBOBJPalette(core, 0, value);
+  core.memory[0xff48] = value;
+}
+
+function memoryWriteOBP1(core: GameBoyCore, _address: number, value: number): void {
+  if (core.memory[0xff49] === value) return;
+  midScanLineJIT(core);
+  core.updateGBOBJPalette(core, 4, value);
+  core.memory[0xff49] = value;
+}
+
+function memoryWriteBCPS(core: GameBoyCore, _address: number, value: number): void {
+  core.memory[0xff68] = value;
+  core.memory[0xff69] = core.gbcBGRawPalette[value & 0x3f];
+}
+
+function memoryWriteBCPD(core: GameBoyCore, _address: number, value: number): void {
+  const index = core.memory[0xff68];
+  updateGBCBGPalette(core, index & 0x3f, value);
+  if (index > 0x7f) {
+    const next = (index + 1) & 0x3f;
+    core.memory[0xff68] = next | 0x80;
+    core.memory[0xff69] = core.gbcBGRawPalette[next];
+  } else {
+    core.memory[0xff69] = value;
+  }
+}
+
+function memoryWriteOCPS(core: GameBoyCore, _address: number, value: number): void {
+  core.memory[0xff6a] = value;
+  core.memory[0xff6b] = core.gbcOBJRawPalette[value & 0x3f];
+}
+
+function memoryWriteOCPD(core: GameBoyCore, _address: number, value: number): void {
+  const index = core.memory[0xff6a];
+  updateGBCOBJPalette(core, index & 0x3f, value);
+  if (index > 0x7f) {
+    const next = (index + 1) & 0x3f;
+    core.memory[0xff6a] = next | 0x80;
+    core.memory[0xff6b] = core.gbcOBJRawPalette[next];
+  } else {
+    core.memory[0xff6b] = value;
+  }
+}
+
+// The shade registers and the index registers read back their stored bytes (the generic rule).
 export function installPaletteReaders(core: GameBoyCore): void {
-  void core;
+  if (core.cGBC) {
+    setRead(core, 0x69, memoryReadBCPD);
+    setRead(core, 0x6b, memoryReadOCPD);
+  }
 }
 
+// Colour mode keeps 0xFF47-0xFF49 as plain stored bytes (the generic rule).
 export function installPaletteWriters(core: GameBoyCore): void {
-  void core;
+  if (core.cGBC) {
+    setWrite(core, 0x68, memoryWriteBCPS);
+    setWrite(core, 0x69, memoryWriteBCPD);
+    setWrite(core, 0x6a, memoryWriteOCPS);
+    setWrite(core, 0x6b, memoryWriteOCPD);
+  } else {
+    setWrite(core, 0x47, memoryWriteBGP);
+    setWrite(core, 0x48, memoryWriteOBP0);
+    setWrite(core, 0x49, memoryWriteOBP1);
+    for (let n = 0x68; n <= 0x6b; n++) setWrite(core, n, cartIgnoreWrite);
+  }
 }

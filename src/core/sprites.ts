@@ -1,0 +1,100 @@
+// Sprites (objects) drawn over a finished line. At most 10 per line, chosen in OAM order
+// whatever their X. Game Boy: the smaller X wins an overlap (a per-position buffer holds
+// the X that claimed each column). Game Boy Color: the earlier OAM entry wins, because
+// every word a colour sprite writes carries the no-sprite-cover flag.
+import type { GameBoyCore } from './GameBoyCore';
+import { PIXEL_BG_COLOR0, PIXEL_NO_SPRITE_COVER } from './palettes';
+
+const OAM_START = 0xfe00;
+const OAM_END = 0xfea0;
+const SPRITES_PER_LINE = 10;
+const SCREEN_WIDTH = 160;
+const ATTR_BEHIND_BG = 0x80;
+
+// Fills OAMAddressCache with the sprites whose row (yOffset - Y byte) fits in `range`
+// (7 or 15); a negative row fails the mask test. Returns the count, at most 10.
+export function findLowestSpriteDrawable(core: GameBoyCore, yOffset: number, range: number): number {
+  const memory = core.memory;
+  const list = core.OAMAddressCache;
+  let count = 0;
+  for (let address = OAM_START; address < OAM_END && count < SPRITES_PER_LINE; address += 4) {
+    const row = yOffset - memory[address];
+    if ((row & range) === row) list[count++] = address;
+  }
+  return count;
+}
+
+// Cache byte offset of a sprite's row: 8 x 16 sprites take the even tile on top and the
+// odd one below, swapped by the vertical mirror; `bankBits` is 0 in Game Boy mode.
+function spriteRowSource(core: GameBoyCore, address: number, row: number, bankBits: number): number {
+  let tile = core.memory[address + 2];
+  const attr = core.memory[address + 3];
+  if (!core.gfxSpriteNormalHeight) {
+    tile = (attr & 0x40) === ((row << 3) & 0x40) ? tile & 0xfe : tile | 1;
+    row &= 7;
+  }
+  return ((((attr & bankBits) << 8) | ((attr & 0x60) << 4) | tile) << 6) | (row << 3);
+}
+
+export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
+  if (!core.gfxSpriteShow) return;
+  const memory = core.memory;
+  const frame = core.frameBuffer;
+  const cache = core.tileCache;
+  const palette = core.OBJPalette;
+  const sortBuffer = core.sortBuffer;
+  sortBuffer.fill(0xff, 1, 168);
+  const yOffset = line + 16;
+  const count = findLowestSpriteDrawable(core, yOffset, core.gfxSpriteNormalHeight ? 7 : 0xf);
+  for (let i = 0; i < count; i++) {
+    const address = core.OAMAddressCache[i];
+    const x = memory[address + 1];
+    const attr = memory[address + 3];
+    const base = (attr & 0x10) >> 2;
+    const source = spriteRowSource(core, address, yOffset - memory[address], 0);
+    const first = x > 7 ? 0 : 8 - x;
+    const end = x < 161 ? 8 : 168 - x;
+    // Column k lands on screen column x - 8 + k; its claim is kept at that column + 8.
+    const pos = core.pixelStart + x - 8;
+    for (let k = first; k < end; k++) {
+      if (sortBuffer[x + k] > x) {
+        const word = frame[pos + k];
+        const n = cache[source + k];
+        if (n !== 0 && (word >= PIXEL_BG_COLOR0 || (word < PIXEL_NO_SPRITE_COVER && attr < ATTR_BEHIND_BG))) {
+          frame[pos + k] = palette[base + n];
+          sortBuffer[x + k] = x;
+        }
+      }
+    }
+  }
+}
+
+export function SpriteGBCLayerRender(core: GameBoyCore, line: number): void {
+  if (!core.gfxSpriteShow) return;
+  const memory = core.memory;
+  const frame = core.frameBuffer;
+  const cache = core.tileCache;
+  const palette = core.gbcOBJPalette;
+  const yOffset = line + 16;
+  const range = core.gfxSpriteNormalHeight ? 7 : 0xf;
+  let count = 0;
+  for (let address = OAM_START; address < OAM_END && count < SPRITES_PER_LINE; address += 4) {
+    const row = yOffset - memory[address];
+    if ((row & range) !== row) continue;
+    count++;
+    const x0 = memory[address + 1] - 8;
+    const attr = memory[address + 3];
+    const base = (attr & 7) << 2;
+    const source = spriteRowSource(core, address, row, 0x08);
+    const from = x0 > 0 ? x0 : 0;
+    const to = x0 + 8 < SCREEN_WIDTH ? x0 + 8 : SCREEN_WIDTH;
+    const pos = core.pixelStart;
+    for (let column = from; column < to; column++) {
+      const word = frame[pos + column];
+      const n = cache[source + column - x0];
+      if (n !== 0 && (word >= PIXEL_BG_COLOR0 || (word < PIXEL_NO_SPRITE_COVER && attr < ATTR_BEHIND_BG))) {
+        frame[pos + column] = palette[base + n];
+      }
+    }
+  }
+}
