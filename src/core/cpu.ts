@@ -1,0 +1,164 @@
+// The iteration loop: one host tick runs about 10 ms of machine time, instruction by instruction,
+// clocking the display, sound count, divider, timer and serial port after each one.
+import type { GameBoyCore } from './GameBoyCore';
+import { requestDraw } from './display';
+import { calculateHALTPeriod, checkIRQMatching, launchIRQ } from './interrupts';
+import { cout } from './log';
+import { clockUpdate } from './rtc';
+import { serialClock } from './serial';
+import { settings } from './settings';
+import { audioJIT, audioUnderrunAdjustment } from './sound';
+import { timerClock } from './timer';
+
+const STOP_IDLE = 1; // no iteration in progress
+const STOP_PAUSED = 2; // the host loop is stopped
+
+export function initializeTiming(core: GameBoyCore): void {
+  core.clocksPerSecond = core.emulatorSpeed * 0x400000;
+  core.baseCPUCyclesPerIteration = (core.clocksPerSecond / 1000) * settings[6];
+  core.CPUCyclesTotalRoundoff = core.baseCPUCyclesPerIteration % 4;
+  core.CPUCyclesTotalBase = Math.trunc(core.baseCPUCyclesPerIteration - core.CPUCyclesTotalRoundoff);
+  core.CPUCyclesTotal = core.CPUCyclesTotalBase;
+  core.CPUCyclesTotalCurrent = 0;
+}
+
+export function setSpeed(core: GameBoyCore, speed: number): void {
+  core.emulatorSpeed = speed;
+  initializeTiming(core);
+}
+
+// One host tick.
+export function run(core: GameBoyCore): void {
+  if ((core.stopEmulator & STOP_PAUSED) !== 0) return;
+  if ((core.stopEmulator & STOP_IDLE) === 0) {
+    cout('Iterator restarted a faulted core.', 2);
+    pauseEmulation(core);
+    return;
+  }
+  if (core.CPUStopped) {
+    audioUnderrunAdjustment(core);
+    core.audioTicks += core.CPUCyclesTotal;
+    audioJIT(core);
+    return;
+  }
+  core.stopEmulator = 0;
+  audioUnderrunAdjustment(core);
+  clockUpdate(core);
+  if (!core.halt) {
+    executeIteration(core);
+  } else {
+    core.CPUTicks = 0;
+    calculateHALTPeriod(core);
+    if (core.halt) {
+      updateCore(core);
+      iterationEndRoutine(core);
+    } else {
+      executeIteration(core);
+    }
+  }
+  requestDraw(core);
+}
+
+// The core's side of a pause from inside the machine (illegal opcode, faulted core); the host
+// replaces hostPause to save and stop its loop as well.
+export function pauseEmulation(core: GameBoyCore): void {
+  core.hostPause(core);
+}
+
+export function pauseCore(core: GameBoyCore): void {
+  if ((core.stopEmulator & STOP_PAUSED) !== 0) {
+    cout('GameBoy core has already been paused.', 1);
+    return;
+  }
+  core.stopEmulator |= STOP_PAUSED;
+  cout('The previous emulation has been cleared.', 0);
+}
+
+export function executeIteration(core: GameBoyCore): void {
+  const memoryReader = core.memoryReader;
+  const opcodeTable = core.OPCODE;
+  const tickTable = core.TICKTable;
+  let opcode = 0;
+  let singleSpeedTicks = 0;
+  while (core.stopEmulator === 0) {
+    if (core.IRQEnableDelay !== 0) {
+      if (core.IRQEnableDelay === 1) {
+        core.IME = true;
+        checkIRQMatching(core);
+        core.IRQEnableDelay = 0;
+      } else {
+        core.IRQEnableDelay = 1;
+      }
+    }
+    if (core.IRQLineMatched !== 0) launchIRQ(core);
+    opcode = memoryReader[core.programCounter](core, core.programCounter);
+    core.programCounter = (core.programCounter + 1) & 0xffff;
+    if (core.skipPCIncrement) {
+      core.programCounter = (core.programCounter - 1) & 0xffff;
+      core.skipPCIncrement = false;
+    }
+    core.CPUTicks = tickTable[opcode];
+    opcodeTable[opcode](core);
+    core.LCDTicks += core.CPUTicks >> core.doubleSpeedShifter;
+    core.LCDCONTROL[core.actualScanLine](core);
+    singleSpeedTicks = core.CPUTicks >> core.doubleSpeedShifter;
+    core.audioTicks += singleSpeedTicks;
+    core.emulatorTicks += singleSpeedTicks;
+    core.DIVTicks += core.CPUTicks;
+    if (core.TIMAEnabled) timerClock(core, core.CPUTicks);
+    if (core.serialTimer > 0) serialClock(core, core.CPUTicks);
+    if (core.emulatorTicks >= core.CPUCyclesTotal) iterationEndRoutine(core);
+  }
+}
+
+export function updateCore(core: GameBoyCore): void {
+  core.LCDTicks += core.CPUTicks >> core.doubleSpeedShifter;
+  core.LCDCONTROL[core.actualScanLine](core);
+  const singleSpeedTicks = core.CPUTicks >> core.doubleSpeedShifter;
+  core.audioTicks += singleSpeedTicks;
+  core.emulatorTicks += singleSpeedTicks;
+  core.DIVTicks += core.CPUTicks;
+  if (core.TIMAEnabled) timerClock(core, core.CPUTicks);
+  if (core.serialTimer > 0) serialClock(core, core.CPUTicks);
+}
+
+export function updateCoreFull(core: GameBoyCore): void {
+  updateCore(core);
+  if (core.emulatorTicks >= core.CPUCyclesTotal) iterationEndRoutine(core);
+}
+
+export function iterationEndRoutine(core: GameBoyCore): void {
+  if ((core.stopEmulator & STOP_IDLE) !== 0) return;
+  audioJIT(core);
+  core.memory[0xff04] = (core.memory[0xff04] + (core.DIVTicks >> 8)) & 0xff;
+  core.DIVTicks &= 0xff;
+  core.stopEmulator |= STOP_IDLE;
+  core.emulatorTicks -= core.CPUCyclesTotal;
+  core.CPUCyclesTotalCurrent += core.CPUCyclesTotalRoundoff;
+  recalculateIterationClockLimit(core);
+}
+
+export function recalculateIterationClockLimit(core: GameBoyCore): void {
+  const remainder = core.CPUCyclesTotalCurrent % 4;
+  core.CPUCyclesTotal = core.CPUCyclesTotalBase + core.CPUCyclesTotalCurrent - remainder;
+  core.CPUCyclesTotalCurrent = remainder;
+}
+
+// The audio output is running dry: this tick runs up to two extra budgets.
+export function recalculateIterationClockLimitForAudio(core: GameBoyCore, clocks: number): void {
+  core.CPUCyclesTotal += Math.min((clocks >> 2) << 2, core.CPUCyclesTotalBase << 1);
+}
+
+// STOP with KEY1 bit 0 armed: toggle the CPU speed without stopping.
+export function switchSpeed(core: GameBoyCore): void {
+  if (core.memory[0xff4d] > 0x7f) {
+    cout('Going into single clock speed mode.', 0);
+    core.doubleSpeedShifter = 0;
+    core.memory[0xff4d] &= 0x7f;
+  } else {
+    cout('Going into double clock speed mode.', 0);
+    core.doubleSpeedShifter = 1;
+    core.memory[0xff4d] |= 0x80;
+  }
+  core.memory[0xff4d] &= 0xfe;
+}

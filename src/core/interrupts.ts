@@ -1,0 +1,133 @@
+// Interrupt controller, the predicted HALT wait and the STOP state.
+import type { GameBoyCore } from './GameBoyCore';
+import { iterationEndRoutine, updateCore, updateCoreFull } from './cpu';
+import { push16 } from './cpu-ops';
+import { clocksUntilLYCMatch, clocksUntilMode0 } from './lcd';
+import { audioJIT } from './sound';
+
+// Interrupt sources; the lower bit wins.
+export const INT_VBLANK = 0x01;
+export const INT_STAT = 0x02;
+export const INT_TIMER = 0x04;
+export const INT_SERIAL = 0x08;
+export const INT_JOYPAD = 0x10;
+
+// The match is only refreshed while IME is set; dispatch clears it.
+export function checkIRQMatching(core: GameBoyCore): void {
+  if (core.IME) core.IRQLineMatched = core.interruptsEnabled & core.interruptsRequested & 0x1f;
+}
+
+export function launchIRQ(core: GameBoyCore): void {
+  const matched = core.IRQLineMatched;
+  let bitNumber = 0;
+  while ((matched & (1 << bitNumber)) === 0) bitNumber++;
+  core.IME = false;
+  core.interruptsRequested &= ~(1 << bitNumber) & 0xff;
+  core.IRQLineMatched = 0;
+  core.CPUTicks = 20;
+  push16(core, core.programCounter);
+  core.programCounter = 0x40 + 8 * bitNumber;
+  updateCore(core);
+}
+
+// Single-speed clocks from the start of the current line to the next vertical blank.
+function clocksUntilVBlank(core: GameBoyCore): number {
+  return 456 * ((core.modeSTAT === 1 ? 298 : 144) - core.actualScanLine) - core.LCDTicks;
+}
+
+// The smallest predicted wait in CPU clocks until an enabled source raises its request, or -1.
+function predictHALTWait(core: GameBoyCore): number {
+  let wait = -1;
+  const enabled = core.interruptsEnabled;
+  if (core.LCDisOn) {
+    const shift = core.doubleSpeedShifter;
+    if ((enabled & INT_VBLANK) !== 0) wait = clocksUntilVBlank(core) << shift;
+    if ((enabled & INT_STAT) !== 0) {
+      if (core.mode0TriggerSTAT) wait = earlier(wait, (clocksUntilMode0(core) - core.LCDTicks) << shift);
+      if (core.mode1TriggerSTAT && (enabled & INT_VBLANK) === 0) {
+        wait = earlier(wait, clocksUntilVBlank(core) << shift);
+      }
+      if (core.mode2TriggerSTAT) {
+        const clocks =
+          core.actualScanLine >= 143 ? 456 * (154 - core.actualScanLine) - core.LCDTicks : 456 - core.LCDTicks;
+        wait = earlier(wait, clocks << shift);
+      }
+      if (core.LYCMatchTriggerSTAT && core.memory[0xff45] <= 153) {
+        wait = earlier(wait, (clocksUntilLYCMatch(core) - core.LCDTicks) << shift);
+      }
+    }
+  }
+  if (core.TIMAEnabled && (enabled & INT_TIMER) !== 0) {
+    wait = earlier(wait, (0x100 - core.memory[0xff05]) * core.TACClocker - core.timerTicks);
+  }
+  if (core.serialTimer > 0 && (enabled & INT_SERIAL) !== 0) wait = earlier(wait, core.serialTimer);
+  return wait;
+}
+
+function earlier(current: number, candidate: number): number {
+  return current < 0 || candidate <= current ? candidate : current;
+}
+
+// Starts (from the HALT instruction) or continues (from the host tick) a HALT wait.
+export function calculateHALTPeriod(core: GameBoyCore): void {
+  let wait: number;
+  if (!core.halt) {
+    core.halt = true;
+    wait = predictHALTWait(core);
+  } else {
+    wait = core.remainingClocks;
+  }
+  const clocksLeft = (core.CPUCyclesTotal - core.emulatorTicks) << core.doubleSpeedShifter;
+  if (wait >= 0) {
+    if (wait <= clocksLeft) {
+      core.CPUTicks = Math.max(wait, core.CPUTicks);
+      updateCoreFull(core);
+      core.halt = false;
+      core.CPUTicks = 0;
+    } else {
+      core.CPUTicks = Math.max(clocksLeft, core.CPUTicks);
+      core.remainingClocks = wait - core.CPUTicks;
+    }
+  } else {
+    // Nothing predicted: the wait has no end until a key press sets remainingClocks to 0.
+    core.CPUTicks += clocksLeft;
+    core.remainingClocks = -1;
+  }
+}
+
+export function handleSTOP(core: GameBoyCore): void {
+  core.CPUStopped = true;
+  iterationEndRoutine(core);
+  if (core.emulatorTicks < 0) {
+    core.audioTicks -= core.emulatorTicks;
+    audioJIT(core);
+  }
+}
+
+export function memoryReadIF(core: GameBoyCore, address: number): number {
+  void address;
+  return 0xe0 | core.interruptsRequested;
+}
+
+export function memoryWriteIF(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.interruptsRequested = value;
+  checkIRQMatching(core);
+}
+
+export function memoryReadIE(core: GameBoyCore, address: number): number {
+  void address;
+  return core.interruptsEnabled;
+}
+
+export function memoryWriteIE(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.interruptsEnabled = value;
+  checkIRQMatching(core);
+}
+
+// KEY1 in colour mode: bit 7 (the current speed) belongs to the CPU.
+export function memoryWriteKEY1GBC(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.memory[0xff4d] = (value & 0x7f) | (core.memory[0xff4d] & 0x80);
+}

@@ -1,0 +1,35 @@
+// Joypad: eight keys in two groups of four, read through 0xFF00 with active-low lines.
+import type { GameBoyCore } from './GameBoyCore';
+import { checkIRQMatching, INT_JOYPAD } from './interrupts';
+
+// Bits 3-0 from the selected groups (bit 4 clear: directions, bit 5 clear: buttons).
+function joypadLines(core: GameBoyCore, select: number): number {
+  const directions = (select & 0x10) === 0 ? core.JoyPad & 0x0f : 0x0f;
+  const buttons = (select & 0x20) === 0 ? core.JoyPad >> 4 : 0x0f;
+  return (select & 0x30) | (directions & buttons);
+}
+
+export function joyPadEvent(core: GameBoyCore, key: number, down: boolean): void {
+  if (down) {
+    core.JoyPad &= 0xff ^ (1 << key);
+    if (!core.cGBC && (!core.usedBootROM || !core.usedGBCBootROM)) {
+      core.interruptsRequested |= INT_JOYPAD;
+      core.remainingClocks = 0;
+      checkIRQMatching(core);
+    }
+  } else {
+    core.JoyPad |= 1 << key;
+  }
+  core.memory[0xff00] = joypadLines(core, core.memory[0xff00]);
+  core.CPUStopped = false;
+}
+
+export function memoryReadJOYP(core: GameBoyCore, address: number): number {
+  void address;
+  return 0xc0 | core.memory[0xff00];
+}
+
+export function memoryWriteJOYP(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.memory[0xff00] = joypadLines(core, value);
+}

@@ -1,0 +1,317 @@
+// LCD controller: line and mode timing, LY/LYC/STAT and the V-Blank and STAT interrupts.
+// One line handler per line number; each call catches the display up to LCDTicks.
+import type { GameBoyCore } from './GameBoyCore';
+import type { LineHandler } from './handlers';
+import { clearFrameBuffer, prepareFrame } from './display';
+import { executeHDMA } from './dma';
+import { checkIRQMatching, INT_STAT, INT_VBLANK } from './interrupts';
+import { graphicsJITVBlank, incrementScanLineQueue, midScanLineJIT, priorityFlaggingPathRebuild } from './render';
+
+const CLOCKS_PER_LINE = 456;
+const MODE2_END = 80; // OAM search ends
+const MODE3_BASE_END = 252; // transfer ends without extra sprite time
+const MODE3_MAX_END = 312;
+const LY_RESET_ON_LINE_153 = 8; // LY reads 0 this many clocks into line 153
+
+const STAT_COINCIDENCE = 0x04;
+
+export function updateSpriteCount(core: GameBoyCore, line: number): void {
+  core.spriteCount = MODE3_BASE_END;
+  if (!core.cGBC || !core.gfxSpriteShow) return;
+  const height = core.gfxSpriteNormalHeight ? 8 : 16;
+  for (let address = 0xfe00; address < 0xfea0 && core.spriteCount < MODE3_MAX_END; address += 4) {
+    const rowOffset = line + 16 - core.memory[address];
+    if (rowOffset >= 0 && rowOffset < height) core.spriteCount += 6;
+  }
+}
+
+// Coincidence check at a line change; STAT is requested but the caller checks the match.
+function compareLYC(core: GameBoyCore): boolean {
+  if (core.memory[0xff44] === core.memory[0xff45]) {
+    core.memory[0xff41] |= STAT_COINCIDENCE;
+    if (core.LYCMatchTriggerSTAT) {
+      core.interruptsRequested |= INT_STAT;
+      return true;
+    }
+  } else {
+    core.memory[0xff41] &= 0x7b;
+  }
+  return false;
+}
+
+export function matchLYC(core: GameBoyCore): void {
+  if (compareLYC(core)) checkIRQMatching(core);
+}
+
+function requestSTAT(core: GameBoyCore): void {
+  core.interruptsRequested |= INT_STAT;
+  checkIRQMatching(core);
+}
+
+export function scanLineMode2(core: GameBoyCore): void {
+  if (core.STATTracker !== 1) {
+    if (core.mode2TriggerSTAT) requestSTAT(core);
+    core.STATTracker = 1;
+    core.modeSTAT = 2;
+  }
+}
+
+export function scanLineMode3(core: GameBoyCore): void {
+  if (core.modeSTAT !== 3) {
+    if (core.STATTracker === 0 && core.mode2TriggerSTAT) requestSTAT(core);
+    core.STATTracker = 1;
+    core.modeSTAT = 3;
+  }
+}
+
+export function scanLineMode0(core: GameBoyCore): void {
+  if (core.modeSTAT === 0) return;
+  if (core.STATTracker !== 2) {
+    if (core.STATTracker === 0) {
+      if (core.mode2TriggerSTAT) requestSTAT(core);
+      core.modeSTAT = 3;
+    }
+    incrementScanLineQueue(core);
+    updateSpriteCount(core, core.actualScanLine);
+    core.STATTracker = 2;
+  }
+  if (core.LCDTicks >= core.spriteCount) {
+    if (core.hdmaRunning) executeHDMA(core);
+    if (core.mode0TriggerSTAT) requestSTAT(core);
+    core.STATTracker = 3;
+    core.modeSTAT = 0;
+  }
+}
+
+// Steps within a visible line; true when the line is over (LCDTicks already reduced).
+function visibleLineStep(core: GameBoyCore): boolean {
+  if (core.LCDTicks < MODE2_END) {
+    scanLineMode2(core);
+    return false;
+  }
+  if (core.LCDTicks < MODE3_BASE_END) {
+    scanLineMode3(core);
+    return false;
+  }
+  if (core.LCDTicks < CLOCKS_PER_LINE) {
+    scanLineMode0(core);
+    return false;
+  }
+  core.LCDTicks -= CLOCKS_PER_LINE;
+  // A single step jumped over the H-Blank step: do what it would have done.
+  if (core.STATTracker !== 3) {
+    if (core.STATTracker !== 2) {
+      if (core.STATTracker === 0 && core.mode2TriggerSTAT) core.interruptsRequested |= INT_STAT;
+      incrementScanLineQueue(core);
+    }
+    if (core.hdmaRunning) executeHDMA(core);
+    if (core.mode0TriggerSTAT) core.interruptsRequested |= INT_STAT;
+  }
+  return true;
+}
+
+function lineVisible(core: GameBoyCore): void {
+  if (!visibleLineStep(core)) return;
+  core.actualScanLine = ++core.memory[0xff44];
+  compareLYC(core);
+  checkIRQMatching(core);
+  core.STATTracker = 0;
+  core.modeSTAT = 2;
+  core.LCDCONTROL[core.actualScanLine](core);
+}
+
+function lineVblankStart(core: GameBoyCore): void {
+  if (!visibleLineStep(core)) return;
+  core.memory[0xff44] = core.actualScanLine = 144;
+  compareLYC(core);
+  core.STATTracker = 0;
+  core.modeSTAT = 1;
+  core.interruptsRequested |= core.mode1TriggerSTAT ? INT_VBLANK | INT_STAT : INT_VBLANK;
+  checkIRQMatching(core);
+  if (core.drewBlank === 0) {
+    // Nothing changed since the last frame went out: keep the queue, hand nothing off.
+    if (core.totalLinesPassed < 144 || (core.totalLinesPassed === 144 && core.midScanlineOffset !== -1)) {
+      graphicsJITVBlank(core);
+      prepareFrame(core);
+    }
+  } else {
+    core.drewBlank--;
+  }
+  core.LCDCONTROL[144](core);
+}
+
+function lineVblank(core: GameBoyCore): void {
+  if (core.LCDTicks < CLOCKS_PER_LINE) return;
+  core.LCDTicks -= CLOCKS_PER_LINE;
+  core.actualScanLine = ++core.memory[0xff44];
+  matchLYC(core);
+  core.LCDCONTROL[core.actualScanLine](core);
+}
+
+function lineLast(core: GameBoyCore): void {
+  if (core.LCDTicks < LY_RESET_ON_LINE_153) return;
+  if (core.STATTracker !== 4 && core.memory[0xff44] === 153) {
+    core.memory[0xff44] = 0;
+    matchLYC(core);
+    core.STATTracker = 4;
+  }
+  if (core.LCDTicks >= CLOCKS_PER_LINE) {
+    core.LCDTicks -= CLOCKS_PER_LINE;
+    core.STATTracker = core.actualScanLine = 0;
+    core.LCDCONTROL[0](core);
+  }
+}
+
+// Display off: mode 0 and LY 0 stay put; only the line clock is kept bounded.
+function lineDisplayOff(core: GameBoyCore): void {
+  if (core.LCDTicks >= CLOCKS_PER_LINE) core.LCDTicks %= CLOCKS_PER_LINE;
+}
+
+export function initializeLCDController(core: GameBoyCore): void {
+  const lines: LineHandler[] = new Array<LineHandler>(154);
+  const off: LineHandler[] = new Array<LineHandler>(154);
+  for (let line = 0; line < 154; line++) {
+    if (line < 143) lines[line] = lineVisible;
+    else if (line === 143) lines[line] = lineVblankStart;
+    else if (line < 153) lines[line] = lineVblank;
+    else lines[line] = lineLast;
+    off[line] = lineDisplayOff;
+  }
+  core.LINECONTROL = lines;
+  core.DISPLAYOFFCONTROL = off;
+}
+
+// Predictions for the HALT wait, in single-speed clocks from the start of the current line.
+export function clocksUntilMode0(core: GameBoyCore): number {
+  switch (core.modeSTAT) {
+    case 0:
+      if (core.actualScanLine === 143) {
+        updateSpriteCount(core, 0);
+        return core.spriteCount + 5016;
+      }
+      updateSpriteCount(core, core.actualScanLine + 1);
+      return core.spriteCount + CLOCKS_PER_LINE;
+    case 2:
+    case 3:
+      updateSpriteCount(core, core.actualScanLine);
+      return core.spriteCount;
+    default:
+      updateSpriteCount(core, 0);
+      return core.spriteCount + CLOCKS_PER_LINE * (154 - core.actualScanLine);
+  }
+}
+
+export function clocksUntilLYCMatch(core: GameBoyCore): number {
+  const lyc = core.memory[0xff45];
+  if (lyc !== 0) {
+    if (lyc > core.actualScanLine) return CLOCKS_PER_LINE * (lyc - core.actualScanLine);
+    return CLOCKS_PER_LINE * (154 - core.actualScanLine + lyc);
+  }
+  const lines = core.actualScanLine === 153 && core.memory[0xff44] === 0 ? 154 : 153 - core.actualScanLine;
+  return CLOCKS_PER_LINE * lines + LY_RESET_ON_LINE_153;
+}
+
+export function DisplayShowOff(core: GameBoyCore): void {
+  if (core.drewBlank === 0) {
+    clearFrameBuffer(core);
+    core.drewFrame = true;
+  }
+  core.drewBlank = 2;
+}
+
+// Drops every queued line and restarts the frame at line 0.
+function resetLineState(core: GameBoyCore): void {
+  core.midScanlineOffset = -1;
+  core.totalLinesPassed = core.currentX = core.queuedScanLines = core.lastUnrenderedLine = 0;
+  core.STATTracker = core.LCDTicks = core.actualScanLine = core.memory[0xff44] = 0;
+}
+
+function writeLCDC(core: GameBoyCore, value: number): boolean {
+  if (value === core.memory[0xff40]) return false;
+  midScanLineJIT(core);
+  const turnOn = value > 0x7f;
+  if (turnOn !== core.LCDisOn) {
+    core.LCDisOn = turnOn;
+    core.memory[0xff41] &= 0x78;
+    resetLineState(core);
+    if (turnOn) {
+      core.modeSTAT = 2;
+      matchLYC(core);
+      core.LCDCONTROL = core.LINECONTROL;
+    } else {
+      core.modeSTAT = 0;
+      core.LCDCONTROL = core.DISPLAYOFFCONTROL;
+      DisplayShowOff(core);
+    }
+    // A request raised by the switch (or left pending from before it) is withdrawn.
+    core.interruptsRequested &= 0xfd;
+    core.IRQLineMatched &= 0xfd;
+  }
+  core.gfxWindowCHRBankPosition = (value & 0x40) === 0x40 ? 0x400 : 0;
+  core.gfxWindowDisplay = (value & 0x20) === 0x20;
+  core.gfxBackgroundBankOffset = (value & 0x10) === 0x10 ? 0 : 0x80;
+  core.gfxBackgroundCHRBankPosition = (value & 0x08) === 0x08 ? 0x400 : 0;
+  core.gfxSpriteNormalHeight = (value & 0x04) === 0;
+  core.gfxSpriteShow = (value & 0x02) === 0x02;
+  return true;
+}
+
+export function memoryWriteLCDCGB(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  if (!writeLCDC(core, value)) return;
+  core.bgEnabled = (value & 0x01) === 0x01;
+  core.memory[0xff40] = value;
+}
+
+export function memoryWriteLCDCGBC(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  if (!writeLCDC(core, value)) return;
+  core.BGPriorityEnabled = (value & 0x01) === 0x01;
+  priorityFlaggingPathRebuild(core);
+  core.memory[0xff40] = value;
+}
+
+function writeSTAT(core: GameBoyCore, value: number): void {
+  core.LYCMatchTriggerSTAT = (value & 0x40) === 0x40;
+  core.mode2TriggerSTAT = (value & 0x20) === 0x20;
+  core.mode1TriggerSTAT = (value & 0x10) === 0x10;
+  core.mode0TriggerSTAT = (value & 0x08) === 0x08;
+  core.memory[0xff41] = value & 0x78;
+}
+
+// The monochrome STAT write quirk: any write in H-Blank or V-Blank raises STAT.
+export function memoryWriteSTATGB(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  writeSTAT(core, value);
+  if ((!core.usedBootROM || !core.usedGBCBootROM) && core.LCDisOn && core.modeSTAT < 2) requestSTAT(core);
+}
+
+export function memoryWriteSTATGBC(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  writeSTAT(core, value);
+}
+
+export function memoryReadSTAT(core: GameBoyCore, address: number): number {
+  void address;
+  return 0x80 | core.memory[0xff41] | core.modeSTAT;
+}
+
+export function memoryReadLY(core: GameBoyCore, address: number): number {
+  void address;
+  return core.LCDisOn ? core.memory[0xff44] : 0;
+}
+
+export function memoryWriteLY(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  void value;
+  if (!core.LCDisOn) return;
+  core.modeSTAT = 2;
+  resetLineState(core);
+}
+
+export function memoryWriteLYC(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  if (value === core.memory[0xff45]) return;
+  core.memory[0xff45] = value;
+  if (core.LCDisOn) matchLYC(core);
+}

@@ -1,0 +1,177 @@
+// Memory bank controllers: writers at 0x0000-0x7FFF and the cartridge RAM window at 0xA000-0xBFFF.
+// A bank switch only moves currentROMBank or currMBCRAMBankPosition.
+import type { GameBoyCore } from './GameBoyCore';
+import { cout } from './log';
+import { readRTCRegister, writeRTCRegister } from './rtc';
+import { settings } from './settings';
+
+// RAM bank numbers wrap on the RAM actually present, so a one-bank MBC7 stays inside MBCRam.
+function setRAMBankPosition(core: GameBoyCore): void {
+  const banks = core.MBCRam.length >> 13;
+  core.currMBCRAMBankPosition = (banks > 1 ? core.currMBCRAMBank % banks : 0) * 0x2000 - 0xa000;
+}
+
+export function setCurrentMBC1ROMBank(core: GameBoyCore): void {
+  const bank = core.ROMBank1offs % core.ROMBankEdge;
+  switch (core.ROMBank1offs) {
+    case 0x00:
+    case 0x20:
+    case 0x40:
+    case 0x60:
+      core.currentROMBank = bank * 0x4000;
+      break;
+    default:
+      core.currentROMBank = (bank - 1) * 0x4000;
+  }
+}
+
+export function setCurrentMBC2AND3ROMBank(core: GameBoyCore): void {
+  core.currentROMBank = Math.max((core.ROMBank1offs % core.ROMBankEdge) - 1, 0) * 0x4000;
+}
+
+export function setCurrentMBC5ROMBank(core: GameBoyCore): void {
+  core.currentROMBank = ((core.ROMBank1offs % core.ROMBankEdge) - 1) * 0x4000;
+}
+
+export function MBCWriteEnable(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.MBCRAMBanksEnabled = (value & 0x0f) === 0x0a;
+}
+
+export function MBC1WriteROMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.ROMBank1offs = (core.ROMBank1offs & 0x60) | (value & 0x1f);
+  setCurrentMBC1ROMBank(core);
+}
+
+export function MBC1WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  if (core.MBC1Mode) {
+    core.currMBCRAMBank = value & 0x03;
+    setRAMBankPosition(core);
+  } else {
+    core.ROMBank1offs = ((value & 0x03) << 5) | (core.ROMBank1offs & 0x1f);
+    setCurrentMBC1ROMBank(core);
+  }
+}
+
+export function MBC1WriteType(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.MBC1Mode = (value & 0x01) === 0x01;
+  if (core.MBC1Mode) {
+    core.ROMBank1offs &= 0x1f;
+    setCurrentMBC1ROMBank(core);
+  } else {
+    core.currMBCRAMBank = 0;
+    core.currMBCRAMBankPosition = -0xa000;
+  }
+}
+
+export function MBC2WriteROMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.ROMBank1offs = value & 0x0f;
+  setCurrentMBC2AND3ROMBank(core);
+}
+
+export function MBC3WriteROMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.ROMBank1offs = value & 0x7f;
+  setCurrentMBC2AND3ROMBank(core);
+}
+
+// Values 0x08-0x0C select a clock register and leave the RAM window where it was.
+export function MBC3WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.currMBCRAMBank = value;
+  if (value < 4) setRAMBankPosition(core);
+}
+
+export function MBC5WriteROMBankLow(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.ROMBank1offs = (core.ROMBank1offs & 0x100) | value;
+  setCurrentMBC5ROMBank(core);
+}
+
+export function MBC5WriteROMBankHigh(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.ROMBank1offs = ((value & 0x01) << 8) | (core.ROMBank1offs & 0xff);
+  setCurrentMBC5ROMBank(core);
+}
+
+export function MBC5WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.currMBCRAMBank = value & 0x0f;
+  setRAMBankPosition(core);
+}
+
+// The rumble motor bit (bit 3) drives nothing.
+export function RUMBLEWriteRAMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.currMBCRAMBank = value & 0x03;
+  setRAMBankPosition(core);
+}
+
+export function HuC3WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
+  void address;
+  core.currMBCRAMBank = value & 0x03;
+  setRAMBankPosition(core);
+}
+
+function RAMEnabled(core: GameBoyCore): boolean {
+  return core.MBCRAMBanksEnabled || settings[10];
+}
+
+export function memoryReadMBC(core: GameBoyCore, address: number): number {
+  return RAMEnabled(core) ? core.MBCRam[address + core.currMBCRAMBankPosition] : 0xff;
+}
+
+export function memoryWriteMBCRAM(core: GameBoyCore, address: number, value: number): void {
+  if (RAMEnabled(core)) core.MBCRam[address + core.currMBCRAMBankPosition] = value;
+}
+
+export function memoryReadMBC3(core: GameBoyCore, address: number): number {
+  if (!RAMEnabled(core)) return 0xff;
+  const bank = core.currMBCRAMBank;
+  if (bank < 4) return core.MBCRam[address + core.currMBCRAMBankPosition];
+  if (bank >= 0x08 && bank <= 0x0c) return readRTCRegister(core, bank);
+  return 0xff;
+}
+
+export function memoryWriteMBC3RAM(core: GameBoyCore, address: number, value: number): void {
+  if (!RAMEnabled(core)) return;
+  const bank = core.currMBCRAMBank;
+  if (bank < 4) core.MBCRam[address + core.currMBCRAMBankPosition] = value;
+  else if (bank >= 0x08 && bank <= 0x0c) writeRTCRegister(core, bank, value);
+  else cout('Invalid MBC3 bank address selected: ' + bank, 0);
+}
+
+// Tilt sensor bytes at fixed addresses; writes there still land in RAM.
+export function memoryReadMBC7(core: GameBoyCore, address: number): number {
+  if (!RAMEnabled(core)) return 0xff;
+  switch (address) {
+    case 0xa000:
+    case 0xa060:
+    case 0xa070:
+    case 0xa080:
+      return 0;
+    case 0xa020:
+      return core.lowX;
+    case 0xa030:
+      return core.highX;
+    case 0xa040:
+      return core.lowY;
+    case 0xa050:
+      return core.highY;
+    default:
+      return core.MBCRam[address + core.currMBCRAMBankPosition];
+  }
+}
+
+export function gyroEvent(core: GameBoyCore, x: number, y: number): void {
+  const tiltX = Math.trunc(x * -100 + 2047) | 0;
+  const tiltY = Math.trunc(y * -100 + 2047) | 0;
+  core.highX = (tiltX >> 8) & 0xff;
+  core.lowX = tiltX & 0xff;
+  core.highY = (tiltY >> 8) & 0xff;
+  core.lowY = tiltY & 0xff;
+}
