@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameBoyCore } from '../../src/core/GameBoyCore';
+import { setLogSink } from '../../src/core/log';
+import { MemoryPageStorage } from '../../src/storage/memory-storage';
+import { setNativeStorageService, setPageStorage } from '../../src/storage/vlmnativestorage';
+
+// The host glue is replaced by the few names save keeping uses; its autoSave does what the
+// host's does.
+const host = vi.hoisted(() => ({
+  core: null as unknown,
+  loadViaXHR: () => {},
+  autoSave: () => {},
+}));
+
+vi.mock('../../src/io/GameBoyIO', () => ({
+  get gameboy() {
+    return host.core;
+  },
+  keepStateFileName: 'mainSaveState10',
+  ObsoleteFileNames: ['mainSaveState8', 'mainSaveState9'],
+  loadViaXHR: () => host.loadViaXHR(),
+  autoSave: () => host.autoSave(),
+}));
+
+const { keepState, openRTC, openSRAM, resetConsole, saveRTC, saveSRAM, saveState, wipeoutObsoleteStorage } =
+  await import('../../src/io/save-keeping');
+
+const TITLE = 'MOSSHARBOR';
+const CLOCK: (number | boolean)[] = [1700000000000, false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true];
+
+interface FakeCore {
+  name: string;
+  cBATT: boolean;
+  cTIMER: boolean;
+  sram: number[];
+  saveSRAMState(): number[];
+  saveRTCState(): (number | boolean)[];
+  saveState(): unknown[];
+}
+
+function fakeCore(cBATT: boolean, cTIMER: boolean, sram: number[]): FakeCore {
+  return {
+    name: TITLE,
+    cBATT,
+    cTIMER,
+    sram,
+    saveSRAMState() {
+      return cBATT ? this.sram.slice() : [];
+    },
+    saveRTCState() {
+      return cTIMER ? CLOCK.slice() : [];
+    },
+    saveState() {
+      return Array.from({ length: 206 }, (_, i) => (i === 0 ? this.sram.slice() : i));
+    },
+  };
+}
+
+let page: MemoryPageStorage;
+let lines: [string, number][];
+
+function useCore(core: FakeCore | null): void {
+  host.core = core as unknown as GameBoyCore | null;
+}
+
+function loggedAt(text: string, level: number): boolean {
+  return lines.some(([t, l]) => t === text && l === level);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  lines = [];
+  setLogSink((text, level) => lines.push([text, level]));
+  setNativeStorageService(null);
+  page = new MemoryPageStorage();
+  setPageStorage(page);
+  useCore(null);
+  host.loadViaXHR = vi.fn();
+  host.autoSave = () => {
+    saveSRAM();
+    saveRTC();
+  };
+});
+
+afterEach(() => {
+  setLogSink(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('battery RAM', () => {
+  it.each([
+    ['a few bytes', [1, 2, 3, 250]],
+    ['one 8 KiB bank', Array.from({ length: 0x2000 }, (_, i) => (i * 31) & 0xff)],
+  ])('%s: written under "B64_SRAM_" + title as a JSON string and read back', (_name, sram) => {
+    useCore(fakeCore(true, false, sram));
+    saveSRAM();
+    const stored = page.getItem('B64_SRAM_' + TITLE) as string;
+    expect(stored).toBe(JSON.stringify(Buffer.from(sram).toString('base64')));
+    expect(loggedAt('Saving the SRAM...', 0)).toBe(true);
+    expect(openSRAM(TITLE)).toEqual(sram);
+    expect(loggedAt('Found a previous SRAM state (Will attempt to load).', 0)).toBe(true);
+  });
+
+  it.each<[string, boolean, number[], string]>([
+    ['empty battery RAM', true, [], 'SRAM could not be saved because it was empty.'],
+    ['no battery', false, [1, 2], 'Cannot save a game that does not have battery backed SRAM specified.'],
+  ])('%s: nothing written, logged at level 1', (_name, battery, sram, line) => {
+    useCore(fakeCore(battery, false, sram));
+    saveSRAM();
+    expect(page.items.size).toBe(0);
+    expect(loggedAt(line, 1)).toBe(true);
+  });
+
+  it('the older "SRAM_" list is read when the Base64 key is absent, and is never written', () => {
+    page.setItem('SRAM_' + TITLE, '[9,8,7]');
+    expect(openSRAM(TITLE)).toEqual([9, 8, 7]);
+    useCore(fakeCore(true, false, [1]));
+    saveSRAM();
+    expect(openSRAM(TITLE)).toEqual([1]);
+    expect(page.getItem('SRAM_' + TITLE)).toBe('[9,8,7]');
+  });
+
+  it('nothing stored gives an empty list', () => {
+    expect(openSRAM(TITLE)).toEqual([]);
+    expect(loggedAt('Could not find any previous SRAM copy for the current ROM.', 0)).toBe(true);
+  });
+
+  it.each([
+    ['B64_SRAM_', 'not JSON', '"AQID'],
+    ['B64_SRAM_', 'not a text', '[1,2,3]'],
+    ['B64_SRAM_', 'not Base64', '"AQ*D"'],
+    ['SRAM_', 'not a list', '"AQID"'],
+    ['SRAM_', 'a list with a text in it', '[1,"2",3]'],
+  ])('%s holding %s: empty list, a level-2 line, the record left stored', (prefix, _kind, text) => {
+    page.setItem(prefix + TITLE, text);
+    expect(openSRAM(TITLE)).toEqual([]);
+    expect(loggedAt('Could not open the  SRAM of the saved emulation state.', 2)).toBe(true);
+    expect(page.getItem(prefix + TITLE)).toBe(text);
+  });
+
+  it('a failing battery RAM read is reported with its message and the clock is still saved', () => {
+    const core = fakeCore(true, true, [1]);
+    core.saveSRAMState = () => {
+      throw new Error('bus fault');
+    };
+    useCore(core);
+    saveSRAM();
+    expect(loggedAt('Could not save the current emulation state("bus fault").', 2)).toBe(true);
+    expect(page.getItem('RTC_' + TITLE)).toBe(JSON.stringify(CLOCK));
+  });
+
+  it.each([saveSRAM, saveRTC, keepState])('%o without a core only logs', (operation) => {
+    operation();
+    expect(page.items.size).toBe(0);
+    expect(loggedAt('GameBoy core cannot be saved while it has not been initialized.', 1)).toBe(true);
+  });
+});
+
+describe('clock', () => {
+  it('saveSRAM also writes the clock record of a cartridge with a clock, and openRTC reads it', () => {
+    useCore(fakeCore(true, true, [5]));
+    saveSRAM();
+    expect(page.getItem('RTC_' + TITLE)).toBe(JSON.stringify(CLOCK));
+    expect(openRTC(TITLE)).toEqual(CLOCK);
+    expect(loggedAt('Found a previous RTC state (Will attempt to load).', 0)).toBe(true);
+  });
+
+  it('a cartridge without a clock writes no clock key', () => {
+    useCore(fakeCore(true, false, [5]));
+    saveRTC();
+    expect(page.getItem('RTC_' + TITLE)).toBeNull();
+    expect(openRTC(TITLE)).toEqual([]);
+    expect(loggedAt('Could not find any previous RTC copy for the current ROM.', 0)).toBe(true);
+  });
+
+  it.each(['{', '"x"', '[1,2,3]', JSON.stringify([...CLOCK.slice(0, 12), 'x'])])(
+    'an unreadable record %s gives an empty list and a level-2 line',
+    (text) => {
+      page.setItem('RTC_' + TITLE, text);
+      expect(openRTC(TITLE)).toEqual([]);
+      expect(loggedAt('Could not open the RTC data of the saved emulation state.', 2)).toBe(true);
+      expect(page.getItem('RTC_' + TITLE)).toBe(text);
+    },
+  );
+});
+
+describe('save state', () => {
+  it('keepState writes a JSON array of 206 values under "mainSaveState10"', () => {
+    useCore(fakeCore(true, false, [3, 4]));
+    keepState();
+    const stored = JSON.parse(page.getItem('mainSaveState10') as string);
+    expect(stored).toHaveLength(206);
+    expect(stored[0]).toEqual([3, 4]);
+    expect(loggedAt('Saved the current state as: mainSaveState10', 0)).toBe(true);
+  });
+
+  it('a state the page storage refuses drops the older state but keeps the battery RAM', () => {
+    useCore(fakeCore(true, false, [1]));
+    keepState();
+    saveSRAM();
+    page.quota = (page.getItem('mainSaveState10') as string).length + 60;
+    useCore(fakeCore(true, false, Array.from({ length: 40 }, () => 7)));
+    keepState();
+    expect(page.getItem('mainSaveState10')).toBeNull();
+    expect(openSRAM(TITLE)).toEqual([1]);
+  });
+
+  it('a state that cannot be built is reported and nothing is written', () => {
+    const core = fakeCore(true, false, [1]);
+    core.saveState = () => {
+      throw new Error('half-built');
+    };
+    useCore(core);
+    saveState('slot');
+    expect(page.getItem('slot')).toBeNull();
+    expect(loggedAt('Could not save the current emulation state("half-built").', 2)).toBe(true);
+  });
+});
+
+describe('restart and start-up housekeeping', () => {
+  it('resetConsole drops the state, keeps the game saves and loads the image again', () => {
+    useCore(fakeCore(true, true, [1, 2]));
+    keepState();
+    saveSRAM();
+    resetConsole();
+    expect(page.getItem('mainSaveState10')).toBeNull();
+    expect(openSRAM(TITLE)).toEqual([1, 2]);
+    expect(host.loadViaXHR).toHaveBeenCalledTimes(1);
+  });
+
+  it('wipeoutObsoleteStorage deletes the older state keys, including unreadable ones, and nothing else', () => {
+    for (const [key, value] of [
+      ['mainSaveState8', '[1]'],
+      ['mainSaveState9', '{broken'],
+      ['mainSaveState10', '[2]'],
+      ['B64_SRAM_' + TITLE, '"AA=="'],
+    ]) {
+      page.setItem(key, value);
+    }
+    wipeoutObsoleteStorage();
+    expect(Array.from(page.items.keys()).sort()).toEqual(['B64_SRAM_' + TITLE, 'mainSaveState10']);
+  });
+});
+
+// The watcher remembers the last battery RAM it saw; each case starts with a fresh one.
+async function freshWatcher(): Promise<() => void> {
+  vi.resetModules();
+  const store = await import('../../src/storage/vlmnativestorage');
+  store.setNativeStorageService(null);
+  store.setPageStorage(page);
+  const keeping = await import('../../src/io/save-keeping');
+  host.autoSave = () => {
+    keeping.saveSRAM();
+    keeping.saveRTC();
+  };
+  return keeping.StartForceSave;
+}
+
+describe('battery RAM watcher', () => {
+  it('writes RAM, clock and state only after the RAM changes, every 500 ms', async () => {
+    const startWatcher = await freshWatcher();
+    vi.useFakeTimers();
+    const core = fakeCore(true, true, [0, 0, 0]);
+    useCore(core);
+    const writes = vi.spyOn(page, 'setItem');
+    startWatcher();
+    vi.advanceTimersByTime(500 * 3);
+    expect(writes).not.toHaveBeenCalled();
+    core.sram = [0, 1, 0];
+    vi.advanceTimersByTime(499);
+    expect(writes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(writes.mock.calls.map((call) => call[0])).toEqual(['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE, 'mainSaveState10']);
+    expect(openSRAM(TITLE)).toEqual([0, 1, 0]);
+    expect(JSON.parse(page.getItem('mainSaveState10') as string)[0]).toEqual([0, 1, 0]);
+    writes.mockClear();
+    vi.advanceTimersByTime(500 * 4);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('never saves for a cartridge without battery RAM', async () => {
+    const startWatcher = await freshWatcher();
+    vi.useFakeTimers();
+    const core = fakeCore(false, false, [1]);
+    useCore(core);
+    const writes = vi.spyOn(page, 'setItem');
+    startWatcher();
+    vi.advanceTimersByTime(1000);
+    core.sram = [2];
+    vi.advanceTimersByTime(1000);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('passes without a core, and its first pass over a core only records', async () => {
+    const startWatcher = await freshWatcher();
+    vi.useFakeTimers();
+    const writes = vi.spyOn(page, 'setItem');
+    startWatcher();
+    vi.advanceTimersByTime(1000);
+    const core = fakeCore(true, false, [4]);
+    useCore(core);
+    vi.advanceTimersByTime(1000);
+    expect(writes).not.toHaveBeenCalled();
+    core.sram = [5];
+    vi.advanceTimersByTime(500);
+    expect(openSRAM(TITLE)).toEqual([5]);
+  });
+});
