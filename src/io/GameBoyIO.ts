@@ -1,0 +1,250 @@
+// Host glue: the start-up sequence, the choice between a fresh and a resumed start, the host
+// loop that runs one core iteration per tick, pausing, and the key glue every input source
+// presses the handheld's buttons through. One page, one current core, one loop.
+import { GameBoyCore } from '../core/GameBoyCore';
+import type { DisplaySurface } from '../core/display-surface';
+import { cout } from '../core/log';
+import { settings } from '../core/settings';
+import { initialGamepadClass, BackFromPhase, PreventSleep } from '../shell/vlmwebapp';
+import { findValue, setValue } from '../storage/storage-values';
+import { clearSoundReady, initSound, windowingInitialize } from '../shell/mobile';
+import { getBridge } from './bridge';
+import {
+  keepState,
+  openRTC,
+  openSRAM,
+  saveRTC,
+  saveSRAM,
+  StartForceSave,
+  wipeoutObsoleteStorage,
+} from './save-keeping';
+
+export { settings };
+export { loadViaXHR, startGame, windowingInitialize } from '../shell/mobile';
+
+export const VersionNumberString = 'Version 1.0.2 (70)';
+export const romPath = 'v20221113_1908_gm.gb';
+export const keepStateFileName = 'mainSaveState10';
+export const ObsoleteFileNames: readonly string[] = ['mainSaveState8', 'mainSaveState9'];
+
+const PAUSED = 2; // bit 1 of stopEmulator: the host loop is stopped
+
+export let gameboy: GameBoyCore | null = null;
+export let gbRunInterval: ReturnType<typeof setInterval> | undefined;
+export let isNativeBridgeAvailable = false;
+export let isMacMode = false;
+
+export function setNativeBridgeAvailable(): void {
+  isNativeBridgeAvailable = true;
+}
+
+// Ordinary log lines of the host carry no level.
+function hostLog(text: string): void {
+  console.log(text);
+}
+
+function pageIsHidden(): boolean {
+  return typeof document !== 'undefined' && document.hidden;
+}
+
+// ---- Start-up ----
+
+function appPaused(): void {
+  hostLog('app paused');
+  keepState();
+  pause();
+}
+
+function appResumed(): void {
+  hostLog('app resumed');
+  clearSoundReady();
+  initSound();
+  setTimeout(run, 100);
+}
+
+// A plain page that is hidden keeps its loop, whose ticks are then cancelled; since a hidden
+// page may be discarded without further notice, everything is stored at once.
+function pageVisibilityChanged(): void {
+  if (document.hidden) {
+    hostLog('page hidden');
+    if (gameboy !== null) {
+      keepState();
+      autoSave();
+    }
+  } else {
+    hostLog('page shown');
+    clearSoundReady();
+    initSound();
+  }
+}
+
+function writeCreditTexts(platformLine: string): void {
+  const platform = document.getElementById('CreditPlatformName');
+  if (platform !== null) platform.textContent = platformLine;
+  const version = document.getElementById('CreditVersionText');
+  if (version !== null) version.textContent = VersionNumberString;
+}
+
+export function BootUpEnd(): void {
+  const bridge = getBridge();
+  if (isNativeBridgeAvailable && bridge.isDesktopApp()) {
+    isMacMode = true;
+    bridge.hideStatusBar();
+  }
+  initialGamepadClass();
+  bridge.onPause(appPaused);
+  bridge.onResume(appResumed);
+  if (!isNativeBridgeAvailable) document.addEventListener('visibilitychange', pageVisibilityChanged);
+  wipeoutObsoleteStorage();
+  setValue('vlmAppVersion', 1);
+  if (isNativeBridgeAvailable) {
+    bridge.onBackButton(BackFromPhase);
+    writeCreditTexts(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
+    setTimeout(bridge.hideSplashScreen, 900);
+    setTimeout(bridge.hideSplashScreen, 2000);
+  }
+  setTimeout(windowingInitialize, 1000);
+  setTimeout(PreventSleep, 3000);
+  setTimeout(StartForceSave, 6000);
+}
+
+// ---- Starting a game ----
+
+// The exception's message with the file and line of its first stack frame.
+export function describeException(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+  const frame = /\(?((?:[a-z]+:\/\/|\/)[^\s()]*?):(\d+):\d+\)?/i.exec(stack);
+  return message + ' file: ' + (frame === null ? 'unknown' : frame[1]) + ' line: ' + (frame === null ? 0 : frame[2]);
+}
+
+// Resumes from a stored state into a new core; false when the state cannot be restored, with
+// the failed core dropped again.
+function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Array): boolean {
+  const previous = gameboy;
+  try {
+    clearLastEmulation();
+    cout('Attempting to run a saved emulation state.', 0);
+    const core = new GameBoyCore(display, bytes);
+    gameboy = core;
+    core.start();
+    core.returnFromState(state);
+    run();
+    return true;
+  } catch (error) {
+    hostLog(describeException(error));
+    gameboy = previous;
+    return false;
+  }
+}
+
+// A state that cannot be restored falls back to the fresh start, so the game still starts;
+// the stored state is left alone until the next save replaces it.
+export function openState(key: string, display: DisplaySurface, bytes: Uint8Array): void {
+  try {
+    const state = findValue(key);
+    if (state === null) {
+      cout('Could not find the save state ' + key + '".', 2);
+      start(display, bytes);
+    } else if (!resumeFromState(state, display, bytes)) {
+      start(display, bytes);
+    }
+  } catch (error) {
+    hostLog(describeException(error));
+    cout('Could not open the saved emulation state.', 2);
+  }
+}
+
+export function start(display: DisplaySurface, bytes: Uint8Array): void {
+  clearLastEmulation();
+  autoSave();
+  const core = new GameBoyCore(display, bytes);
+  gameboy = core;
+  core.openMBC = openSRAM;
+  core.openRTC = openRTC;
+  core.start();
+  run();
+}
+
+// ---- Host loop ----
+
+function hostTick(): void {
+  if (pageIsHidden()) {
+    hostLog('run cancelled');
+  } else if (gameboy !== null) {
+    gameboy.run();
+  }
+}
+
+export function run(): void {
+  if (gameboy === null) {
+    cout('GameBoy core cannot run while it has not been initialized.', 1);
+    return;
+  }
+  if (GameBoyEmulatorPlaying()) {
+    cout('The GameBoy core is already running.', 1);
+    return;
+  }
+  gameboy.stopEmulator &= 1;
+  cout('Starting the iterator.', 0);
+  gbRunInterval = setInterval(hostTick, settings[6]);
+}
+
+export function pause(): void {
+  if (gameboy === null) {
+    cout('GameBoy core cannot be paused while it has not been initialized.', 1);
+  } else if (!GameBoyEmulatorPlaying()) {
+    cout('GameBoy core has already been paused.', 1);
+  } else {
+    autoSave();
+    clearLastEmulation();
+  }
+}
+
+export function clearLastEmulation(): void {
+  if (gameboy !== null && GameBoyEmulatorPlaying()) {
+    clearInterval(gbRunInterval);
+    gameboy.stopEmulator |= PAUSED;
+    cout('The previous emulation has been cleared.', 0);
+  } else {
+    cout('No previous emulation was found to be cleared.', 0);
+  }
+}
+
+export function autoSave(): void {
+  if (gameboy !== null) {
+    cout('Automatically saving the SRAM.', 0);
+    saveSRAM();
+    saveRTC();
+  }
+}
+
+export function GameBoyEmulatorInitialized(): boolean {
+  return gameboy !== null;
+}
+
+export function GameBoyEmulatorPlaying(): boolean {
+  return gameboy !== null && (gameboy.stopEmulator & PAUSED) === 0;
+}
+
+// ---- Key glue ----
+
+export const GBIOmatchKeykeymaps: readonly string[] = ['right', 'left', 'up', 'down', 'a', 'b', 'select', 'start'];
+
+export function matchKey(key: string): number {
+  return GBIOmatchKeykeymaps.indexOf(key);
+}
+
+export function GameBoyKeyDown(key: string): void {
+  if (GameBoyEmulatorPlaying()) GameBoyJoyPadEvent(matchKey(key), true);
+}
+
+export function GameBoyKeyUp(key: string): void {
+  if (GameBoyEmulatorPlaying()) GameBoyJoyPadEvent(matchKey(key), false);
+}
+
+export function GameBoyJoyPadEvent(keycode: number, down: boolean): void {
+  if (gameboy !== null && GameBoyEmulatorPlaying() && keycode >= 0 && keycode < 8) {
+    gameboy.JoyPadEvent(keycode, down);
+  }
+}

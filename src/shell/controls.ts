@@ -1,0 +1,238 @@
+// Touch, mouse and keyboard input, and the one router every input source passes through.
+// SELECT never reaches the game: it opens and closes the info screen; while the info screen
+// is shown the other presses drive it instead of the game.
+import { GameBoyKeyDown, GameBoyKeyUp, GBIOmatchKeykeymaps } from '../io/GameBoyIO';
+import { initSound } from './mobile';
+import { BackFromPhase, infoScreenKeyDown, isGameShellShowing, ShowGameShell, ShowInfoScreenByKey } from './vlmwebapp';
+
+// Fraction of the direction pad's half-width around each axis where that axis does nothing.
+export const DEADZONE = 0.1;
+const KEY_CODE_CONTROL = 17;
+const KEY_CODE_ALT = 18;
+const SELECT_RELEASE_MS = 100;
+
+// Keyboard key values per game key, in this order of game keys.
+export const defaultKeys: readonly (readonly [string, readonly string[]])[] = [
+  ['up', ['ArrowUp', 'w', 'W']],
+  ['down', ['ArrowDown', 's', 'S']],
+  ['left', ['ArrowLeft', 'a', 'A']],
+  ['right', ['ArrowRight', 'd', 'D']],
+  ['a', ['Alt', 'z', 'j', 'Z', 'J']],
+  ['b', ['Control', 'k', 'x', 'K', 'X']],
+  ['start', ['Enter']],
+  ['select', ['Shift']],
+];
+
+// Each key value as listed, in lower case and in upper case; later entries win.
+function buildKeyBindings(): Map<string, string> {
+  const bindings = new Map<string, string>();
+  for (const [gameKey, values] of defaultKeys) {
+    for (const value of values) {
+      bindings.set(value, gameKey);
+      bindings.set(value.toLowerCase(), gameKey);
+      bindings.set(value.toUpperCase(), gameKey);
+    }
+  }
+  return bindings;
+}
+
+export const keyBindings: ReadonlyMap<string, string> = buildKeyBindings();
+
+// A touch or mouse press that began on the direction pad is in progress.
+export let isDpadOn = false;
+
+export function UpdateText(text: string): void {
+  console.log(text);
+}
+
+// ---- Router ----
+
+export function vlmGameBoyKeyDown(key: string): void {
+  UpdateText(key);
+  if (key === 'select') {
+    if (isGameShellShowing) {
+      for (const name of GBIOmatchKeykeymaps) GameBoyKeyUp(name);
+      ShowInfoScreenByKey();
+    } else {
+      ShowGameShell();
+    }
+  } else if (isGameShellShowing) {
+    GameBoyKeyDown(key);
+  } else {
+    infoScreenKeyDown(key);
+  }
+}
+
+export function vlmGameBoyKeyUp(key: string): void {
+  if (key !== 'select') GameBoyKeyUp(key);
+}
+
+export function resetKeys(): void {
+  for (const [gameKey] of defaultKeys) vlmGameBoyKeyUp(gameKey);
+}
+
+function releaseEverything(): void {
+  for (const name of ['a', 'b', 'start', 'select', 'left', 'right', 'up', 'down']) vlmGameBoyKeyUp(name);
+  isDpadOn = false;
+}
+
+function releaseAllInJoypadOrder(): void {
+  for (const name of GBIOmatchKeykeymaps) vlmGameBoyKeyUp(name);
+}
+
+function swallow(event: Event): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+// ---- A, B and START: press on touch or mouse down, release on touch end ----
+
+function bindButton(element: HTMLElement, key: string): void {
+  const press = (event: Event): void => {
+    swallow(event);
+    vlmGameBoyKeyDown(key);
+  };
+  const release = (event: Event): void => {
+    swallow(event);
+    vlmGameBoyKeyUp(key);
+  };
+  element.addEventListener('touchstart', press, { passive: false });
+  element.addEventListener('mousedown', press);
+  element.addEventListener('touchend', release, { passive: false });
+  element.addEventListener('touchcancel', release, { passive: false });
+}
+
+// ---- SELECT: acts once on release of the finger, or on a click ----
+
+function bindButtonClick(element: HTMLElement, key: string): void {
+  const tap = (event: Event): void => {
+    swallow(event);
+    vlmGameBoyKeyDown(key);
+    setTimeout(() => vlmGameBoyKeyUp(key), SELECT_RELEASE_MS);
+  };
+  element.addEventListener('touchend', tap, { passive: false });
+  element.addEventListener('click', tap);
+}
+
+// ---- Direction pad: one touch area, the direction decided by where the pointer is ----
+
+// x and y run from -1 at the pad's left / top edge to +1 at the right / bottom edge; points
+// beyond the pad give values beyond that and are used as they are.
+export function applyDpadPosition(x: number, y: number): void {
+  const d = DEADZONE;
+  if (x < -d || x > d) {
+    if (y > x && y < -x) {
+      vlmGameBoyKeyUp('right');
+      vlmGameBoyKeyDown('left');
+    } else if (y > -x && y < x) {
+      vlmGameBoyKeyUp('left');
+      vlmGameBoyKeyDown('right');
+    }
+    if (y > -d && y < d) {
+      vlmGameBoyKeyUp('up');
+      vlmGameBoyKeyUp('down');
+    }
+  }
+  if (y < -d || y > d) {
+    if (x > y && x < -y) {
+      vlmGameBoyKeyUp('down');
+      vlmGameBoyKeyDown('up');
+    } else if (x > -y && x < y) {
+      vlmGameBoyKeyUp('up');
+      vlmGameBoyKeyDown('down');
+    }
+    if (x > -d && x < d) {
+      vlmGameBoyKeyUp('left');
+      vlmGameBoyKeyUp('right');
+    }
+  }
+}
+
+function evaluateDpad(pad: HTMLElement, event: TouchEvent | MouseEvent): void {
+  let pointerX: number;
+  let pointerY: number;
+  if ('targetTouches' in event) {
+    const touch = event.targetTouches[0];
+    if (touch === undefined) return;
+    pointerX = touch.clientX;
+    pointerY = touch.clientY;
+  } else {
+    pointerX = event.clientX;
+    pointerY = event.clientY;
+  }
+  const rect = pad.getBoundingClientRect();
+  applyDpadPosition(
+    (2 * (pointerX - rect.left)) / rect.width - 1,
+    (2 * (pointerY - rect.top)) / rect.height - 1,
+  );
+}
+
+function bindDpad(pad: HTMLElement): void {
+  const begin = (event: TouchEvent | MouseEvent): void => {
+    swallow(event);
+    isDpadOn = true;
+    evaluateDpad(pad, event);
+  };
+  const move = (event: TouchEvent | MouseEvent): void => {
+    if (!isDpadOn) return;
+    swallow(event);
+    evaluateDpad(pad, event);
+  };
+  const end = (event: TouchEvent): void => {
+    swallow(event);
+    isDpadOn = false;
+    initSound();
+    for (const name of ['left', 'right', 'up', 'down']) vlmGameBoyKeyUp(name);
+  };
+  pad.addEventListener('touchstart', begin, { passive: false });
+  pad.addEventListener('mousedown', begin);
+  pad.addEventListener('touchmove', move, { passive: false });
+  pad.addEventListener('mousemove', move);
+  pad.addEventListener('touchend', end, { passive: false });
+  pad.addEventListener('touchcancel', end, { passive: false });
+}
+
+// ---- Keyboard ----
+
+export function keyboardKeyDown(event: KeyboardEvent): void {
+  initSound();
+  const modifierKey = event.keyCode === KEY_CODE_CONTROL || event.keyCode === KEY_CODE_ALT;
+  if (!modifierKey && (event.altKey || event.ctrlKey || event.metaKey)) return;
+  const key = keyBindings.get(event.key);
+  if (key !== undefined) vlmGameBoyKeyDown(key);
+  event.preventDefault();
+}
+
+export function keyboardKeyUp(event: KeyboardEvent): void {
+  if (event.key === 'Dead') releaseAllInJoypadOrder();
+  const key = keyBindings.get(event.key);
+  if (key !== undefined) vlmGameBoyKeyUp(key);
+  if (event.key === 'Escape') BackFromPhase();
+  event.preventDefault();
+}
+
+function bindKeyboard(): void {
+  document.addEventListener('keydown', keyboardKeyDown);
+  document.addEventListener('keyup', keyboardKeyUp);
+}
+
+function controlElement(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (element === null) throw new Error('The page has no control "' + id + '".');
+  return element;
+}
+
+// Bound once at start-up, before any core exists; presses without a running core are dropped
+// by the key glue.
+export function bindControls(): void {
+  document.addEventListener('mouseup', releaseEverything);
+  bindButton(controlElement('controller_a'), 'a');
+  bindButton(controlElement('controller_b'), 'b');
+  bindButton(controlElement('controller_start'), 'start');
+  bindButtonClick(controlElement('controller_select'), 'select');
+  bindDpad(controlElement('controller_dpad'));
+  bindKeyboard();
+  document.addEventListener('click', () => initSound());
+  window.addEventListener('focus', resetKeys);
+  window.addEventListener('blur', resetKeys);
+}
