@@ -68,6 +68,9 @@ export function channel4EnableCheck(core: GameBoyCore): void {
 
 export function channel4VolumeEnableCheck(core: GameBoyCore): void {
   core.channel4canPlay = core.memory[NR42] > 7;
+  if (!core.channel4canPlay) {
+    core.memory[NR52] &= 0xf7;
+  }
   channel4EnableCheck(core);
 }
 
@@ -138,7 +141,7 @@ export function memoryWriteNR44(core: GameBoyCore, address: number, data: number
     if (core.channel4totalLength === 0) {
       core.channel4totalLength = 0x40;
     }
-    if ((data & 0x40) !== 0) {
+    if (core.channel4canPlay) {
       core.memory[NR52] |= 0x08;
     }
   }

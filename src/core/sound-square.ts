@@ -103,13 +103,20 @@ export function channel2EnableCheck(core: GameBoyCore): void {
   channel2OutputLevelSecondaryCache(core);
 }
 
+// Turning the DAC off (envelope register 7 or less) also turns the channel off.
 export function channel1VolumeEnableCheck(core: GameBoyCore): void {
   core.channel1canPlay = core.memory[NR12] > 7;
+  if (!core.channel1canPlay) {
+    core.memory[NR52] &= 0xfe;
+  }
   channel1EnableCheck(core);
 }
 
 export function channel2VolumeEnableCheck(core: GameBoyCore): void {
   core.channel2canPlay = core.memory[NR22] > 7;
+  if (!core.channel2canPlay) {
+    core.memory[NR52] &= 0xfd;
+  }
   channel2EnableCheck(core);
 }
 
@@ -174,7 +181,7 @@ export function channel1AudioSweepPerformDummy(core: GameBoyCore): void {
   }
 }
 
-function channel1Trigger(core: GameBoyCore, nr14: number): void {
+function channel1Trigger(core: GameBoyCore): void {
   core.channel1timeSweep = core.channel1lastTimeSweep;
   core.channel1Swept = false;
   const nr12 = core.memory[NR12];
@@ -184,17 +191,16 @@ function channel1Trigger(core: GameBoyCore, nr14: number): void {
   if (core.channel1totalLength === 0) {
     core.channel1totalLength = 0x40;
   }
-  if (core.channel1lastTimeSweep > 0 || core.channel1frequencySweepDivider > 0 || (nr14 & 0x40) !== 0) {
+  // The status bit shows a sounding channel: set by a trigger with the DAC on.
+  if (core.channel1canPlay) {
     core.memory[NR52] |= 0x01;
-  } else {
-    core.memory[NR52] &= 0xfe;
   }
   core.channel1ShadowFrequency = core.channel1frequency;
   core.channel1SweepFault = false;
   channel1AudioSweepPerformDummy(core);
 }
 
-function channel2Trigger(core: GameBoyCore, nr24: number): void {
+function channel2Trigger(core: GameBoyCore): void {
   const nr22 = core.memory[NR22];
   core.channel2envelopeVolume = nr22 >> 4;
   channel2OutputLevelCache(core);
@@ -202,7 +208,7 @@ function channel2Trigger(core: GameBoyCore, nr24: number): void {
   if (core.channel2totalLength === 0) {
     core.channel2totalLength = 0x40;
   }
-  if ((nr24 & 0x40) !== 0) {
+  if (core.channel2canPlay) {
     core.memory[NR52] |= 0x02;
   }
 }
@@ -268,7 +274,7 @@ export function memoryWriteNR14(core: GameBoyCore, address: number, data: number
   core.channel1frequency = ((data & 0x07) << 8) | (core.channel1frequency & 0xff);
   core.channel1FrequencyTracker = (0x800 - core.channel1frequency) << 2;
   if (data > 0x7f) {
-    channel1Trigger(core, data);
+    channel1Trigger(core);
   }
   channel1EnableCheck(core);
   core.memory[0xff00 | (address & 0xff)] = data;
@@ -316,7 +322,7 @@ export function memoryWriteNR24(core: GameBoyCore, address: number, data: number
   }
   audioJIT(core);
   if (data > 0x7f) {
-    channel2Trigger(core, data);
+    channel2Trigger(core);
   }
   core.channel2consecutive = (data & 0x40) === 0;
   core.channel2frequency = ((data & 0x07) << 8) | (core.channel2frequency & 0xff);

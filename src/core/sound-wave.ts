@@ -6,7 +6,6 @@ import { mixerOutputLevelCache } from './sound-mixer';
 import { settings } from './settings';
 
 const NR52 = 0xff26;
-const NR30 = 0xff1a;
 const WAVE_RAM = 0xff30;
 
 export function channel3OutputLevelCache(core: GameBoyCore): void {
@@ -72,8 +71,8 @@ export function memoryWriteNR30(core: GameBoyCore, address: number, data: number
     channel3UpdateCache(core);
   }
   core.channel3canPlay = data > 0x7f;
-  if (core.channel3canPlay && core.memory[NR30] > 0x7f && !core.channel3consecutive) {
-    core.memory[NR52] |= 0x04;
+  if (!core.channel3canPlay) {
+    core.memory[NR52] &= 0xfb;
   }
   core.memory[0xff00 | (address & 0xff)] = data;
 }
@@ -116,7 +115,7 @@ export function memoryWriteNR34(core: GameBoyCore, address: number, data: number
       core.channel3totalLength = 0x100;
     }
     core.channel3lastSampleLookup = 0;
-    if ((data & 0x40) !== 0) {
+    if (core.channel3canPlay) {
       core.memory[NR52] |= 0x04;
     }
   }

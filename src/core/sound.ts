@@ -81,13 +81,12 @@ function memoryReadPCM34(core: GameBoyCore, _address: number): number {
 function memoryWriteSoundIgnored(_core: GameBoyCore, _address: number, _data: number): void {}
 
 // Power-on by the game: every channel silent and timers restarted; routing, wave RAM
-// and the stored register bytes stay as they are.
+// and the stored register bytes stay as they are, and so do the Game Boy's length counters.
 export function initializeAudioStartState(core: GameBoyCore): void {
   core.channel1FrequencyTracker = 0x2000;
   core.channel1FrequencyCounter = 0x2000;
   core.channel1DutyTracker = 0;
   core.channel1CachedDuty = core.dutyLookup[2];
-  core.channel1totalLength = 0;
   core.channel1envelopeVolume = 0;
   core.channel1envelopeType = false;
   core.channel1envelopeSweeps = 0;
@@ -107,7 +106,6 @@ export function initializeAudioStartState(core: GameBoyCore): void {
   core.channel2FrequencyCounter = 0x2000;
   core.channel2DutyTracker = 0;
   core.channel2CachedDuty = core.dutyLookup[2];
-  core.channel2totalLength = 0;
   core.channel2envelopeVolume = 0;
   core.channel2envelopeType = false;
   core.channel2envelopeSweeps = 0;
@@ -117,7 +115,6 @@ export function initializeAudioStartState(core: GameBoyCore): void {
   core.channel2Enabled = false;
   core.channel2canPlay = false;
   core.channel3canPlay = false;
-  core.channel3totalLength = 0;
   core.channel3patternType = 4;
   core.channel3frequency = 0;
   core.channel3consecutive = true;
@@ -128,7 +125,6 @@ export function initializeAudioStartState(core: GameBoyCore): void {
   core.channel3Enabled = false;
   core.channel4FrequencyPeriod = 8;
   core.channel4Counter = 8;
-  core.channel4totalLength = 0;
   core.channel4envelopeVolume = 0;
   core.channel4currentVolume = 0;
   core.channel4envelopeType = false;
@@ -142,6 +138,12 @@ export function initializeAudioStartState(core: GameBoyCore): void {
   core.cachedChannel4Sample = 0;
   core.channel4Enabled = false;
   core.channel4canPlay = false;
+  if (core.cGBC) {
+    core.channel1totalLength = 0;
+    core.channel2totalLength = 0;
+    core.channel3totalLength = 0;
+    core.channel4totalLength = 0;
+  }
   core.VinLeftChannelMasterVolume = 8;
   core.VinRightChannelMasterVolume = 8;
   core.mixerOutputCache = 0;
@@ -160,11 +162,23 @@ function memoryWriteNR52(core: GameBoyCore, _address: number, data: number): voi
     core.soundMasterEnabled = true;
     initializeAudioStartState(core);
   } else if (core.soundMasterEnabled && data < NR52_POWER) {
-    core.memory[NR52] = 0;
-    core.soundMasterEnabled = false;
+    // Power-off clears NR10-NR51 while the unit still takes the writes; the Game Boy keeps
+    // its length counters through it.
+    const length1 = core.channel1totalLength;
+    const length2 = core.channel2totalLength;
+    const length3 = core.channel3totalLength;
+    const length4 = core.channel4totalLength;
     for (let address = 0xff10; address < NR52; address++) {
       core.memoryWriter[address](core, address, 0);
     }
+    if (!core.cGBC) {
+      core.channel1totalLength = length1;
+      core.channel2totalLength = length2;
+      core.channel3totalLength = length3;
+      core.channel4totalLength = length4;
+    }
+    core.memory[NR52] = 0;
+    core.soundMasterEnabled = false;
   }
 }
 

@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { GameBoyCore } from '../../src/core/GameBoyCore';
+import { setAudioOutputFactory } from '../../src/core/audio-output';
+import { initializeTiming } from '../../src/core/cpu';
+import { settings } from '../../src/core/settings';
+import { audioUnderrunAdjustment, initSound } from '../../src/core/sound';
+import { generateAudio } from '../../src/core/sound-output';
+import {
+  LENGTH_STEPS,
+  NR10,
+  NR11,
+  NR12,
+  NR13,
+  NR14,
+  NR21,
+  NR22,
+  NR24,
+  NR30,
+  NR31,
+  NR33,
+  NR34,
+  NR42,
+  NR43,
+  NR44,
+  NR52,
+  PCM12,
+  PCM34,
+  WAVE,
+  advance,
+  read,
+  soundRig,
+  stepTime,
+  write,
+} from './sound-harness';
+
+const savedSound = settings[0];
+afterEach(() => {
+  settings[0] = savedSound;
+});
+
+const BLOCK_FRAMES = 441;
+
+describe('sample format', () => {
+  it.each([
+    // left level, right level, sample values
+    [480, 480, 1.0, 1.0],
+    [0, 0, 0, 0],
+    [240, 0, 0.5, 0],
+    [48, 120, 0.1, 0.25],
+  ])('a block at constant level (%i, %i) holds (%f, %f)', (left, right, l, r) => {
+    const rig = soundRig(true);
+    const core = rig.core;
+    // Hold the level: no sequencer step or channel timer falls inside the block.
+    core.sequencerClocks = 1e9;
+    core.audioClocksUntilNextEventCounter = 1e9;
+    core.mixerOutputCache = left * 0x10000 + right;
+    generateAudio(core, BLOCK_FRAMES * 95);
+    const samples = rig.sink!.samples();
+    expect(samples.length).toBe(2 * BLOCK_FRAMES);
+    for (let i = 0; i < samples.length; i += 2) {
+      expect(samples[i]).toBeCloseTo(l, 6);
+      expect(samples[i + 1]).toBeCloseTo(r, 6);
+    }
+  });
+
+  it('with the unit powered off the sample clock still runs, silently', () => {
+    const rig = soundRig(true);
+    write(rig.core, NR52, 0x00);
+    advance(rig, BLOCK_FRAMES * 95 - 1);
+    expect(rig.sink!.samples().length).toBe(0);
+    advance(rig, 1);
+    expect(Array.from(rig.sink!.samples())).toEqual(new Array(2 * BLOCK_FRAMES).fill(0));
+  });
+});
+
+describe('sound set-up', () => {
+  it('creates the output with the native rate and buffer sizes, and its failure turns sound off', () => {
+    const calls: unknown[][] = [];
+    let fail = (): void => {};
+    setAudioOutputFactory((channels, rate, min, max, volume, failure) => {
+      calls.push([channels, rate, min, max, volume]);
+      fail = failure;
+      return { writeAudioNoCallback: () => {}, remainingBuffer: () => 0, changeVolume: () => {} };
+    });
+    const core = new GameBoyCore(null, new Uint8Array(0x8000));
+    initializeTiming(core);
+    settings[0] = true;
+    initSound(core);
+    expect(calls).toEqual([[2, 0x400000 / 95, 0, 17660, 0.25]]);
+    fail();
+    expect(settings[0]).toBe(false);
+  });
+
+  it.each([
+    // samples left in the output, extra clocks for this iteration
+    [4000, 83880],
+    [8000, 39424],
+    [8830, 0],
+    [20000, 0],
+    [-50, 83880],
+    [null, 0],
+    [Number.NaN, 0],
+  ])('with %s samples left the iteration grows by %i clocks', (remaining, extra) => {
+    const rig = soundRig(true);
+    initializeTiming(rig.core);
+    rig.sink!.reportedRemaining = remaining;
+    const before = rig.core.CPUCyclesTotal;
+    settings[0] = true;
+    audioUnderrunAdjustment(rig.core);
+    expect(rig.core.CPUCyclesTotal - before).toBe(extra);
+  });
+});
+
+describe('sound output off', () => {
+  // The same program of register writes and waits, on one unit with samples and one without.
+  const script: [number, number][] = [
+    [NR12, 0xf2],
+    [NR11, 0x8a],
+    [NR10, 0x21],
+    [NR13, 0x40],
+    [NR14, 0xc5],
+    [NR22, 0x3c],
+    [NR21, 0x30],
+    [NR24, 0xc6],
+    [NR30, 0x80],
+    [NR31, 0xc0],
+    [NR33, 0x20],
+    [NR34, 0xc7],
+    [NR42, 0xa3],
+    [NR43, 0x4b],
+    [NR44, 0xc0],
+  ];
+  const waits = [17, 0x2000, 333, 0x5555, 95, 1, 0x10000, 4096, 0x12345];
+
+  const observe = (core: GameBoyCore): number[] => [
+    read(core, NR52),
+    read(core, PCM12),
+    read(core, PCM34),
+    read(core, WAVE + 3),
+  ];
+
+  it('keeps the channel timing of sound on', () => {
+    const on = soundRig(true);
+    const off = soundRig(false);
+    for (const rig of [on, off]) {
+      for (let i = 0; i < 16; i++) write(rig.core, WAVE + i, (i * 37) & 0xff);
+    }
+    const trace = (rig: typeof on): number[][] => {
+      const seen: number[][] = [];
+      script.forEach(([address, value], i) => {
+        write(rig.core, address, value);
+        advance(rig, waits[i % waits.length]);
+        seen.push(observe(rig.core));
+      });
+      for (const wait of waits) {
+        advance(rig, wait);
+        seen.push(observe(rig.core));
+      }
+      return seen;
+    };
+    const traceOn = trace(on);
+    expect(trace(off)).toEqual(traceOn);
+    expect(on.sink!.samples().some((v) => v > 0)).toBe(true);
+  });
+
+  it('stops a length-limited channel at the same moment', () => {
+    for (const soundOn of [true, false]) {
+      const rig = soundRig(soundOn);
+      write(rig.core, NR22, 0xf0);
+      write(rig.core, NR21, 0x3e);
+      write(rig.core, NR24, 0xc0);
+      advance(rig, stepTime(LENGTH_STEPS, 2) - 1);
+      expect(read(rig.core, NR52) & 0x02).toBe(0x02);
+      advance(rig, 1);
+      expect(read(rig.core, NR52) & 0x02).toBe(0);
+    }
+  });
+});
