@@ -292,6 +292,29 @@ describe('device output', () => {
   });
 });
 
+describe('watchdog', () => {
+  it.each([
+    ['an engine that says "Gecko/" rebuilds an output that stopped pulling', 'Mozilla/5.0 (X11; rv:120.0) Gecko/20100101 Firefox/120.0', 0, 2],
+    ['an engine that says "Gecko/" keeps an output that goes on pulling', 'Mozilla/5.0 (X11; rv:120.0) Gecko/20100101 Firefox/120.0', 100, 1],
+    ['other engines never rebuild', 'Mozilla/5.0 (X11) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0', 0, 1],
+  ])('%s', (_name, userAgent, pullEveryMs, nodes) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('navigator', { userAgent });
+    try {
+      const [server, context] = serverAt(44100);
+      server.writeAudioNoCallback(new Float32Array(4).fill(0.5));
+      for (let elapsed = 0; elapsed < 1200; elapsed += 50) {
+        if (pullEveryMs > 0 && elapsed % pullEveryMs === 0) context.scripts[0].pull();
+        vi.advanceTimersByTime(50);
+      }
+      expect(context.scripts.length).toBe(nodes);
+      expect(context.scripts[0].disconnected).toBe(nodes > 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 // The worklet path: the context offers worklets, the node's port carries the pulls.
 class FakePort {
   onmessage: ((event: { data: unknown }) => void) | null = null;
