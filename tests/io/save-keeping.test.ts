@@ -59,7 +59,7 @@ function fakeCore(cBATT: boolean, cTIMER: boolean, sram: number[]): FakeCore {
 let page: MemoryPageStorage;
 let lines: [string, number][];
 
-function useCore(core: FakeCore | null): void {
+function useCore(core: FakeCore | GameBoyCore | null): void {
   host.core = core as unknown as GameBoyCore | null;
 }
 
@@ -305,5 +305,26 @@ describe('battery RAM watcher', () => {
     core.sram = [5];
     vi.advanceTimersByTime(500);
     expect(openSRAM(TITLE)).toEqual([5]);
+  });
+});
+
+describe('with a real core', () => {
+  it('battery RAM and state written from one core come back into the next one', async () => {
+    const { boot, read, write } = await import('../helpers/machine');
+    const spec = { cartType: 0x10, ramSizeCode: 0x02, title: 'SAVETEST' };
+    const first = boot(spec).core;
+    write(first, 0x0000, 0x0a);
+    [0x12, 0x34, 0x56, 0x78].forEach((byte, i) => write(first, 0xa000 + i, byte));
+    useCore(first);
+    saveSRAM();
+    keepState();
+    expect(JSON.parse(page.getItem('mainSaveState10') as string)).toHaveLength(206);
+    expect(JSON.parse(page.getItem('RTC_SAVETEST') as string)).toHaveLength(13);
+    const second = boot(spec, (core) => {
+      core.openMBC = openSRAM;
+      core.openRTC = openRTC;
+    }).core;
+    write(second, 0x0000, 0x0a);
+    expect([0, 1, 2, 3, 4].map((i) => read(second, 0xa000 + i))).toEqual([0x12, 0x34, 0x56, 0x78, 0]);
   });
 });
