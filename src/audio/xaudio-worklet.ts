@@ -25,6 +25,9 @@ class XAudioServerProcessor extends AudioWorkletProcessor {
 
   process(inputs, outputs) {
     const output = outputs[0];
+    if (output.length === 0) {
+      return true;
+    }
     const frames = output[0].length;
     const channels = this.channels;
     const planes = Math.min(output.length, channels);

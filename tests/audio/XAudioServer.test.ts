@@ -396,7 +396,8 @@ describe('worklet processor', () => {
 
   function loadProcessor(channels: number): Processor {
     let registered: (new (options: unknown) => Processor) | null = null;
-    new Function('AudioWorkletProcessor', 'registerProcessor', XAUDIO_PROCESSOR_SOURCE)(
+    // Module code is strict.
+    new Function('AudioWorkletProcessor', 'registerProcessor', "'use strict';" + XAUDIO_PROCESSOR_SOURCE)(
       class {
         port = new FakePort();
       },
