@@ -258,8 +258,9 @@ function memoryWriteWY(core: GameBoyCore, _address: number, value: number): void
   core.windowY = value;
 }
 
+// Compared through windowX: the power-up state pairs a WX byte of 0 with windowX 0.
 function memoryWriteWX(core: GameBoyCore, _address: number, value: number): void {
-  if (core.memory[0xff4b] === value) return;
+  if (core.windowX === value - 7) return;
   midScanLineJIT(core);
   core.memory[0xff4b] = value;
   core.windowX = value - 7;

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { RGBTint } from '../../src/core/palettes';
+import { read, write } from '../helpers/machine';
+import { startMachine } from './video-model';
+
+describe('colour conversion', () => {
+  it.each([
+    [0x7fff, 0xf8f8f8],
+    [0x0000, 0x000000],
+    [0x001f, 0xc9002e],
+    [0x03e0, 0x1fba1f],
+    [0x7c00, 0x0f3eaa],
+    [0x4210, 0x808080],
+  ])('RGBTint(%i) = %i', (value, word) => {
+    expect(RGBTint(value)).toBe(word);
+  });
+});
+
+describe('Game Boy palettes', () => {
+  it.each([
+    [0xff47, 0xe4, 'gbBGPalette', [0x2ead6c2, 0x9fb1a2, 0x50868b, 0x063d54]],
+    [0xff47, 0x1b, 'gbBGPalette', [0x2063d54, 0x50868b, 0x9fb1a2, 0xead6c2]],
+    [0xff48, 0xd2, 'gbOBJPalette', [0, 0xead6c2, 0x9fb1a2, 0x063d54, 0, 0x063d54, 0x063d54, 0x063d54]],
+    [0xff49, 0x64, 'gbOBJPalette', [0, 0x063d54, 0x063d54, 0x063d54, 0, 0x9fb1a2, 0x50868b, 0x9fb1a2]],
+  ] as const)('writing %i = %i gives the words of the default theme', (register, value, field, words) => {
+    const { core } = startMachine(false);
+    write(core, 0xff48, 0xff);
+    write(core, 0xff49, 0xff);
+    write(core, register, value);
+    expect(Array.from(core[field])).toEqual(words);
+    expect(read(core, register)).toBe(value);
+  });
+
+  it('recomputes nothing on a write of the stored value, but the shell refresh does', () => {
+    const { core } = startMachine(false);
+    write(core, 0xff47, 0xe4);
+    core.colors = [0x111111, 0x222222, 0x333333, 0x444444];
+    write(core, 0xff47, 0xe4);
+    expect(core.gbBGPalette[1]).toBe(0x9fb1a2);
+    core.updateGBBGPalette(core, core.memory[0xff47]);
+    expect(Array.from(core.gbBGPalette)).toEqual([0x2111111, 0x222222, 0x333333, 0x444444]);
+  });
+
+  it('derives the words from the power-up register image', () => {
+    const { core } = startMachine(false);
+    const bgp = core.memory[0xff47];
+    expect(core.gbBGPalette[0]).toBe(core.colors[bgp & 3] | 0x2000000);
+    expect(core.gbBGPalette[3]).toBe(core.colors[bgp >> 6]);
+  });
+
+  it('ignores the colour palette registers', () => {
+    const { core } = startMachine(false);
+    const before = core.memory[0xff69];
+    write(core, 0xff68, 0x80);
+    write(core, 0xff69, 0x12);
+    expect(core.memory[0xff69]).toBe(before);
+  });
+});
+
+describe('Game Boy Color palette memory', () => {
+  it('converts a colour once both bytes are written, flags colour 0 and the priority half', () => {
+    const { core } = startMachine(true);
+    write(core, 0xff68, 0x80 | 0x08); // palette 1, colour 0, auto-increment
+    write(core, 0xff69, 0x1f);
+    write(core, 0xff69, 0x00);
+    write(core, 0xff69, 0xe0); // colour 1 = 0x03E0
+    write(core, 0xff69, 0x03);
+    expect(core.gbcBGPalette[4]).toBe(0x2c9002e);
+    expect(core.gbcBGPalette[0x24]).toBe(0x3c9002e);
+    expect(core.gbcBGPalette[5]).toBe(0x1fba1f);
+    expect(core.gbcBGPalette[0x25]).toBe(0x11fba1f);
+    expect(read(core, 0xff68)).toBe(0x8c);
+  });
+
+  it('wraps the auto-increment from 0x3F to 0 and clears bit 6', () => {
+    const { core } = startMachine(true);
+    write(core, 0xff68, 0xff);
+    write(core, 0xff69, 0x55);
+    expect(read(core, 0xff68)).toBe(0x80);
+    expect(core.gbcBGRawPalette[0x3f]).toBe(0x55);
+  });
+
+  it.each([
+    [0xff68, 0xff69],
+    [0xff6a, 0xff6b],
+  ])('reads the byte at the index through %i / %i, also right after an index write', (index, data) => {
+    const { core } = startMachine(true);
+    write(core, index, 0x85);
+    write(core, data, 0x3c);
+    write(core, index, 0x04);
+    expect(read(core, data)).toBe(0x00);
+    write(core, index, 0x05);
+    expect(read(core, data)).toBe(0x3c);
+  });
+
+  it('keeps object colour 0 bytes without changing a word', () => {
+    const { core } = startMachine(true);
+    write(core, 0xff6a, 0x80 | 0x10); // palette 2, colour 0
+    write(core, 0xff6b, 0xff);
+    write(core, 0xff6b, 0x7f);
+    expect(core.gbcOBJRawPalette[0x10]).toBe(0xff);
+    expect(core.gbcOBJPalette[8]).toBe(0x1000000);
+    write(core, 0xff6b, 0x1f); // colour 1, low byte
+    expect(core.gbcOBJPalette[9]).toBe(0x1000000 | RGBTint(0x001f));
+  });
+});
