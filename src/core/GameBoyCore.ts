@@ -339,6 +339,7 @@ export class GameBoyCore {
   channel1canPlay: boolean = false; // channel 1 DAC on: NR12 > 7
   channel2canPlay: boolean = false; // channel 2 DAC on: NR22 > 7
   channel4canPlay: boolean = false; // channel 4 DAC on: NR42 > 7
+  channel1SweepEnabled: boolean = true; // sweep unit armed by the last trigger: NR10 period or shift set
   channel4VolumeShifter: number = 15; // 15 or 7, the noise table's position width
   dutyLookup: boolean[][] = newDutyLookup(); // four duty patterns of eight steps, by NRx1 bits 7-6
   LSFR15Table: Int8Array = new Int8Array(0x80000); // noise level by (volume << 15) | position

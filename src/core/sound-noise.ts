@@ -1,7 +1,7 @@
 // Channel 4: the noise generator, precomputed per volume and sequence position.
 import type { GameBoyCore } from './GameBoyCore';
 import { audioJIT } from './sound-output';
-import { lengthWriteAllowed } from './sound-sequencer';
+import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { mixerOutputLevelCache } from './sound-mixer';
 import { zombieVolume } from './sound-square';
 import { settings } from './settings';
@@ -132,18 +132,19 @@ export function memoryWriteNR44(core: GameBoyCore, address: number, data: number
   }
   audioJIT(core);
   core.memory[0xff00 | (address & 0xff)] = data;
+  const lengthWasEnabled = !core.channel4consecutive;
   core.channel4consecutive = (data & 0x40) === 0;
+  core.channel4totalLength = lengthAfterControlWrite(core, lengthWasEnabled, data, core.channel4totalLength, 0x40);
   if (data > 0x7f) {
     const nr42 = core.memory[NR42];
     core.channel4envelopeVolume = nr42 >> 4;
     core.channel4currentVolume = core.channel4envelopeVolume << core.channel4VolumeShifter;
     core.channel4envelopeSweepsLast = (nr42 & 0x07) - 1;
-    if (core.channel4totalLength === 0) {
-      core.channel4totalLength = 0x40;
-    }
     if (core.channel4canPlay) {
       core.memory[NR52] |= 0x08;
     }
+  } else if (core.channel4totalLength === 0 && !core.channel4consecutive) {
+    core.memory[NR52] &= 0xf7;
   }
   channel4EnableCheck(core);
 }

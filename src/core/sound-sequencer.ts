@@ -24,6 +24,27 @@ export function lengthWriteAllowed(core: GameBoyCore): boolean {
   return !core.cGBC;
 }
 
+// Length after an NRx4 write. In the first half of a length period (the next sequencer step
+// clocks no length), enabling length clocks it once, and a trigger reloading an expired
+// counter with length enabled loads one less.
+export function lengthAfterControlWrite(
+  core: GameBoyCore,
+  lengthWasEnabled: boolean,
+  data: number,
+  length: number,
+  fullLength: number,
+): number {
+  const lengthEnabled = (data & 0x40) !== 0;
+  const firstHalf = (core.sequencePosition & 1) !== 0;
+  if (firstHalf && lengthEnabled && !lengthWasEnabled && length > 0) {
+    length--;
+  }
+  if (data > 0x7f && length === 0) {
+    length = firstHalf && lengthEnabled ? fullLength - 1 : fullLength;
+  }
+  return length;
+}
+
 // One step every 0x2000 clocks; the position runs 0 to 7.
 export function audioComputeSequencer(core: GameBoyCore): void {
   switch (core.sequencePosition++) {
@@ -42,33 +63,21 @@ export function audioComputeSequencer(core: GameBoyCore): void {
   }
 }
 
-// The counters run whether or not length is enabled; only the enable checks look at that.
+// Only counters with length enabled run; the one reaching 0 stops its channel.
 export function clockAudioLength(core: GameBoyCore): void {
-  if (core.channel1totalLength > 1) {
-    core.channel1totalLength--;
-  } else if (core.channel1totalLength === 1) {
-    core.channel1totalLength = 0;
+  if (!core.channel1consecutive && core.channel1totalLength > 0 && --core.channel1totalLength === 0) {
     channel1EnableCheck(core);
     core.memory[NR52] &= 0xfe;
   }
-  if (core.channel2totalLength > 1) {
-    core.channel2totalLength--;
-  } else if (core.channel2totalLength === 1) {
-    core.channel2totalLength = 0;
+  if (!core.channel2consecutive && core.channel2totalLength > 0 && --core.channel2totalLength === 0) {
     channel2EnableCheck(core);
     core.memory[NR52] &= 0xfd;
   }
-  if (core.channel3totalLength > 1) {
-    core.channel3totalLength--;
-  } else if (core.channel3totalLength === 1) {
-    core.channel3totalLength = 0;
+  if (!core.channel3consecutive && core.channel3totalLength > 0 && --core.channel3totalLength === 0) {
     channel3EnableCheck(core);
     core.memory[NR52] &= 0xfb;
   }
-  if (core.channel4totalLength > 1) {
-    core.channel4totalLength--;
-  } else if (core.channel4totalLength === 1) {
-    core.channel4totalLength = 0;
+  if (!core.channel4consecutive && core.channel4totalLength > 0 && --core.channel4totalLength === 0) {
     channel4EnableCheck(core);
     core.memory[NR52] &= 0xf7;
   }

@@ -2,7 +2,7 @@
 import type { GameBoyCore } from './GameBoyCore';
 import { audioJIT } from './sound-output';
 import { mixerOutputLevelCache } from './sound-mixer';
-import { lengthWriteAllowed } from './sound-sequencer';
+import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { settings } from './settings';
 
 const NR52 = 0xff26;
@@ -126,71 +126,58 @@ function channel1SweepStop(core: GameBoyCore): void {
   core.memory[NR52] &= 0xfe;
 }
 
-// 128 Hz sweep tick from the frame sequencer.
+// 128 Hz sweep tick from the frame sequencer. A period of 0 runs the timer as 8 but never sweeps.
 export function clockAudioSweep(core: GameBoyCore): void {
-  if (!core.channel1SweepFault && core.channel1timeSweep > 0) {
-    if (--core.channel1timeSweep === 0) {
+  if (--core.channel1timeSweep <= 0) {
+    core.channel1timeSweep = core.channel1lastTimeSweep === 0 ? 8 : core.channel1lastTimeSweep;
+    if (core.channel1lastTimeSweep !== 0 && core.channel1SweepEnabled && !core.channel1SweepFault) {
       runAudioSweep(core);
     }
   }
 }
 
-export function runAudioSweep(core: GameBoyCore): void {
-  if (core.channel1lastTimeSweep === 0) {
-    return;
-  }
-  const shift = core.channel1frequencySweepDivider;
-  if (shift > 0) {
+// The next sweep frequency from the shadow copy; above 0x7FF the channel stops.
+function channel1SweepNext(core: GameBoyCore): number {
+  const shadow = core.channel1ShadowFrequency;
+  const delta = shadow >> core.channel1frequencySweepDivider;
+  if (core.channel1decreaseSweep) {
     core.channel1Swept = true;
-    let shadow = core.channel1ShadowFrequency;
-    if (core.channel1decreaseSweep) {
-      shadow -= shadow >> shift;
-      core.channel1frequency = shadow & 0x7ff;
-      core.channel1FrequencyTracker = (0x800 - core.channel1frequency) << 2;
-    } else {
-      shadow += shadow >> shift;
-      core.channel1frequency = shadow;
-      if (shadow <= 0x7ff) {
-        core.channel1FrequencyTracker = (0x800 - shadow) << 2;
-        // The hardware computes the next step at once and stops on its overflow too.
-        if (shadow + (shadow >> shift) > 0x7ff) {
-          channel1SweepStop(core);
-        }
-      } else {
-        core.channel1frequency = shadow & 0x7ff;
-        channel1SweepStop(core);
-      }
-    }
-    core.channel1ShadowFrequency = shadow;
-    core.channel1timeSweep = core.channel1lastTimeSweep;
-  } else {
-    // Period without shift: the expiring sweep timer silences the channel like a length counter.
-    core.channel1SweepFault = true;
-    channel1EnableCheck(core);
+    return shadow - delta;
+  }
+  const next = shadow + delta;
+  if (next > 0x7ff) {
+    channel1SweepStop(core);
+  }
+  return next;
+}
+
+// A new frequency is written back only with a shift; the hardware then computes the next
+// step at once and stops on its overflow too. Without a shift only the overflow check runs.
+export function runAudioSweep(core: GameBoyCore): void {
+  const next = channel1SweepNext(core);
+  if (next <= 0x7ff && core.channel1frequencySweepDivider > 0) {
+    core.channel1ShadowFrequency = next;
+    core.channel1frequency = next;
+    core.channel1FrequencyTracker = (0x800 - next) << 2;
+    channel1SweepNext(core);
   }
 }
 
-// Trigger-time overflow check: the frequency itself is left alone.
+// Trigger-time overflow check, only with a shift; the frequency itself is left alone.
 export function channel1AudioSweepPerformDummy(core: GameBoyCore): void {
-  const shift = core.channel1frequencySweepDivider;
-  if (shift > 0 && !core.channel1decreaseSweep) {
-    const next = core.channel1ShadowFrequency + (core.channel1ShadowFrequency >> shift);
-    if (next > 0x7ff || next + (next >> shift) > 0x7ff) {
-      channel1SweepStop(core);
-    }
+  if (core.channel1frequencySweepDivider > 0) {
+    channel1SweepNext(core);
   }
 }
 
 function channel1Trigger(core: GameBoyCore): void {
-  core.channel1timeSweep = core.channel1lastTimeSweep;
+  core.channel1timeSweep = core.channel1lastTimeSweep === 0 ? 8 : core.channel1lastTimeSweep;
   core.channel1Swept = false;
+  core.channel1SweepEnabled = core.channel1lastTimeSweep !== 0 || core.channel1frequencySweepDivider !== 0;
   const nr12 = core.memory[NR12];
   core.channel1envelopeVolume = nr12 >> 4;
   channel1OutputLevelCache(core);
   core.channel1envelopeSweepsLast = (nr12 & 0x07) - 1;
-  if (core.channel1totalLength === 0) {
-    core.channel1totalLength = 0x40;
-  }
   // The status bit shows a sounding channel: set by a trigger with the DAC on.
   if (core.channel1canPlay) {
     core.memory[NR52] |= 0x01;
@@ -205,9 +192,6 @@ function channel2Trigger(core: GameBoyCore): void {
   core.channel2envelopeVolume = nr22 >> 4;
   channel2OutputLevelCache(core);
   core.channel2envelopeSweepsLast = (nr22 & 0x07) - 1;
-  if (core.channel2totalLength === 0) {
-    core.channel2totalLength = 0x40;
-  }
   if (core.channel2canPlay) {
     core.memory[NR52] |= 0x02;
   }
@@ -220,7 +204,7 @@ export function memoryWriteNR10(core: GameBoyCore, address: number, data: number
   audioJIT(core);
   // Leaving decrease mode after a decreasing step has been applied stops the channel.
   if (core.channel1decreaseSweep && (data & 0x08) === 0 && core.channel1Swept) {
-    core.channel1SweepFault = true;
+    channel1SweepStop(core);
   }
   core.channel1lastTimeSweep = (data & 0x70) >> 4;
   core.channel1frequencySweepDivider = data & 0x07;
@@ -270,11 +254,15 @@ export function memoryWriteNR14(core: GameBoyCore, address: number, data: number
     return;
   }
   audioJIT(core);
+  const lengthWasEnabled = !core.channel1consecutive;
   core.channel1consecutive = (data & 0x40) === 0;
+  core.channel1totalLength = lengthAfterControlWrite(core, lengthWasEnabled, data, core.channel1totalLength, 0x40);
   core.channel1frequency = ((data & 0x07) << 8) | (core.channel1frequency & 0xff);
   core.channel1FrequencyTracker = (0x800 - core.channel1frequency) << 2;
   if (data > 0x7f) {
     channel1Trigger(core);
+  } else if (core.channel1totalLength === 0 && !core.channel1consecutive) {
+    core.memory[NR52] &= 0xfe;
   }
   channel1EnableCheck(core);
   core.memory[0xff00 | (address & 0xff)] = data;
@@ -321,10 +309,14 @@ export function memoryWriteNR24(core: GameBoyCore, address: number, data: number
     return;
   }
   audioJIT(core);
+  const lengthWasEnabled = !core.channel2consecutive;
+  core.channel2consecutive = (data & 0x40) === 0;
+  core.channel2totalLength = lengthAfterControlWrite(core, lengthWasEnabled, data, core.channel2totalLength, 0x40);
   if (data > 0x7f) {
     channel2Trigger(core);
+  } else if (core.channel2totalLength === 0 && !core.channel2consecutive) {
+    core.memory[NR52] &= 0xfd;
   }
-  core.channel2consecutive = (data & 0x40) === 0;
   core.channel2frequency = ((data & 0x07) << 8) | (core.channel2frequency & 0xff);
   core.channel2FrequencyTracker = (0x800 - core.channel2frequency) << 2;
   core.memory[0xff00 | (address & 0xff)] = data;

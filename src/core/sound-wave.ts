@@ -1,7 +1,7 @@
 // Channel 3: 32 four-bit samples from wave RAM, played at a programmable rate and shift.
 import type { GameBoyCore } from './GameBoyCore';
 import { audioJIT } from './sound-output';
-import { lengthWriteAllowed } from './sound-sequencer';
+import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { mixerOutputLevelCache } from './sound-mixer';
 import { settings } from './settings';
 
@@ -110,16 +110,17 @@ export function memoryWriteNR34(core: GameBoyCore, address: number, data: number
     return;
   }
   audioJIT(core);
+  const lengthWasEnabled = !core.channel3consecutive;
+  core.channel3consecutive = (data & 0x40) === 0;
+  core.channel3totalLength = lengthAfterControlWrite(core, lengthWasEnabled, data, core.channel3totalLength, 0x100);
   if (data > 0x7f) {
-    if (core.channel3totalLength === 0) {
-      core.channel3totalLength = 0x100;
-    }
     core.channel3lastSampleLookup = 0;
     if (core.channel3canPlay) {
       core.memory[NR52] |= 0x04;
     }
+  } else if (core.channel3totalLength === 0 && !core.channel3consecutive) {
+    core.memory[NR52] &= 0xfb;
   }
-  core.channel3consecutive = (data & 0x40) === 0;
   core.channel3frequency = ((data & 0x07) << 8) | (core.channel3frequency & 0xff);
   core.channel3FrequencyPeriod = (0x800 - core.channel3frequency) << 1;
   core.memory[0xff00 | (address & 0xff)] = data;

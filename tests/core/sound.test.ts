@@ -67,6 +67,20 @@ describe('length counters', () => {
     expect(read(rig.core, NR52) & bit).toBe(0);
   });
 
+  it.each([
+    // clock of the NR24 length enable, status bit 1 right after it
+    [0, 0x02],
+    [0x2000, 0x00],
+  ])('enabling length 1 at clock %i, in the first half of a length period, clocks it: status %i', (at, status) => {
+    const rig = soundRig(false);
+    write(rig.core, NR22, 0xf0);
+    write(rig.core, NR21, 0x3f);
+    write(rig.core, NR24, 0x80);
+    advance(rig, at);
+    write(rig.core, NR24, 0x40);
+    expect(read(rig.core, NR52) & 0x02).toBe(status);
+  });
+
   it('silences the channel when the length runs out', () => {
     const rig = soundRig(false);
     write(rig.core, NR22, 0xf0);
@@ -170,15 +184,28 @@ describe('channel 1 sweep', () => {
     expect(windowLevel(rig, elapsed, 0x8000)).toBe(0);
   });
 
-  it('a period without shift silences the channel after the period, status bit kept', () => {
+  it.each([
+    // frequency, still sounding after the third sweep tick
+    [0x7c0, false],
+    [0x3ff, true],
+  ])('a period without shift only checks f = %i for overflow: sounding %s', (frequency, sounding) => {
     const rig = soundRig(false);
-    rise(rig, 0x30, 0x7c0);
+    rise(rig, 0x30, frequency);
     const elapsed = { clocks: 0 };
-    runTo(rig, elapsed, stepTime(SWEEP_STEPS, 3) - SEQUENCER_WINDOW);
-    expect(windowLevel(rig, elapsed, SEQUENCER_WINDOW - 16)).toBeGreaterThan(0);
-    runTo(rig, elapsed, stepTime(SWEEP_STEPS, 3));
-    expect(windowLevel(rig, elapsed, SEQUENCER_WINDOW)).toBe(0);
+    runTo(rig, elapsed, stepTime(SWEEP_STEPS, 3) - 1);
     expect(read(rig.core, NR52) & 0x01).toBe(0x01);
+    runTo(rig, elapsed, stepTime(SWEEP_STEPS, 3));
+    expect(read(rig.core, NR52) & 0x01).toBe(sounding ? 0x01 : 0);
+    expect(windowLevel(rig, elapsed, 0x8000) > 0).toBe(sounding);
+  });
+
+  it('leaving decrease mode after a decreasing step stops the channel', () => {
+    const rig = soundRig(false);
+    rise(rig, 0x19, 0x400);
+    advance(rig, stepTime(SWEEP_STEPS, 1));
+    expect(read(rig.core, NR52) & 0x01).toBe(0x01);
+    write(rig.core, NR10, 0x11);
+    expect(read(rig.core, NR52) & 0x01).toBe(0);
   });
 });
 
