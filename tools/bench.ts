@@ -1,0 +1,88 @@
+// Benchmark: npm run bench
+// Emulated frames per second of process CPU time, median of five runs, for each row of the
+// table, with the ratio to real time (59.73 frames per second).
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { GameBoyCore } from '../src/core/GameBoyCore';
+import { buildRom, op, program } from '../tests/helpers/rom-builder';
+import { corpusDir } from './conformance-suite';
+import { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, powerUp, runFor } from './session';
+
+const RUNS = 5;
+
+interface BenchRow {
+  name: string;
+  rom: () => Uint8Array | null; // null when the image is not available
+  frames: number;
+  prepare?: (core: GameBoyCore) => void; // called on the new core before power-up
+}
+
+// LCD on; waits for line 144 by polling LY, then rewrites 32 bytes of the background map,
+// waits for line 144 to pass and starts over: one burst of video RAM writes per frame.
+function vramLoopRom(): Uint8Array {
+  const code = program(
+    op.ldSpN16(0xfffe), // 0x150
+    op.ldAN8(0x91), // 0x153 LCD on, background on, tiles at 0x8000
+    op.ldhAtN8A(0x40), // 0x155
+    op.ldhAAtN8(0x44), // 0x157 loop: wait for LY = 144
+    op.cpN8(0x90),
+    op.jrNzE8(-6),
+    op.ldHlN16(0x9800), // 0x15D
+    op.ldBN8(32),
+    op.ldAAtHl(), // 0x162 next map byte + 1
+    op.incA(),
+    op.ldAtHlIncA(),
+    op.decB(),
+    op.jrNzE8(-6),
+    op.ldhAAtN8(0x44), // 0x168 wait while LY = 144
+    op.cpN8(0x90),
+    op.jrZE8(-6),
+    op.jrE8(-25), // 0x16E back to 0x157
+  );
+  return buildRom({ title: 'BENCHVRAM', code });
+}
+
+function corpusRom(path: string): () => Uint8Array | null {
+  return () => {
+    const file = resolve(corpusDir(), path);
+    return existsSync(file) ? new Uint8Array(readFileSync(file)) : null;
+  };
+}
+
+const ROWS: BenchRow[] = [
+  { name: 'blargg cpu_instrs.gb, 1800 frames', rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'), frames: 1800 },
+  { name: 'fixture: LCD on, VRAM loop, 1800 frames', rom: vramLoopRom, frames: 1800 },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function measure(row: BenchRow, rom: Uint8Array): number {
+  const session = powerUp(rom, row.prepare);
+  const start = process.cpuUsage();
+  runFor(session, row.frames * CLOCKS_PER_FRAME);
+  const cpu = process.cpuUsage(start);
+  return session.frames / ((cpu.user + cpu.system) / 1e6);
+}
+
+function main(): void {
+  console.log(`${'benchmark'.padEnd(44)}  ${'frames/s'.padStart(9)}  ${'x real'.padStart(7)}  runs (frames/s)`);
+  for (const row of ROWS) {
+    const rom = row.rom();
+    if (rom === null) {
+      console.log(`${row.name.padEnd(44)}  skipped: ROM not found under ${corpusDir()}`);
+      continue;
+    }
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(measure(row, rom));
+    const fps = median(runs);
+    console.log(
+      `${row.name.padEnd(44)}  ${fps.toFixed(0).padStart(9)}  ${(fps / FRAMES_PER_SECOND).toFixed(1).padStart(7)}  ` +
+        runs.map((r) => r.toFixed(0)).join(' '),
+    );
+  }
+}
+
+main();

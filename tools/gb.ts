@@ -1,0 +1,214 @@
+// Headless runner: npm run gb -- <rom> [options]
+// Runs the core's iterations back to back, with no timers, for an emulated time, then
+// prints what the program did (serial text, registers, log) and how fast it ran.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { inputHook, readInputScript } from './input-script';
+import { lastDrawnFrame, writePng } from './png';
+import {
+  CLOCKS_PER_FRAME,
+  CLOCKS_PER_SECOND,
+  type LogLine,
+  type Registers,
+  type Session,
+  modeName,
+  powerUp,
+  registers,
+  runFor,
+  serialText,
+} from './session';
+import { wavOutput } from './wav-output';
+
+export interface Report {
+  title: string;
+  mode: 'dmg' | 'cgb';
+  frames: number;
+  serial: string;
+  regs: Registers;
+  paused: boolean;
+  log: LogLine[];
+  cpuMs: number;
+  wallMs: number;
+  speed: number; // emulated time / CPU time
+}
+
+// What an option contributes to a run: per-frame work and work after the run.
+export interface RunHook {
+  onFrame?: (session: Session) => void;
+  onEnd?: (session: Session, report: Report) => void;
+}
+
+interface RunnerConfig {
+  romPath: string;
+  clockLimit: number;
+  json: boolean;
+  hooks: RunHook[];
+}
+
+interface OptionSpec {
+  name: string;
+  argument: string | null; // the value's name in the usage text; null for a switch
+  help: string;
+  // Absent for options whose subsystem does not exist yet.
+  apply?: (config: RunnerConfig, value: string) => void;
+}
+
+class UsageError extends Error {}
+
+function positiveNumber(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new UsageError(`${name} needs a positive number, got "${value}"`);
+  return n;
+}
+
+const OPTIONS: OptionSpec[] = [
+  {
+    name: '--seconds',
+    argument: 'S',
+    help: 'emulated seconds to run (default 10)',
+    apply: (config, value) => {
+      config.clockLimit = positiveNumber('--seconds', value) * CLOCKS_PER_SECOND;
+    },
+  },
+  {
+    name: '--frames',
+    argument: 'N',
+    help: 'emulated frames to run (N x 70224 clocks)',
+    apply: (config, value) => {
+      config.clockLimit = positiveNumber('--frames', value) * CLOCKS_PER_FRAME;
+    },
+  },
+  {
+    name: '--json',
+    argument: null,
+    help: 'print one JSON object instead of the summary',
+    apply: (config) => {
+      config.json = true;
+    },
+  },
+  {
+    name: '--sram',
+    argument: 'FILE',
+    help: 'write the cartridge RAM to FILE at the end (.sav)',
+    apply: (config, file) => {
+      config.hooks.push({ onEnd: (session) => writeFileSync(file, session.core.MBCRam) });
+    },
+  },
+  {
+    name: '--png',
+    argument: 'FILE',
+    help: 'write the last frame as a PNG picture',
+    apply: (config, file) => {
+      config.hooks.push({ onEnd: (session) => writePng(file, lastDrawnFrame(session.core)) });
+    },
+  },
+  {
+    name: '--wav',
+    argument: 'FILE',
+    help: 'write the sound output as a WAV file',
+    apply: (config, file) => {
+      config.hooks.push(wavOutput(file));
+    },
+  },
+  {
+    name: '--input',
+    argument: 'FILE',
+    help: 'press keys at given frames, from FILE (lines "FRAME KEY down|up")',
+    apply: (config, file) => {
+      config.hooks.push(inputHook(readInputScript(file)));
+    },
+  },
+];
+
+function usage(): string {
+  const lines = OPTIONS.map((o) => `  ${o.name}${o.argument === null ? '' : ' ' + o.argument}`.padEnd(20) + o.help);
+  return ['usage: npm run gb -- <rom> [options]', ...lines].join('\n');
+}
+
+function parseArguments(args: string[]): RunnerConfig {
+  const config: RunnerConfig = { romPath: '', clockLimit: 10 * CLOCKS_PER_SECOND, json: false, hooks: [] };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      if (config.romPath !== '') throw new UsageError(`more than one ROM given: "${arg}"`);
+      config.romPath = arg;
+      continue;
+    }
+    const spec = OPTIONS.find((o) => o.name === arg);
+    if (spec === undefined) throw new UsageError(`unknown option ${arg}`);
+    if (spec.apply === undefined) throw new UsageError(`${arg}: option not available yet`);
+    let value = '';
+    if (spec.argument !== null) {
+      if (i + 1 >= args.length) throw new UsageError(`${arg} needs ${spec.argument}`);
+      value = args[++i];
+    }
+    spec.apply(config, value);
+  }
+  if (config.romPath === '') throw new UsageError('no ROM given');
+  return config;
+}
+
+function readRom(path: string): Uint8Array {
+  try {
+    return new Uint8Array(readFileSync(path));
+  } catch {
+    throw new UsageError(`cannot read ROM file "${path}"`);
+  }
+}
+
+function runRom(rom: Uint8Array, clockLimit: number, hooks: RunHook[]): Report {
+  const wallStart = performance.now();
+  const cpuStart = process.cpuUsage();
+  const session = powerUp(rom);
+  runFor(session, clockLimit, (s) => {
+    for (const hook of hooks) hook.onFrame?.(s);
+    return false;
+  });
+  const cpu = process.cpuUsage(cpuStart);
+  const cpuMs = (cpu.user + cpu.system) / 1000;
+  const report: Report = {
+    title: session.core.name,
+    mode: modeName(session.core),
+    frames: session.frames,
+    serial: serialText(session),
+    regs: registers(session.core),
+    paused: session.paused,
+    log: session.log.filter((line) => line.level >= 1),
+    cpuMs: Math.round(cpuMs),
+    wallMs: Math.round(performance.now() - wallStart),
+    speed: cpuMs > 0 ? session.clocks / CLOCKS_PER_SECOND / (cpuMs / 1000) : 0,
+  };
+  for (const hook of hooks) hook.onEnd?.(session, report);
+  return report;
+}
+
+const hex = (n: number, digits: number): string => n.toString(16).toUpperCase().padStart(digits, '0');
+
+function summary(report: Report): string {
+  const r = report.regs;
+  const lines = [
+    `${report.title === "" ? "(no title)" : report.title} (${report.mode}): ${report.frames} frames${report.paused ? ', paused by the core' : ''}`,
+    `AF=${hex(r.a, 2)}${hex(r.f, 2)} BC=${hex(r.b, 2)}${hex(r.c, 2)} DE=${hex(r.d, 2)}${hex(r.e, 2)} ` +
+      `HL=${hex(r.h, 2)}${hex(r.l, 2)} SP=${hex(r.sp, 4)} PC=${hex(r.pc, 4)}`,
+    `cpu ${report.cpuMs} ms, wall ${report.wallMs} ms, ${report.speed.toFixed(1)}x real time`,
+  ];
+  if (report.serial !== '') lines.push('serial:', report.serial.trimEnd());
+  for (const line of report.log) lines.push(`log: ${line.text} ${line.level}`);
+  return lines.join('\n');
+}
+
+function main(args: string[]): number {
+  try {
+    const config = parseArguments(args);
+    const report = runRom(readRom(config.romPath), config.clockLimit, config.hooks);
+    process.stdout.write((config.json ? JSON.stringify(report) : summary(report)) + '\n');
+    return 0;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`gb: ${message}\n`);
+    if (error instanceof UsageError && message.startsWith('no ROM')) process.stderr.write(usage() + '\n');
+    return error instanceof UsageError ? 2 : 1;
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));

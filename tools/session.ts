@@ -1,0 +1,170 @@
+// A headless session around one core: power-up without timers, iterations back to back,
+// the serial tap, the LD B,B breakpoint and the captured log. Shared by the runner, the
+// conformance run, the benchmark and the tests.
+import { GameBoyCore } from '../src/core/GameBoyCore';
+import type { OpcodeHandler, WriteHandler } from '../src/core/handlers';
+import { setLogSink } from '../src/core/log';
+
+export const CLOCKS_PER_SECOND = 0x400000;
+export const CLOCKS_PER_FRAME = 70224;
+export const FRAMES_PER_SECOND = CLOCKS_PER_SECOND / CLOCKS_PER_FRAME;
+
+const SERIAL_CONTROL = 0xff02;
+const SERIAL_DATA = 0xff01;
+const LD_B_B = 0x40;
+
+export interface LogLine {
+  text: string;
+  level: number;
+}
+
+export interface Registers {
+  a: number;
+  f: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  h: number;
+  l: number;
+  sp: number;
+  pc: number;
+}
+
+export interface Session {
+  core: GameBoyCore;
+  serial: number[]; // bytes the program sent: SB at every SC write with bits 7 and 0 set
+  log: LogLine[];
+  clocks: number; // single-speed clocks emulated so far
+  frames: number; // whole frames emulated so far
+  breakpoint: Registers | null; // registers at the first LD B,B executed
+  paused: boolean; // the core paused itself (illegal opcode, unknown cartridge type)
+  serialTap: WriteHandler; // the wrapper installed at 0xFF02
+  breakpointTap: OpcodeHandler; // the wrapper installed at opcode 0x40
+}
+
+// Lines go to the session last powered up or ticked; lines of a power-up in progress wait in
+// startupLog until its session exists.
+let logTarget: Session | null = null;
+const startupLog: LogLine[] = [];
+
+function captureLog(text: string, level: number): void {
+  (logTarget === null ? startupLog : logTarget.log).push({ text, level });
+}
+
+export function registers(core: GameBoyCore): Registers {
+  const f =
+    (core.FZero ? 0x80 : 0) | (core.FSubtract ? 0x40 : 0) | (core.FHalfCarry ? 0x20 : 0) | (core.FCarry ? 0x10 : 0);
+  return {
+    a: core.registerA,
+    f,
+    b: core.registerB,
+    c: core.registerC,
+    d: core.registerD,
+    e: core.registerE,
+    h: core.registersHL >> 8,
+    l: core.registersHL & 0xff,
+    sp: core.stackPointer,
+    pc: core.programCounter,
+  };
+}
+
+// Placeholders that no table ever holds, so the first installTaps wraps the real handlers.
+function notInstalledWrite(): void {}
+function notInstalledOpcode(): void {}
+
+function makeSerialTap(session: Session, original: WriteHandler): WriteHandler {
+  return (core, address, value) => {
+    if ((value & 0x81) === 0x81) session.serial.push(core.memory[SERIAL_DATA]);
+    original(core, address, value);
+  };
+}
+
+function makeBreakpointTap(session: Session, original: OpcodeHandler): OpcodeHandler {
+  return (core) => {
+    if (session.breakpoint === null) session.breakpoint = registers(core);
+    original(core);
+  };
+}
+
+// Re-installs the taps wherever a table compile has replaced them.
+function installTaps(session: Session): void {
+  const core = session.core;
+  if (core.memoryWriter[SERIAL_CONTROL] !== session.serialTap) {
+    session.serialTap = makeSerialTap(session, core.memoryWriter[SERIAL_CONTROL]);
+    core.memoryWriter[SERIAL_CONTROL] = session.serialTap;
+    core.memoryHighWriter[SERIAL_CONTROL & 0xff] = session.serialTap;
+  }
+  if (core.OPCODE[LD_B_B] !== session.breakpointTap) {
+    session.breakpointTap = makeBreakpointTap(session, core.OPCODE[LD_B_B]);
+    core.OPCODE[LD_B_B] = session.breakpointTap;
+  }
+}
+
+// Constructs and powers up a core as the host does, then clears the paused bit as the host
+// loop's `run` would. Throws what the power-up throws (for instance a too small image).
+export function powerUp(rom: Uint8Array, prepare?: (core: GameBoyCore) => void): Session {
+  setLogSink(captureLog);
+  logTarget = null;
+  startupLog.length = 0;
+  const core = new GameBoyCore(null, rom);
+  if (prepare !== undefined) prepare(core);
+  core.start();
+  const session: Session = {
+    core,
+    serial: [],
+    log: startupLog.splice(0),
+    clocks: 0,
+    frames: 0,
+    breakpoint: null,
+    paused: false,
+    serialTap: notInstalledWrite,
+    breakpointTap: notInstalledOpcode,
+  };
+  // The tap goes into this core's own copy of the opcode table.
+  core.OPCODE = core.OPCODE.slice();
+  // The core logs its own pause during power-up (unknown cartridge type), but a new core is not
+  // playing yet, so that pause changes nothing and the host loop starts anyway.
+  core.stopEmulator &= 1;
+  installTaps(session);
+  logTarget = session;
+  return session;
+}
+
+// One host tick: one iteration of the core. Returns false once the core has paused itself.
+// With `clocks`, the iteration is cut to that many single-speed clocks (tests step the CPU
+// this way: 1 clock runs exactly one instruction step).
+export function tick(session: Session, clocks?: number): boolean {
+  const core = session.core;
+  if ((core.stopEmulator & 2) !== 0) {
+    session.paused = true;
+    return false;
+  }
+  installTaps(session);
+  if (clocks !== undefined) core.CPUCyclesTotal = core.emulatorTicks + clocks;
+  logTarget = session;
+  const budget = core.CPUCyclesTotal;
+  core.run();
+  session.clocks += budget;
+  session.frames = Math.floor(session.clocks / CLOCKS_PER_FRAME);
+  if ((core.stopEmulator & 2) !== 0) session.paused = true;
+  return !session.paused;
+}
+
+// Runs until `clockLimit` single-speed clocks have passed, the core pauses, or `onFrame`
+// (called once per whole frame) returns true.
+export function runFor(session: Session, clockLimit: number, onFrame?: (session: Session) => boolean): void {
+  while (session.clocks < clockLimit) {
+    const framesBefore = session.frames;
+    if (!tick(session)) return;
+    if (onFrame !== undefined && session.frames !== framesBefore && onFrame(session)) return;
+  }
+}
+
+export function serialText(session: Session): string {
+  return String.fromCharCode(...session.serial);
+}
+
+export function modeName(core: GameBoyCore): 'dmg' | 'cgb' {
+  return core.cGBC ? 'cgb' : 'dmg';
+}
