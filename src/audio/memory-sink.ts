@@ -49,6 +49,7 @@ let lastSink: MemoryAudioSink | null = null;
 
 // Makes the core's sound set-up create memory sinks; the newest one is kept for the caller.
 export function installMemoryAudioSink(): void {
+  lastSink = null;
   setAudioOutputFactory((channels, sampleRate, _min, _max, volume) => {
     lastSink = new MemoryAudioSink(channels, sampleRate, volume);
     return lastSink;
