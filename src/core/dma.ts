@@ -35,13 +35,8 @@ function oamTransfer(core: GameBoyCore, page: number): void {
   core.modeSTAT = savedMode;
 }
 
-// Game Boy mode cannot copy from 0x0000-0x7FFF.
-function memoryWriteDMAGB(core: GameBoyCore, _address: number, value: number): void {
-  core.memory[0xff46] = value;
-  if (value >= 0x80 && value < 0xe0) oamTransfer(core, value);
-}
-
-function memoryWriteDMAGBC(core: GameBoyCore, _address: number, value: number): void {
+// Both models copy from any page below 0xE0, the cartridge ROM included.
+function memoryWriteDMA(core: GameBoyCore, _address: number, value: number): void {
   core.memory[0xff46] = value;
   if (value < 0xe0) oamTransfer(core, value);
 }
@@ -147,15 +142,14 @@ export function installDMAReaders(core: GameBoyCore): void {
 }
 
 export function installDMAWriters(core: GameBoyCore): void {
+  setWrite(core, 0x46, memoryWriteDMA);
   if (core.cGBC) {
-    setWrite(core, 0x46, memoryWriteDMAGBC);
     setWrite(core, 0x51, memoryWriteHDMA1);
     setWrite(core, 0x52, memoryWriteHDMA2);
     setWrite(core, 0x53, memoryWriteHDMA3);
     setWrite(core, 0x54, memoryWriteHDMA4);
     setWrite(core, 0x55, memoryWriteHDMA5);
   } else {
-    setWrite(core, 0x46, memoryWriteDMAGB);
     setWrite(core, 0x55, cartIgnoreWrite); // 0xFF51-0xFF54 stay plain stored bytes
   }
 }
