@@ -120,7 +120,7 @@ export function buildAssets(): Assets {
   if (next > 256) throw new Error(`${next} tiles do not fit in video memory`);
 
   const data = new BankWriter();
-  const tileBytes = slots.slice(0, next).flatMap((t) => encodeTile(t ?? blankTile));
+  const tileBytes = Array.from({ length: next }, (_, i) => encodeTile(slots[i] ?? blankTile)).flat();
   const tilesAt = data.place(tileBytes);
   define('BANK_DATA', BANK_DATA);
   define('BANK_MUSIC', BANK_MUSIC);

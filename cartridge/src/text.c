@@ -3,7 +3,7 @@
  * Messages live in the data bank as font tile numbers with a few control bytes (assets.h):
  * TEXT_END, TEXT_LINE, TEXT_PAGE and TEXT_MOSS (prints the glowmoss count). The box is drawn
  * once into the window map; a message types into its 18 x 3 inside one letter a frame, or
- * four while A or B is held. */
+ * four while A or B is held; A or B turns the page. */
 #include "game.h"
 
 #define BOX_COLUMNS 18
@@ -83,7 +83,7 @@ void text_update(void)
 	if (waiting != WAIT_NONE) {
 		if (waiting == WAIT_PAGE)
 			vram_write(box_at(17, 3), (frame_count & 16) ? TILE_NEXT : TILE_BOX_B);
-		if (!(keys_pressed & KEY_A))
+		if (!(keys_pressed & (KEY_A | KEY_B)))
 			return;
 		keys_pressed = 0;
 		sfx_menu();
