@@ -7,7 +7,7 @@ import { cout } from './log';
 import { clockUpdate } from './rtc';
 import { serialClock } from './serial';
 import { settings } from './settings';
-import { audioJIT, audioUnderrunAdjustment } from './sound';
+import { audioJIT, audioUnderrunAdjustment, initSound } from './sound';
 import { timerClock } from './timer';
 
 const STOP_IDLE = 1; // no iteration in progress
@@ -25,6 +25,7 @@ export function initializeTiming(core: GameBoyCore): void {
 export function setSpeed(core: GameBoyCore, speed: number): void {
   core.emulatorSpeed = speed;
   initializeTiming(core);
+  if (core.audioHandle !== null) initSound(core);
 }
 
 // One host tick.

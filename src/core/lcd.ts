@@ -168,14 +168,14 @@ function lineDisplayOff(core: GameBoyCore): void {
 }
 
 export function initializeLCDController(core: GameBoyCore): void {
-  const lines: LineHandler[] = new Array<LineHandler>(154);
-  const off: LineHandler[] = new Array<LineHandler>(154);
+  const lines: LineHandler[] = [];
+  const off: LineHandler[] = [];
   for (let line = 0; line < 154; line++) {
-    if (line < 143) lines[line] = lineVisible;
-    else if (line === 143) lines[line] = lineVblankStart;
-    else if (line < 153) lines[line] = lineVblank;
-    else lines[line] = lineLast;
-    off[line] = lineDisplayOff;
+    if (line < 143) lines.push(lineVisible);
+    else if (line === 143) lines.push(lineVblankStart);
+    else if (line < 153) lines.push(lineVblank);
+    else lines.push(lineLast);
+    off.push(lineDisplayOff);
   }
   core.LINECONTROL = lines;
   core.DISPLAYOFFCONTROL = off;
