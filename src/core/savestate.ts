@@ -392,7 +392,8 @@ export function returnFromState(core: GameBoyCore, stored: unknown): void {
     throw new Error('The save state is not a list of ' + SAVE_STATE_LENGTH + ' values.');
   }
   const state = stored.slice();
-  core.ROMBankEdge = Math.floor(core.ROMImage.length / 0x4000);
+  // ROMBankEdge and the other cartridge facts outside the state stay as start() derived them
+  // from the same image.
   const target = core as unknown as FieldAccess;
   for (let i = 0; i < SAVE_STATE_FIELDS.length; i++) {
     const field = SAVE_STATE_FIELDS[i];

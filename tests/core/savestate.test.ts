@@ -1,0 +1,254 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installMemoryAudioSink, type MemoryAudioSink } from '../../src/audio/memory-sink';
+import { setAudioOutputFactory } from '../../src/core/audio-output';
+import { GameBoyCore } from '../../src/core/GameBoyCore';
+import { setLogSink } from '../../src/core/log';
+import {
+  fromTypedArray,
+  getTypedArray,
+  SAVE_STATE_FIELDS,
+  SAVE_STATE_LENGTH,
+  toTypedArray,
+  type ArrayKind,
+  type SaveStateValue,
+} from '../../src/core/savestate';
+import { settings } from '../../src/core/settings';
+import { initSound } from '../../src/core/sound';
+import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
+import { corpusDir, corpusPresent } from '../../tools/conformance-suite';
+import { buildRom, program, op } from '../helpers/rom-builder';
+
+const TICKS_PER_SECOND = 100;
+const FIXED_WALL_CLOCK = 1_700_000_000_000;
+
+function index(name: string): number {
+  return SAVE_STATE_FIELDS.findIndex((field) => field.name === name);
+}
+
+// A core as the host makes one: constructed, powered up, then let run by the host loop.
+function poweredUp(rom: Uint8Array): GameBoyCore {
+  const core = new GameBoyCore(null, rom);
+  core.wallClock = () => FIXED_WALL_CLOCK;
+  core.start();
+  core.stopEmulator &= 1;
+  return core;
+}
+
+function restored(rom: Uint8Array, state: unknown): GameBoyCore {
+  const core = new GameBoyCore(null, rom);
+  core.wallClock = () => FIXED_WALL_CLOCK;
+  core.start();
+  core.returnFromState(state);
+  core.stopEmulator &= 1;
+  return core;
+}
+
+function frameHash(core: GameBoyCore): number {
+  let hash = 0x811c9dc5;
+  const frame = core.frameBuffer;
+  for (let i = 0; i < frame.length; i++) hash = Math.imul(hash ^ frame[i], 0x01000193);
+  return hash >>> 0;
+}
+
+interface Continuation {
+  frames: number[]; // the frame buffer's hash before and after each tick, consecutive repeats folded
+  samples: Float32Array;
+}
+
+// The next `ticks` host ticks of a core, from a freshly set-up sample buffer.
+function continueFor(core: GameBoyCore, ticks: number): Continuation {
+  initSound(core);
+  const frames: number[] = [frameHash(core)];
+  for (let i = 0; i < ticks; i++) {
+    core.run();
+    const hash = frameHash(core);
+    if (frames[frames.length - 1] !== hash) frames.push(hash);
+  }
+  return { frames, samples: (core.audioHandle as MemoryAudioSink).samples().slice() };
+}
+
+// Ticks end within a few clocks of each other on the two cores (the iteration's carried
+// clocks are not machine state), so the last frame or block may fall into different ticks.
+function expectSameContinuation(original: Continuation, resumed: Continuation): void {
+  const frames = Math.max(Math.min(original.frames.length, resumed.frames.length) - 1, 1);
+  expect(resumed.frames.slice(0, frames)).toEqual(original.frames.slice(0, frames));
+  const samples = Math.min(original.samples.length, resumed.samples.length);
+  expect(samples).toBeGreaterThan(44100);
+  expect(resumed.samples.subarray(0, samples)).toEqual(original.samples.subarray(0, samples));
+}
+
+const CGB_PROGRAM = program(
+  op.ldAN8(0x01),
+  op.ldhAtN8A(0x4f), // video bank 1
+  op.ldHlN16(0x8000),
+  op.ldAtHlIncA(),
+  op.ldAN8(0x03),
+  op.ldhAtN8A(0x70), // work RAM bank 3
+  op.ldAtN16A(0xd123),
+  op.ldAN8(0x80),
+  op.ldhAtN8A(0x68), // background palette index, auto-increment
+  op.ldAN8(0x1f),
+  op.ldhAtN8A(0x69),
+  op.ldAN8(0x91),
+  op.ldhAtN8A(0x40),
+  op.spin(),
+);
+
+const MBC2_PROGRAM = program(op.ldAN8(0x0a), op.ldAtN16A(0x0000), op.ldAN8(0x05), op.ldAtN16A(0xa010), op.spin());
+
+const FIXTURES: [string, Uint8Array][] = [
+  ['the page fixture cartridge (MBC1, battery)', buildFixtureCartridge()],
+  ['a colour-only program (banked video and work RAM, palettes)', buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM })],
+  ['an MBC2 cartridge with its 512 half-bytes', buildRom({ cartType: 0x06, code: MBC2_PROGRAM })],
+  ['an MBC3 cartridge with a clock', buildRom({ cartType: 0x10, ramSizeCode: 0x02, code: program(op.spin()) })],
+];
+
+// One ROM of every directory of the corpus.
+function corpusSample(): [string, Uint8Array][] {
+  if (!corpusPresent()) return [];
+  const root = corpusDir();
+  const picked: [string, Uint8Array][] = [];
+  const visit = (dir: string): void => {
+    const entries = readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
+    const rom = entries.find((entry) => entry.isFile() && /\.gbc?$/.test(entry.name));
+    if (rom !== undefined) picked.push([relative(root, join(dir, rom.name)), readFileSync(join(dir, rom.name))]);
+    for (const entry of entries) if (entry.isDirectory()) visit(join(dir, entry.name));
+  };
+  visit(root);
+  return picked;
+}
+
+const SAVE_POINTS_TICKS = [1, 37, 150];
+
+beforeAll(() => {
+  setLogSink(() => undefined);
+  settings[0] = true;
+  installMemoryAudioSink();
+});
+
+afterAll(() => {
+  settings[0] = false;
+  setAudioOutputFactory(null);
+  setLogSink(null);
+});
+
+function roundTrip(rom: Uint8Array): void {
+  const original = poweredUp(rom);
+  let ticksRun = 0;
+  for (const savePoint of SAVE_POINTS_TICKS) {
+    for (; ticksRun < savePoint; ticksRun++) original.run();
+    const state = original.saveState();
+    expect(state).toHaveLength(SAVE_STATE_LENGTH);
+    const stored = JSON.stringify(state);
+    const resumed = restored(rom, JSON.parse(stored));
+    expect(JSON.stringify(resumed.saveState())).toBe(stored);
+    expectSameContinuation(continueFor(original, TICKS_PER_SECOND), continueFor(resumed, TICKS_PER_SECOND));
+    ticksRun += TICKS_PER_SECOND;
+  }
+}
+
+describe('save state round trip', () => {
+  it.each(FIXTURES)('%s: restore, save again, run on alike', (_name, rom) => roundTrip(rom));
+
+  const corpus = corpusSample();
+  if (corpus.length === 0) {
+    it.skip('test ROM corpus not found (../shared/testroms or GB_TESTROMS): corpus round trips skipped', () => {});
+  } else {
+    it.each(corpus)('%s: restore, save again, run on alike', (_name, rom) => roundTrip(rom));
+  }
+});
+
+describe('save state layout', () => {
+  const arrayLength = (state: SaveStateValue[], name: string): number => (state[index(name)] as unknown[]).length;
+
+  it.each([
+    ['Game Boy', buildFixtureCartridge(), { VRAM: 0, GBCMemory: 0, BGCHRBank2: 0, gbcBGPalette: 0, gbBGPalette: 4 }],
+    ['Game Boy Color', buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM }), { VRAM: 8192, GBCMemory: 28672, BGCHRBank2: 2048, gbcBGPalette: 64, gbBGPalette: 0 }],
+  ])('%s mode fills the arrays of its own mode only', (_mode, rom, lengths) => {
+    const state = poweredUp(rom).saveState();
+    for (const [name, length] of Object.entries(lengths)) expect([name, arrayLength(state, name)]).toEqual([name, length]);
+  });
+
+  it('an MBC2 state carries 0.0625 RAM banks and 512 RAM values', () => {
+    const state = poweredUp(buildRom({ cartType: 0x06, code: MBC2_PROGRAM })).saveState();
+    expect(state[index('numRAMBanks')]).toBe(0.0625);
+    expect(arrayLength(state, 'MBCRam')).toBe(512);
+  });
+
+  it('restores negative bank offsets as they were', () => {
+    const core = poweredUp(buildFixtureCartridge());
+    core.run();
+    const state = core.saveState();
+    const offsets = ['currMBCRAMBankPosition', 'currentROMBank', 'gbcRamBankPosition', 'gbcRamBankPositionECHO'];
+    const resumed = restored(buildFixtureCartridge(), state);
+    for (const name of offsets) {
+      expect([name, resumed.saveState()[index(name)]]).toEqual([name, state[index(name)]]);
+    }
+    expect(offsets.some((name) => (state[index(name)] as number) < 0)).toBe(true);
+  });
+
+  it('reads null as 0, false or an empty array', () => {
+    const rom = buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM });
+    const state: SaveStateValue[] = poweredUp(rom).saveState();
+    for (const name of ['registerA', 'FZero', 'name', 'VRAM']) state[index(name)] = null;
+    const core = restored(rom, state);
+    expect([core.registerA, core.FZero, core.name, core.VRAM.length]).toEqual([0, false, '', 0]);
+  });
+});
+
+describe('states that cannot be restored', () => {
+  const rom = buildFixtureCartridge();
+  const good = (): SaveStateValue[] => poweredUp(rom).saveState();
+  const replaced = (name: string, value: SaveStateValue): SaveStateValue[] => {
+    const state = good();
+    state[index(name)] = value;
+    return state;
+  };
+
+  it.each<[string, unknown, RegExp]>([
+    ['not a list', { registerA: 1 }, /not a list of 206 values/],
+    ['one value short', good().slice(1), /not a list of 206 values/],
+    ['a text for a register', replaced('registerA', 'x'), /element 1 \(registerA\) is not a number/],
+    ['a number for a flag', replaced('IME', 1), /element 14 \(IME\) is not a flag/],
+    ['a short memory image', replaced('memory', [1, 2, 3]), /element 18 \(memory\) is not a list of 65536 values/],
+    ['a missing frame buffer', replaced('frameBuffer', null), /element 70 \(frameBuffer\) is not a list of 23040/],
+    ['a text inside the wave samples', replaced('channel3PCM', Array(32).fill('a')), /channel3PCM\) is not a list of numbers/],
+    ['a duty pattern of numbers', replaced('channel1CachedDuty', Array(8).fill(0)), /channel1CachedDuty\) is not a list of flags/],
+  ])('%s', (_case, state, message) => {
+    const core = new GameBoyCore(null, rom);
+    core.start();
+    expect(() => core.returnFromState(state)).toThrow(message);
+  });
+});
+
+describe('array conversion', () => {
+  it.each<[ArrayKind, number[], number[]]>([
+    ['uint8', [0, 255, 256, -1, 3.7], [0, 255, 0, 255, 3]],
+    ['int8', [127, 128, -129, -1], [127, -128, 127, -1]],
+    ['int32', [0x7fffffff, 0x80000000, -5], [0x7fffffff, -0x80000000, -5]],
+    ['float32', [0.5, -1.25], [0.5, -1.25]],
+  ])('toTypedArray to %s stores with that width', (kind, list, stored) => {
+    const array = toTypedArray(list, kind);
+    expect(fromTypedArray(array)).toEqual(stored);
+  });
+
+  it.each<[ArrayKind]>([['uint8'], ['int8'], ['int32'], ['float32']])('an absent or empty list gives an empty %s array', (kind) => {
+    expect(toTypedArray(null, kind)).toHaveLength(0);
+    expect(toTypedArray([], kind)).toHaveLength(0);
+  });
+
+  it('an absent array gives an empty list', () => {
+    expect(fromTypedArray(null)).toEqual([]);
+    expect(fromTypedArray(undefined)).toEqual([]);
+  });
+
+  it.each<[ArrayKind, number, number]>([
+    ['uint8', 0xf8, 0xf8],
+    ['int8', 0xff, -1],
+    ['int32', 0xf8f8f8, 0xf8f8f8],
+  ])('getTypedArray fills a %s array with %d', (kind, value, stored) => {
+    expect(fromTypedArray(getTypedArray(3, value, kind))).toEqual([stored, stored, stored]);
+  });
+});
