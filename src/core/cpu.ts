@@ -101,7 +101,7 @@ export function executeIteration(core: GameBoyCore): void {
     core.CPUTicks = tickTable[opcode];
     opcodeTable[opcode](core);
     core.LCDTicks += core.CPUTicks >> core.doubleSpeedShifter;
-    core.LCDCONTROL[core.actualScanLine](core);
+    if (core.LCDTicks >= core.LCDNextEvent) core.LCDCONTROL[core.actualScanLine](core);
     singleSpeedTicks = core.CPUTicks >> core.doubleSpeedShifter;
     core.audioTicks += singleSpeedTicks;
     core.emulatorTicks += singleSpeedTicks;
@@ -114,7 +114,7 @@ export function executeIteration(core: GameBoyCore): void {
 
 export function updateCore(core: GameBoyCore): void {
   core.LCDTicks += core.CPUTicks >> core.doubleSpeedShifter;
-  core.LCDCONTROL[core.actualScanLine](core);
+  if (core.LCDTicks >= core.LCDNextEvent) core.LCDCONTROL[core.actualScanLine](core);
   const singleSpeedTicks = core.CPUTicks >> core.doubleSpeedShifter;
   core.audioTicks += singleSpeedTicks;
   core.emulatorTicks += singleSpeedTicks;

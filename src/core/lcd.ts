@@ -1,5 +1,6 @@
 // LCD controller: line and mode timing, LY/LYC/STAT and the V-Blank and STAT interrupts.
-// One line handler per line number; each call catches the display up to LCDTicks.
+// One line handler per line number; each call catches the display up to LCDTicks and leaves
+// in LCDNextEvent the LCDTicks value below which calling it again would change nothing.
 import type { GameBoyCore } from './GameBoyCore';
 import type { LineHandler } from './handlers';
 import { clearFrameBuffer, prepareFrame } from './display';
@@ -87,14 +88,17 @@ export function scanLineMode0(core: GameBoyCore): void {
 function visibleLineStep(core: GameBoyCore): boolean {
   if (core.LCDTicks < MODE2_END) {
     scanLineMode2(core);
+    core.LCDNextEvent = MODE2_END;
     return false;
   }
   if (core.LCDTicks < MODE3_BASE_END) {
     scanLineMode3(core);
+    core.LCDNextEvent = MODE3_BASE_END;
     return false;
   }
   if (core.LCDTicks < CLOCKS_PER_LINE) {
     scanLineMode0(core);
+    core.LCDNextEvent = core.STATTracker === 3 ? CLOCKS_PER_LINE : core.spriteCount;
     return false;
   }
   core.LCDTicks -= CLOCKS_PER_LINE;
@@ -141,7 +145,10 @@ function lineVblankStart(core: GameBoyCore): void {
 }
 
 function lineVblank(core: GameBoyCore): void {
-  if (core.LCDTicks < CLOCKS_PER_LINE) return;
+  if (core.LCDTicks < CLOCKS_PER_LINE) {
+    core.LCDNextEvent = CLOCKS_PER_LINE;
+    return;
+  }
   core.LCDTicks -= CLOCKS_PER_LINE;
   core.actualScanLine = ++core.memory[0xff44];
   matchLYC(core);
@@ -149,7 +156,10 @@ function lineVblank(core: GameBoyCore): void {
 }
 
 function lineLast(core: GameBoyCore): void {
-  if (core.LCDTicks < LY_RESET_ON_LINE_153) return;
+  if (core.LCDTicks < LY_RESET_ON_LINE_153) {
+    core.LCDNextEvent = LY_RESET_ON_LINE_153;
+    return;
+  }
   if (core.STATTracker !== 4 && core.memory[0xff44] === 153) {
     core.memory[0xff44] = 0;
     matchLYC(core);
@@ -159,12 +169,15 @@ function lineLast(core: GameBoyCore): void {
     core.LCDTicks -= CLOCKS_PER_LINE;
     core.STATTracker = core.actualScanLine = 0;
     core.LCDCONTROL[0](core);
+  } else {
+    core.LCDNextEvent = CLOCKS_PER_LINE;
   }
 }
 
 // Display off: mode 0 and LY 0 stay put; only the line clock is kept bounded.
 function lineDisplayOff(core: GameBoyCore): void {
   if (core.LCDTicks >= CLOCKS_PER_LINE) core.LCDTicks %= CLOCKS_PER_LINE;
+  core.LCDNextEvent = CLOCKS_PER_LINE;
 }
 
 export function initializeLCDController(core: GameBoyCore): void {
@@ -221,6 +234,7 @@ export function DisplayShowOff(core: GameBoyCore): void {
 
 // Drops every queued line and restarts the frame at line 0.
 function resetLineState(core: GameBoyCore): void {
+  core.LCDNextEvent = 0;
   core.midScanlineOffset = -1;
   core.totalLinesPassed = core.currentX = core.queuedScanLines = core.lastUnrenderedLine = 0;
   core.STATTracker = core.LCDTicks = core.actualScanLine = core.memory[0xff44] = 0;
