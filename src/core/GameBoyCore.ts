@@ -177,6 +177,7 @@ export class GameBoyCore {
   LINECONTROL: LineHandler[] = []; // line handlers while the display is on, one per line 0-153
   DISPLAYOFFCONTROL: LineHandler[] = []; // line handlers while the display is off
   LCDCONTROL: LineHandler[] = []; // the table in force: LINECONTROL or DISPLAYOFFCONTROL
+  LCDNextEvent: number = 0; // LCDTicks at which the line handler next has work; 0 forces a call
 
   // ===== Video memory and tile caches (tiles.ts) =====
   VRAM: Uint8Array = new Uint8Array(0); // video RAM bank 1 (Game Boy Color mode only)
