@@ -66,9 +66,10 @@ function callTo(core: GameBoyCore): void {
 }
 
 // EI and RETI: interrupts come on after the next instruction, or before it when it is HALT.
+// An enable already pending (counted down to 1 at the start of this step) keeps its time.
 function armInterrupts(core: GameBoyCore): void {
   core.IRQEnableDelay =
-    core.IRQEnableDelay === 2 || read(core, core.programCounter) === 0x76 ? 1 : 2;
+    core.IRQEnableDelay !== 0 || read(core, core.programCounter) === 0x76 ? 1 : 2;
 }
 
 function illegalOpcode(core: GameBoyCore, opcode: number): void {
