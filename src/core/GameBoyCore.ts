@@ -372,6 +372,8 @@ export class GameBoyCore {
     this.gbcRamBankPosition = -0xd000;
     this.gbcRamBankPositionECHO = -0xf000;
     this.lastIteration = this.wallClock();
+    // Stays set until a power-up without a boot image clears it or the boot image ends.
+    this.inBootstrap = true;
     initializeTiming(this);
     initializeLCDController(this);
     this.LCDCONTROL = this.DISPLAYOFFCONTROL;
