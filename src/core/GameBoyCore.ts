@@ -237,7 +237,9 @@ export class GameBoyCore {
   drewBlank: number = 0; // blank-frame counter
   frameBuffer: Int32Array = new Int32Array(0); // the 160 x 144 picture, one colour per pixel
   swizzledFrame: Uint8Array = new Uint8Array(0); // prepared frame, 3 bytes per pixel (RGB); created by initLCD
+  swizzledFrameWords: Uint32Array = new Uint32Array(0); // the same bytes as little-endian words
   canvasBuffer: Uint8ClampedArray = new Uint8ClampedArray(0); // RGBA image put on the surface, alpha 0xFF
+  canvasBufferWords: Uint32Array = new Uint32Array(0); // the same image, one word per pixel
   drewFrame: boolean = false; // a prepared frame waits to be drawn
   onscreenWidth: number = 0; // pixel size of the display surface
   onscreenHeight: number = 0;

@@ -34,8 +34,10 @@ export function initLCD(core: GameBoyCore): void {
       image[i + 3] = 0xff;
     }
     core.canvasBuffer = image;
+    core.canvasBufferWords = new Uint32Array(image.buffer);
     graphicsBlit(core);
     if (core.swizzledFrame.length === 0) core.swizzledFrame = new Uint8Array(RGB_BYTES).fill(0xff);
+    core.swizzledFrameWords = new Uint32Array(core.swizzledFrame.buffer);
     core.drewFrame = true;
     requestDraw(core);
   } catch (error) {
@@ -43,15 +45,24 @@ export function initLCD(core: GameBoyCore): void {
   }
 }
 
-// Drops the flag bits: 0xRRGGBB of each word as three bytes.
+// Red, green, blue of a frame-buffer word as the low three bytes of a little-endian word.
+function rgbBytes(word: number): number {
+  return ((word >> 16) & 0xff) | (word & 0xff00) | ((word & 0xff) << 16);
+}
+
+// Drops the flag bits: 0xRRGGBB of each word as three bytes, red first. Four pixels fill
+// three little-endian words of the byte buffer.
 export function swizzleFrameBuffer(core: GameBoyCore): void {
   const frame = core.frameBuffer;
-  const out = core.swizzledFrame;
-  for (let i = 0, o = 0; i < PIXELS; i++, o += 3) {
-    const word = frame[i];
-    out[o] = (word >> 16) & 0xff;
-    out[o + 1] = (word >> 8) & 0xff;
-    out[o + 2] = word & 0xff;
+  const out = core.swizzledFrameWords;
+  for (let i = 0, o = 0; i < PIXELS; i += 4, o += 3) {
+    const p0 = rgbBytes(frame[i]);
+    const p1 = rgbBytes(frame[i + 1]);
+    const p2 = rgbBytes(frame[i + 2]);
+    const p3 = rgbBytes(frame[i + 3]);
+    out[o] = p0 | (p1 << 24);
+    out[o + 1] = (p1 >>> 8) | (p2 << 16);
+    out[o + 2] = (p2 >>> 16) | (p3 << 8);
   }
 }
 
@@ -68,13 +79,20 @@ export function dispatchDraw(core: GameBoyCore): void {
   if (core.offscreenRGBCount === RGBA_BYTES) processDraw(core, core.swizzledFrame);
 }
 
-// RGB bytes into the RGBA image; alpha was set once by initLCD.
+// RGB bytes into the RGBA image, whose alpha bytes stay 0xFF. Works on little-endian words:
+// three words of the RGB buffer hold four pixels, each pixel is one word of the image.
 export function processDraw(core: GameBoyCore, buffer: Uint8Array): void {
-  const image = core.canvasBuffer;
-  for (let i = 0, o = 0; o < image.length; i += 3, o += 4) {
-    image[o] = buffer[i];
-    image[o + 1] = buffer[i + 1];
-    image[o + 2] = buffer[i + 2];
+  const source = new Uint32Array(buffer.buffer, buffer.byteOffset, buffer.length >> 2);
+  const image = core.canvasBufferWords;
+  const alpha = 0xff000000;
+  for (let p = 0, i = 0; p < PIXELS; p += 4, i += 3) {
+    const s0 = source[i];
+    const s1 = source[i + 1];
+    const s2 = source[i + 2];
+    image[p] = alpha | (s0 & 0xffffff);
+    image[p + 1] = alpha | (s0 >>> 24) | ((s1 & 0xffff) << 8);
+    image[p + 2] = alpha | (s1 >>> 16) | ((s2 & 0xff) << 16);
+    image[p + 3] = alpha | (s2 >>> 8);
   }
   graphicsBlit(core);
   core.drewFrame = false;

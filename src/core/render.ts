@@ -100,31 +100,43 @@ export function renderMidScanLine(core: GameBoyCore): void {
 
 // ---- Layers ----
 
-// Writes `count` pixels of map tile `index`, from cache row offset `row` and column `col`.
-function drawMapTile(
-  core: GameBoyCore,
-  palette: Int32Array,
-  variant: number,
-  index: number,
-  pos: number,
-  row: number,
-  col: number,
-  count: number,
-): void {
+// Cache byte offset of map tile `index` (row and column still to add): the tile number,
+// remapped to 0x9000 for numbers below gfxBackgroundBankOffset, plus in colour mode the
+// bank and mirror bits of its attribute.
+function tileSource(core: GameBoyCore, variant: number, index: number): number {
   let entry = core.BGCHRBank1[index];
-  if (entry < core.gfxBackgroundBankOffset) entry |= 0x100; // numbers 0-0x7F from 0x9000
-  let base = 0;
+  if (entry < core.gfxBackgroundBankOffset) entry |= 0x100;
   if (variant !== VARIANT_GB) {
     const attr = core.BGCHRBank2[index];
     entry |= ((attr & 0x08) << 8) | ((attr & 0x60) << 4);
-    base = (attr & 7) << 2;
-    if (variant === VARIANT_GBC) base |= (attr & 0x80) >> 2;
   }
-  const frame = core.frameBuffer;
-  const cache = core.tileCache;
-  let source = (entry << 6) | row | col;
-  const end = pos + count;
-  while (pos < end) frame[pos++] = palette[base + cache[source++]];
+  return entry << 6;
+}
+
+// First palette word of map tile `index`: its palette, in the no-sprite-cover half when
+// the attribute asks for priority and priority is honoured.
+function tilePaletteBase(core: GameBoyCore, variant: number, index: number): number {
+  if (variant === VARIANT_GB) return 0;
+  const attr = core.BGCHRBank2[index];
+  const base = (attr & 7) << 2;
+  return variant === VARIANT_GBC ? base | ((attr & 0x80) >> 2) : base;
+}
+
+// Pixels of one cache row through a palette: a whole tile row unrolled, or a partial run
+// (first tile of a line, the end of a draw, the window edge).
+function drawTileRow(frame: Int32Array, pos: number, palette: Int32Array, base: number, cache: Uint8Array, source: number, count: number): void {
+  if (count === 8) {
+    frame[pos] = palette[base + cache[source]];
+    frame[pos + 1] = palette[base + cache[source + 1]];
+    frame[pos + 2] = palette[base + cache[source + 2]];
+    frame[pos + 3] = palette[base + cache[source + 3]];
+    frame[pos + 4] = palette[base + cache[source + 4]];
+    frame[pos + 5] = palette[base + cache[source + 5]];
+    frame[pos + 6] = palette[base + cache[source + 6]];
+    frame[pos + 7] = palette[base + cache[source + 7]];
+  } else {
+    for (let k = 0; k < count; k++) frame[pos + k] = palette[base + cache[source + k]];
+  }
 }
 
 function backgroundLine(core: GameBoyCore, line: number, variant: number, palette: Int32Array): void {
@@ -135,16 +147,20 @@ function backgroundLine(core: GameBoyCore, line: number, variant: number, palett
     if (windowStart < stop) stop = windowStart;
   }
   if (stop <= x) return;
+  const frame = core.frameBuffer;
+  const cache = core.tileCache;
   const y = (core.backgroundY + line) & 0xff;
   const row = (y & 7) << 3;
   const mapRow = core.gfxBackgroundCHRBankPosition + ((y >> 3) << 5);
   let pos = core.pixelStart + x;
   let bx = (core.backgroundX + x) & 0xff;
   while (x < stop) {
+    const index = mapRow + (bx >> 3);
     const col = bx & 7;
     let count = 8 - col;
     if (count > stop - x) count = stop - x;
-    drawMapTile(core, palette, variant, mapRow + (bx >> 3), pos, row, col, count);
+    const source = tileSource(core, variant, index) | row | col;
+    drawTileRow(frame, pos, palette, tilePaletteBase(core, variant, index), cache, source, count);
     x += count;
     pos += count;
     bx = (bx + count) & 0xff; // wraps from 255 to 0 within the map row
@@ -159,6 +175,8 @@ function windowLine(core: GameBoyCore, line: number, variant: number, palette: I
   let x = core.windowX > core.currentX ? core.windowX : core.currentX;
   const stop = core.pixelEnd;
   if (x >= stop) return;
+  const frame = core.frameBuffer;
+  const cache = core.tileCache;
   const wx = x - core.windowX;
   const row = (w & 7) << 3;
   let index = core.gfxWindowCHRBankPosition + ((w >> 3) << 5) + (wx >> 3);
@@ -167,7 +185,8 @@ function windowLine(core: GameBoyCore, line: number, variant: number, palette: I
   while (x < stop) {
     let count = 8 - col;
     if (count > stop - x) count = stop - x;
-    drawMapTile(core, palette, variant, index, pos, row, col, count);
+    const source = tileSource(core, variant, index) | row | col;
+    drawTileRow(frame, pos, palette, tilePaletteBase(core, variant, index), cache, source, count);
     x += count;
     pos += count;
     index++;

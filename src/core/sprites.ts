@@ -43,6 +43,8 @@ export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
   const cache = core.tileCache;
   const palette = core.OBJPalette;
   const sortBuffer = core.sortBuffer;
+  const bgColour0 = PIXEL_BG_COLOR0;
+  const noCover = PIXEL_NO_SPRITE_COVER;
   sortBuffer.fill(0xff, 1, 168);
   const yOffset = line + 16;
   const count = findLowestSpriteDrawable(core, yOffset, core.gfxSpriteNormalHeight ? 7 : 0xf);
@@ -60,7 +62,7 @@ export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
       if (sortBuffer[x + k] > x) {
         const word = frame[pos + k];
         const n = cache[source + k];
-        if (n !== 0 && (word >= PIXEL_BG_COLOR0 || (word < PIXEL_NO_SPRITE_COVER && attr < ATTR_BEHIND_BG))) {
+        if (n !== 0 && (word >= bgColour0 || (word < noCover && attr < ATTR_BEHIND_BG))) {
           frame[pos + k] = palette[base + n];
           sortBuffer[x + k] = x;
         }
@@ -75,6 +77,8 @@ export function SpriteGBCLayerRender(core: GameBoyCore, line: number): void {
   const frame = core.frameBuffer;
   const cache = core.tileCache;
   const palette = core.gbcOBJPalette;
+  const bgColour0 = PIXEL_BG_COLOR0;
+  const noCover = PIXEL_NO_SPRITE_COVER;
   const yOffset = line + 16;
   const range = core.gfxSpriteNormalHeight ? 7 : 0xf;
   let count = 0;
@@ -92,7 +96,7 @@ export function SpriteGBCLayerRender(core: GameBoyCore, line: number): void {
     for (let column = from; column < to; column++) {
       const word = frame[pos + column];
       const n = cache[source + column - x0];
-      if (n !== 0 && (word >= PIXEL_BG_COLOR0 || (word < PIXEL_NO_SPRITE_COVER && attr < ATTR_BEHIND_BG))) {
+      if (n !== 0 && (word >= bgColour0 || (word < noCover && attr < ATTR_BEHIND_BG))) {
         frame[pos + column] = palette[base + n];
       }
     }
