@@ -62,7 +62,6 @@ export function MBC1WriteType(core: GameBoyCore, address: number, value: number)
     core.ROMBank1offs &= 0x1f;
     setCurrentMBC1ROMBank(core);
   } else {
-    core.currMBCRAMBank = 0;
     core.currMBCRAMBankPosition = -0xa000;
   }
 }
