@@ -138,3 +138,26 @@ describe('display switched off and on', () => {
     expect(shown).toEqual([false, false, true]);
   });
 });
+
+describe('save state', () => {
+  it.each([false, true])('colour mode %s: a restored machine draws the same frames', (cgb) => {
+    const state = withState((s) => {
+      for (let i = 0; i < 0x800; i++) s.attrs[i] = (i * 5) & 0x6f;
+      s.bgColours = Array.from({ length: 32 }, (_, i) => (i * 0x2b5 + 0x0842) & 0x7fff);
+      Object.assign(s, { lcdc: 0xf3, wx: 40, wy: 60, scx: 17, scy: 3 });
+    });
+    const first = startMachine(cgb);
+    loadState(first, state);
+    runUntilShown(first);
+    const saved = JSON.parse(JSON.stringify(first.core.saveState()));
+    write(first.core, 0xff43, 99);
+    runClocks(first.session, 2 * FRAME_CLOCKS);
+
+    const second = startMachine(cgb);
+    second.core.returnFromState(saved);
+    write(second.core, 0xff43, 99);
+    runClocks(second.session, 2 * FRAME_CLOCKS);
+    expect(frameDifferences(shownFrame(second.surface), shownFrame(first.surface))).toEqual([]);
+    expect(frameDifferences(shownFrame(first.surface), expectedFrame({ ...state, scx: 99 }, cgb))).toEqual([]);
+  });
+});
