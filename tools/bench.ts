@@ -4,6 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { GameBoyCore } from '../src/core/GameBoyCore';
+import { type AudioOutput, setAudioOutputFactory } from '../src/core/audio-output';
+import { settings } from '../src/core/settings';
 import { buildRom, op, program } from '../tests/helpers/rom-builder';
 import { corpusDir } from './conformance-suite';
 import { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, powerUp, runFor } from './session';
@@ -49,9 +51,36 @@ function corpusRom(path: string): () => Uint8Array | null {
   };
 }
 
+function assetRom(path: string): () => Uint8Array | null {
+  return () => {
+    const file = resolve(path);
+    return existsSync(file) ? new Uint8Array(readFileSync(file)) : null;
+  };
+}
+
+// Sound output on (whole sample blocks handed to an output that drops them) or off (the
+// unit runs silently).
+const droppingOutput: AudioOutput = {
+  writeAudioNoCallback: () => {},
+  remainingBuffer: () => null,
+  changeVolume: () => {},
+};
+
+function soundOutput(on: boolean): (core: GameBoyCore) => void {
+  return () => {
+    setAudioOutputFactory(() => droppingOutput);
+    settings[0] = on;
+  };
+}
+
+const GAME = 'assets/v20221113_1908_gm.gb';
+
 const ROWS: BenchRow[] = [
   { name: 'blargg cpu_instrs.gb, 1800 frames', rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'), frames: 1800 },
   { name: 'fixture: LCD on, VRAM loop, 1800 frames', rom: vramLoopRom, frames: 1800 },
+  { name: 'dmg-acid2.gb (redraws every frame), 1800 frames', rom: corpusRom('dmg-acid2/dmg-acid2.gb'), frames: 1800 },
+  { name: 'game cartridge, sound off, 1800 frames', rom: assetRom(GAME), frames: 1800, prepare: soundOutput(false) },
+  { name: 'game cartridge, sound on, 1800 frames', rom: assetRom(GAME), frames: 1800, prepare: soundOutput(true) },
 ];
 
 function median(values: number[]): number {
@@ -68,18 +97,19 @@ function measure(row: BenchRow, rom: Uint8Array): number {
 }
 
 function main(): void {
-  console.log(`${'benchmark'.padEnd(44)}  ${'frames/s'.padStart(9)}  ${'x real'.padStart(7)}  runs (frames/s)`);
+  const width = Math.max(...ROWS.map((row) => row.name.length));
+  console.log(`${'benchmark'.padEnd(width)}  ${'frames/s'.padStart(9)}  ${'x real'.padStart(7)}  runs (frames/s)`);
   for (const row of ROWS) {
     const rom = row.rom();
     if (rom === null) {
-      console.log(`${row.name.padEnd(44)}  skipped: ROM not found under ${corpusDir()}`);
+      console.log(`${row.name.padEnd(width)}  skipped: ROM not found`);
       continue;
     }
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(measure(row, rom));
     const fps = median(runs);
     console.log(
-      `${row.name.padEnd(44)}  ${fps.toFixed(0).padStart(9)}  ${(fps / FRAMES_PER_SECOND).toFixed(1).padStart(7)}  ` +
+      `${row.name.padEnd(width)}  ${fps.toFixed(0).padStart(9)}  ${(fps / FRAMES_PER_SECOND).toFixed(1).padStart(7)}  ` +
         runs.map((r) => r.toFixed(0)).join(' '),
     );
   }

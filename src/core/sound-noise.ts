@@ -74,9 +74,13 @@ export function channel4VolumeEnableCheck(core: GameBoyCore): void {
   channel4EnableCheck(core);
 }
 
+// The level chain is refreshed only when the sample changes: about half the noise steps.
 export function channel4UpdateCache(core: GameBoyCore): void {
-  core.cachedChannel4Sample = core.noiseSampleTable[core.channel4currentVolume | core.channel4lastSampleLookup];
-  channel4OutputLevelCache(core);
+  const sample = core.noiseSampleTable[core.channel4currentVolume | core.channel4lastSampleLookup];
+  if (sample !== core.cachedChannel4Sample) {
+    core.cachedChannel4Sample = sample;
+    channel4OutputLevelCache(core);
+  }
 }
 
 export function memoryWriteNR41(core: GameBoyCore, _address: number, data: number): void {

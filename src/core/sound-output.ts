@@ -58,22 +58,36 @@ export function audioJIT(core: GameBoyCore): void {
 
 export function generateAudio(core: GameBoyCore, clocks: number): void {
   const factor = core.audioResamplerFirstPassFactor;
+  let index = core.audioIndex;
   if (core.soundMasterEnabled && !core.CPUStopped) {
+    // The integral stays in a local between samples; outputAudio reads it from the core.
+    let input = core.downsampleInput;
     while (clocks > 0) {
-      let stretch = Math.min(core.audioClocksUntilNextEventCounter, core.sequencerClocks, clocks);
-      core.audioClocksUntilNextEventCounter -= stretch;
-      core.sequencerClocks -= stretch;
+      const untilEvent = core.audioClocksUntilNextEventCounter;
+      const untilSequencer = core.sequencerClocks;
+      let stretch = untilEvent < untilSequencer ? untilEvent : untilSequencer;
+      if (clocks < stretch) {
+        stretch = clocks;
+      }
+      core.audioClocksUntilNextEventCounter = untilEvent - stretch;
+      core.sequencerClocks = untilSequencer - stretch;
       clocks -= stretch;
       const level = core.mixerOutputCache;
-      while (stretch > 0) {
-        const part = Math.min(stretch, factor - core.audioIndex);
-        stretch -= part;
-        core.audioIndex += part;
-        core.downsampleInput += level * part;
-        if (core.audioIndex === factor) {
-          core.audioIndex = 0;
+      const room = factor - index;
+      if (stretch < room) {
+        index += stretch;
+        input += level * stretch;
+      } else {
+        core.downsampleInput = input + level * room;
+        outputAudio(core);
+        stretch -= room;
+        while (stretch >= factor) {
+          core.downsampleInput = level * factor;
           outputAudio(core);
+          stretch -= factor;
         }
+        index = stretch;
+        input = level * stretch;
       }
       if (core.sequencerClocks === 0) {
         audioComputeSequencer(core);
@@ -83,18 +97,20 @@ export function generateAudio(core: GameBoyCore, clocks: number): void {
         computeAudioChannels(core);
       }
     }
+    core.downsampleInput = input;
   } else {
     // Unit off or CPU stopped: only the sample clock runs, so the samples are silent.
     while (clocks > 0) {
-      const part = Math.min(clocks, factor - core.audioIndex);
+      const part = Math.min(clocks, factor - index);
       clocks -= part;
-      core.audioIndex += part;
-      if (core.audioIndex === factor) {
-        core.audioIndex = 0;
+      index += part;
+      if (index === factor) {
+        index = 0;
         outputAudio(core);
       }
     }
   }
+  core.audioIndex = index;
 }
 
 // Sound output off: the unit keeps its timing exactly, without producing samples.

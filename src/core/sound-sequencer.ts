@@ -124,38 +124,50 @@ export function clockAudioEnvelope(core: GameBoyCore): void {
 // The nearest channel timer has expired: step every channel whose counter ran out.
 export function computeAudioChannels(core: GameBoyCore): void {
   const elapsed = core.audioClocksUntilNextEvent;
-  core.channel1FrequencyCounter -= elapsed;
-  core.channel2FrequencyCounter -= elapsed;
-  core.channel3Counter -= elapsed;
-  core.channel4Counter -= elapsed;
-  if (core.channel1FrequencyCounter <= 0) {
-    core.channel1FrequencyCounter = core.channel1FrequencyTracker;
-    core.channel1DutyTracker = (core.channel1DutyTracker + 1) & 0x07;
-    channel1OutputLevelTrimaryCache(core);
+  let counter1 = core.channel1FrequencyCounter - elapsed;
+  let counter2 = core.channel2FrequencyCounter - elapsed;
+  let counter3 = core.channel3Counter - elapsed;
+  let counter4 = core.channel4Counter - elapsed;
+  // A duty step refreshes the level only where the pattern changes.
+  if (counter1 <= 0) {
+    counter1 = core.channel1FrequencyTracker;
+    const step = core.channel1DutyTracker;
+    core.channel1DutyTracker = (step + 1) & 0x07;
+    if (core.channel1CachedDuty[step] !== core.channel1CachedDuty[core.channel1DutyTracker]) {
+      channel1OutputLevelTrimaryCache(core);
+    }
   }
-  if (core.channel2FrequencyCounter <= 0) {
-    core.channel2FrequencyCounter = core.channel2FrequencyTracker;
-    core.channel2DutyTracker = (core.channel2DutyTracker + 1) & 0x07;
-    channel2OutputLevelTrimaryCache(core);
+  if (counter2 <= 0) {
+    counter2 = core.channel2FrequencyTracker;
+    const step = core.channel2DutyTracker;
+    core.channel2DutyTracker = (step + 1) & 0x07;
+    if (core.channel2CachedDuty[step] !== core.channel2CachedDuty[core.channel2DutyTracker]) {
+      channel2OutputLevelTrimaryCache(core);
+    }
   }
-  if (core.channel3Counter <= 0) {
+  if (counter3 <= 0) {
     if (core.channel3canPlay) {
       core.channel3lastSampleLookup = (core.channel3lastSampleLookup + 1) & 0x1f;
     }
-    core.channel3Counter = core.channel3FrequencyPeriod;
+    counter3 = core.channel3FrequencyPeriod;
     channel3UpdateCache(core);
   }
-  if (core.channel4Counter <= 0) {
+  if (counter4 <= 0) {
     core.channel4lastSampleLookup = (core.channel4lastSampleLookup + 1) & core.channel4BitRange;
-    core.channel4Counter = core.channel4FrequencyPeriod;
+    counter4 = core.channel4FrequencyPeriod;
     channel4UpdateCache(core);
   }
-  const next = Math.min(
-    core.channel1FrequencyCounter,
-    core.channel2FrequencyCounter,
-    core.channel3Counter,
-    core.channel4Counter,
-  );
+  core.channel1FrequencyCounter = counter1;
+  core.channel2FrequencyCounter = counter2;
+  core.channel3Counter = counter3;
+  core.channel4Counter = counter4;
+  let next = counter1 < counter2 ? counter1 : counter2;
+  if (counter3 < next) {
+    next = counter3;
+  }
+  if (counter4 < next) {
+    next = counter4;
+  }
   core.audioClocksUntilNextEvent = next;
   core.audioClocksUntilNextEventCounter = next;
 }

@@ -33,8 +33,11 @@ export function channel3EnableCheck(core: GameBoyCore): void {
 }
 
 export function channel3UpdateCache(core: GameBoyCore): void {
-  core.cachedChannel3Sample = core.channel3PCM[core.channel3lastSampleLookup] >> core.channel3patternType;
-  channel3OutputLevelCache(core);
+  const sample = core.channel3PCM[core.channel3lastSampleLookup] >> core.channel3patternType;
+  if (sample !== core.cachedChannel3Sample) {
+    core.cachedChannel3Sample = sample;
+    channel3OutputLevelCache(core);
+  }
 }
 
 // Wave RAM writes land at the address written, also while the channel plays.
