@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { op, program } from '../helpers/rom-builder';
+import { boot, place, WRAM } from '../helpers/machine';
+import { tick } from '../../tools/session';
+
+const spinning = { code: op.spin() };
+
+describe('iteration budget', () => {
+  it('runs 41,940 first, then the 41,940 / 41,944 pattern with a period of 25', () => {
+    const s = boot(spinning);
+    const budgets: number[] = [];
+    for (let i = 0; i < 51; i++) {
+      budgets.push(s.core.CPUCyclesTotal);
+      tick(s);
+    }
+    expect(budgets.slice(0, 6)).toEqual([41940, 41940, 41944, 41944, 41944, 41940]);
+    const period = budgets.slice(1, 26);
+    expect(period.reduce((a, b) => a + b, 0)).toBe(1048576);
+    expect(period.filter((b) => b === 41940)).toHaveLength(6);
+    expect(budgets.slice(26, 51)).toEqual(period);
+  });
+
+  it('an instruction that crosses the budget finishes, and the overshoot shortens the next iteration', () => {
+    const s = boot(spinning);
+    tick(s);
+    const overshoot = s.core.emulatorTicks;
+    expect(overshoot).toBeGreaterThanOrEqual(0);
+    expect(overshoot).toBeLessThan(12);
+    const clocksBefore = s.core.DIVTicks + s.core.memory[0xff04] * 256;
+    const budget = s.core.CPUCyclesTotal;
+    tick(s);
+    const ran = s.core.DIVTicks + s.core.memory[0xff04] * 256 - clocksBefore;
+    expect((ran + 0x10000) % 0x10000).toBe(budget - overshoot + s.core.emulatorTicks);
+  });
+
+  // The timer runs at 1024 CPU clocks per step; an iteration is 41,940 or 41,944 clocks of
+  // display time, so 40 or 41 steps at normal speed and 81 or 82 at double speed.
+  it.each<[string, boolean, number, number]>([
+    ['normal speed', false, 40, 41],
+    ['double speed', true, 81, 82],
+  ])('%s: timer steps per iteration', (_name, double, least, most) => {
+    const switchSpeed = double ? program(op.ldAN8(0x01), op.ldhAtN8A(0x4d), op.stop()) : [];
+    const code = program(op.ldAN8(0x04), op.ldhAtN8A(0x07), switchSpeed, op.spin());
+    const s = boot({ cgbFlag: 0x80, code });
+    tick(s);
+    expect(s.core.doubleSpeedShifter).toBe(double ? 1 : 0);
+    const tima = s.core.memory[0xff05];
+    tick(s);
+    const steps = (s.core.memory[0xff05] - tima + 0x100) & 0xff;
+    expect(steps).toBeGreaterThanOrEqual(least);
+    expect(steps).toBeLessThanOrEqual(most);
+  });
+});
+
+describe('what ends an iteration', () => {
+  it('an illegal opcode pauses at once and leaves the iteration open; a later tick finds a faulted core', () => {
+    const s = boot(spinning);
+    place(s.core, WRAM, [0x3c, 0xd3, 0x3c]);
+    s.core.programCounter = WRAM;
+    const a = s.core.registerA;
+    expect(tick(s)).toBe(false);
+    expect(s.paused).toBe(true);
+    expect(s.core.registerA).toBe((a + 1) & 0xff);
+    expect(s.core.stopEmulator).toBe(2);
+    // The host restarts its loop (app resume): the first tick pauses the faulted core again.
+    s.core.stopEmulator &= 1;
+    s.log.length = 0;
+    s.core.run();
+    expect(s.log).toContainEqual({ text: 'Iterator restarted a faulted core.', level: 2 });
+    expect(s.core.stopEmulator & 2).toBe(2);
+    expect(s.core.registerA).toBe((a + 1) & 0xff);
+  });
+
+  it('a paused core runs nothing', () => {
+    const s = boot(spinning);
+    s.core.stopEmulator |= 2;
+    const pc = s.core.programCounter;
+    s.core.run();
+    expect(s.core.programCounter).toBe(pc);
+  });
+
+  it('a stopped CPU runs no instruction and does not advance the timers', () => {
+    const s = boot({ code: program(op.stop(), op.incA(), op.spin()) });
+    tick(s);
+    expect(s.core.CPUStopped).toBe(true);
+    const div = s.core.memory[0xff04];
+    const a = s.core.registerA;
+    for (let i = 0; i < 5; i++) tick(s);
+    expect(s.core.memory[0xff04]).toBe(div);
+    expect(s.core.registerA).toBe(a);
+    s.core.JoyPadEvent(7, false);
+    tick(s);
+    expect(s.core.registerA).toBe((a + 1) & 0xff);
+  });
+});

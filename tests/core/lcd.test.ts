@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { boot, idle, read, write } from '../helpers/machine';
+import type { Session } from '../../tools/session';
+
+const FRAME = 70224;
+
+// Steps NOPs four clocks at a time until `done` holds (at most two frames).
+function until(s: Session, done: () => boolean): void {
+  for (let clocks = 0; !done(); clocks += 4) {
+    if (clocks > 2 * FRAME) throw new Error('display state never reached');
+    idle(s, 4);
+  }
+}
+
+function lineStart(s: Session, line: number): void {
+  until(s, () => s.core.actualScanLine === line && s.core.LCDTicks < 4);
+}
+
+const stat = (s: Session): number => read(s.core, 0xff41);
+
+describe('line timing', () => {
+  it('a visible line goes through modes 2, 3 and 0 at 80 and 252 clocks (Game Boy mode)', () => {
+    const s = boot();
+    lineStart(s, 10);
+    expect(read(s.core, 0xff44)).toBe(10);
+    expect(stat(s) & 3).toBe(2);
+    until(s, () => s.core.LCDTicks >= 80);
+    expect(stat(s) & 3).toBe(3);
+    until(s, () => s.core.LCDTicks >= 252);
+    expect(stat(s) & 3).toBe(0);
+    lineStart(s, 144);
+    expect(stat(s) & 3).toBe(1);
+  });
+
+  it('LY reads 153 only during the first 8 clocks of line 153', () => {
+    const s = boot();
+    lineStart(s, 153);
+    expect(read(s.core, 0xff44)).toBe(153);
+    idle(s, 8);
+    expect(read(s.core, 0xff44)).toBe(0);
+    expect(s.core.actualScanLine).toBe(153);
+  });
+
+  it('with LYC = 0 the match comes 8 clocks into line 153 and lasts through line 0', () => {
+    const s = boot();
+    write(s.core, 0xff45, 0);
+    write(s.core, 0xff41, 0x40);
+    lineStart(s, 153);
+    write(s.core, 0xff0f, 0);
+    expect(stat(s) & 0x04).toBe(0);
+    idle(s, 8);
+    expect(stat(s) & 0x04).toBe(0x04);
+    expect(read(s.core, 0xff0f) & 0x02).toBe(0x02);
+    lineStart(s, 0);
+    expect(stat(s) & 0x04).toBe(0x04);
+    lineStart(s, 1);
+    expect(stat(s) & 0x04).toBe(0);
+  });
+
+  it('LYC = 144 matches in the same call that requests V-Blank', () => {
+    const s = boot();
+    write(s.core, 0xff45, 144);
+    write(s.core, 0xff41, 0x40);
+    lineStart(s, 143);
+    write(s.core, 0xff0f, 0);
+    lineStart(s, 144);
+    expect(read(s.core, 0xff0f) & 0x03).toBe(0x03);
+    expect(stat(s) & 0x04).toBe(0x04);
+  });
+
+  it('a STAT write clears the coincidence flag until the next comparison', () => {
+    const s = boot();
+    lineStart(s, 20);
+    write(s.core, 0xff45, 20);
+    expect(stat(s) & 0x04).toBe(0x04);
+    write(s.core, 0xff41, 0x00);
+    expect(stat(s) & 0x04).toBe(0);
+    write(s.core, 0xff45, 20);
+    expect(stat(s) & 0x04).toBe(0);
+  });
+});
+
+describe('STAT write interrupt', () => {
+  // [mode, header byte 0x143, STAT interrupt requested by a write during V-Blank]
+  it.each<[string, number, boolean]>([
+    ['Game Boy mode', 0x00, true],
+    ['Game Boy Color mode', 0x80, false],
+  ])('%s', (_name, cgbFlag, requested) => {
+    const s = boot({ cgbFlag });
+    lineStart(s, 145);
+    write(s.core, 0xff0f, 0);
+    write(s.core, 0xff41, 0x00);
+    expect((read(s.core, 0xff0f) & 0x02) !== 0).toBe(requested);
+  });
+});
+
+describe('display off', () => {
+  it('LY reads 0, STAT mode 0, no V-Blank, LY writes ignored; switching on restarts at line 0 in mode 2', () => {
+    const s = boot();
+    write(s.core, 0xff45, 0);
+    write(s.core, 0xff41, 0x78);
+    write(s.core, 0xff40, 0x11);
+    write(s.core, 0xff0f, 0);
+    expect(read(s.core, 0xff44)).toBe(0);
+    expect(stat(s) & 3).toBe(0);
+    idle(s, 50000);
+    idle(s, 50000);
+    expect(read(s.core, 0xff0f) & 0x03).toBe(0);
+    expect(read(s.core, 0xff44)).toBe(0);
+    write(s.core, 0xff44, 0x12);
+    expect(read(s.core, 0xff44)).toBe(0);
+    write(s.core, 0xff40, 0x91);
+    expect(stat(s) & 0x07).toBe(0x06);
+    expect(read(s.core, 0xff0f) & 0x02).toBe(0);
+    expect(s.core.actualScanLine).toBe(0);
+  });
+});
