@@ -144,8 +144,12 @@ export function tick(session: Session, clocks?: number): boolean {
   if (clocks !== undefined) core.CPUCyclesTotal = core.emulatorTicks + clocks;
   logTarget = session;
   const budget = core.CPUCyclesTotal;
+  const carried = core.emulatorTicks;
   core.run();
-  session.clocks += budget;
+  // A closed iteration ran its budget less the carry it started with plus the one it leaves;
+  // an iteration left open by a pause ran only what emulatorTicks counted.
+  const open = (core.stopEmulator & 1) === 0;
+  session.clocks += core.emulatorTicks - carried + (open ? 0 : budget);
   session.frames = Math.floor(session.clocks / CLOCKS_PER_FRAME);
   if ((core.stopEmulator & 2) !== 0) session.paused = true;
   return !session.paused;

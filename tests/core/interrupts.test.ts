@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { op, program } from '../helpers/rom-builder';
 import { boot, execute, place, read, runClocks, step, WRAM, write } from '../helpers/machine';
-import type { Session } from '../../tools/session';
+import { type Session, tick } from '../../tools/session';
 
 // Sets IME, then writes the enable and request registers through the bus.
 function pending(s: Session, enabled: number, requested: number, ime = true): void {
@@ -205,6 +205,39 @@ describe('HALT wait', () => {
     runClocks(s, 40000);
     expect(s.core.halt).toBe(false);
     expect(read(s.core, 0xc101)).toBe(1);
+  });
+});
+
+describe('HALT and keys', () => {
+  // IE holds only the joypad, which nothing predicts; the handler counts its calls at 0xC101.
+  const joypadRom = (cgbFlag: number) => ({
+    cgbFlag,
+    code: program(
+      op.ldSpN16(0xfffe),
+      op.ldAN8(0x10),
+      op.ldhAtN8A(0xff),
+      op.ldAN8(0x00),
+      op.ldhAtN8A(0x0f),
+      op.ei(),
+      op.halt(),
+      op.ldBB(),
+      op.spin(),
+    ),
+    at: { 0x60: program(op.ldAAtN16(0xc101), op.incA(), op.ldAtN16A(0xc101), op.reti()) },
+  });
+
+  it.each<[string, number, boolean]>([
+    ['Game Boy mode: a key press ends the wait at the next tick', 0x00, true],
+    ['Game Boy Color mode: a key press does not end it', 0x80, false],
+  ])('%s', (_name, cgbFlag, wakes) => {
+    const s = boot(joypadRom(cgbFlag));
+    for (let i = 0; i < 3; i++) tick(s);
+    expect(s.core.halt).toBe(true);
+    s.core.JoyPadEvent(0, true);
+    tick(s);
+    expect(s.core.halt).toBe(!wakes);
+    expect(read(s.core, 0xc101)).toBe(wakes ? 1 : 0);
+    expect(s.breakpoint !== null).toBe(wakes);
   });
 });
 

@@ -51,6 +51,18 @@ describe('work RAM bank register 0xFF70', () => {
     expect(read(s.core, 0xff70)).toBe(readBack);
   });
 
+  it('keeps the bank while an H-blank transfer reads from 0xD000-0xDFFF, yet stores the value', () => {
+    const s = boot({ cgbFlag: CGB });
+    write(s.core, 0xff70, 2);
+    write(s.core, 0xd000, 0x22);
+    s.core.memory[0xff51] = 0xd0;
+    s.core.memory[0xff52] = 0x00;
+    s.core.hdmaRunning = true;
+    write(s.core, 0xff70, 3);
+    expect(read(s.core, 0xd000)).toBe(0x22);
+    expect(read(s.core, 0xff70)).toBe(0x43);
+  });
+
   it('reads 0xFF and switches nothing in Game Boy mode', () => {
     const s = boot({ cgbFlag: DMG });
     write(s.core, 0xd000, 0x33);
