@@ -24,8 +24,9 @@ export function play(script: string, frames: number, battery: Uint8Array | null 
   return session;
 }
 
+// The play scripts kept with the cartridge (also used for the manual's pictures).
 export function inputFile(name: string): string {
-  return readFileSync(join(__dirname, name), 'utf8');
+  return readFileSync(join(__dirname, '..', '..', 'cartridge', 'play', name), 'utf8');
 }
 
 // Text on the background map: the font's tile numbers are ASCII codes.
