@@ -96,7 +96,9 @@ function installTaps(session: Session): void {
     core.memoryHighWriter[SERIAL_CONTROL & 0xff] = session.serialTap;
   }
   if (core.OPCODE[LD_B_B] !== session.breakpointTap) {
+    // The table may be the one all cores share: the tap goes into a copy of this core's own.
     session.breakpointTap = makeBreakpointTap(session, core.OPCODE[LD_B_B]);
+    core.OPCODE = core.OPCODE.slice();
     core.OPCODE[LD_B_B] = session.breakpointTap;
   }
 }
@@ -121,8 +123,6 @@ export function powerUp(rom: Uint8Array, prepare?: (core: GameBoyCore) => void):
     serialTap: notInstalledWrite,
     breakpointTap: notInstalledOpcode,
   };
-  // The tap goes into this core's own copy of the opcode table.
-  core.OPCODE = core.OPCODE.slice();
   // The core logs its own pause during power-up (unknown cartridge type), but a new core is not
   // playing yet, so that pause changes nothing and the host loop starts anyway.
   core.stopEmulator &= 1;
