@@ -12,14 +12,15 @@ function row(cells: string[], widths: number[]): string {
 }
 
 function printTable(results: Result[]): void {
-  const widths = [21, 34, 4, 7, 6];
-  console.log(row(['suite', 'ROM', 'mode', 'result', 'emu s', 'note'], widths));
+  const widths = [21, 34, 5, 4, 7, 6];
+  console.log(row(['suite', 'ROM', 'wants', 'ran', 'result', 'emu s', 'note'], widths));
   for (const r of results) {
     const shown = r.outcome === 'pass' || r.outcome === 'not yet' ? r.outcome : r.outcome.toUpperCase();
-    const remark = [r.expected ? '' : 'UNEXPECTED', r.note, r.outcome === 'pass' ? '' : r.detail]
+    const mismatch = r.model !== 'any' && r.mode !== '' && r.model !== r.mode ? `runs as ${r.mode}, wants ${r.model}` : '';
+    const remark = [r.expected ? '' : 'UNEXPECTED', mismatch, r.note, r.outcome === 'pass' ? '' : r.detail]
       .filter((s) => s !== '')
       .join('; ');
-    console.log(row([r.suite, r.name, r.mode, shown, r.seconds.toFixed(1), remark], widths));
+    console.log(row([r.suite, r.name, r.model, r.mode, shown, r.seconds.toFixed(1), remark], widths));
   }
 }
 
