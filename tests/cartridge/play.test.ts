@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeWav } from '../../src/audio/wav';
 import { installMemoryAudioSink, lastMemoryAudioSink } from '../../src/audio/memory-sink';
 import { settings } from '../../src/core/settings';
 import { lastDrawnFrame, readPng } from '../../tools/png';
 import { sideStats } from '../../tools/wav-stats';
-import { SIGNATURE, backgroundRow, inputFile, play, recordCheck } from './play';
+import { ROM_FILE, SIGNATURE, backgroundRow, inputFile, play, recordCheck } from './play';
 
 const NEW_GAME = inputFile('new-game.input');
 const FULL_PLAY = inputFile('full-play.input');
@@ -73,5 +77,26 @@ describe('the Moss Harbor title screen', () => {
     const samples = sink.samples();
     expect(samples.length / sink.channels / sink.sampleRate).toBeGreaterThan(7.5);
     for (const side of [0, 1]) expect(sideStats(samples, sink.channels, side, sink.sampleRate).acRms).toBeGreaterThan(0.03);
+  });
+});
+
+describe('the headless runner on Moss Harbor', () => {
+  it('takes an input script and writes the picture and the sound', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'moss-'));
+    const script = join(dir, 'start.input');
+    writeFileSync(script, CONTINUE);
+    const png = join(dir, 'town.png');
+    const wav = join(dir, 'town.wav');
+    const root = join(__dirname, '..', '..');
+    const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    execFileSync(process.execPath, [tsx, join(root, 'tools', 'gb.ts'), ROM_FILE, '--input', script, '--frames', '240', '--png', png, '--wav', wav]);
+    // The same presses in this process give the same picture: the town after START, not the title.
+    const picture = readPng(png);
+    const expected = lastDrawnFrame(play(CONTINUE, 240).core);
+    const title = lastDrawnFrame(play('', 240).core);
+    expect(picture.rgba.findIndex((v, i) => v !== expected.rgba[i])).toBe(-1);
+    expect(picture.rgba.findIndex((v, i) => v !== title.rgba[i])).toBeGreaterThanOrEqual(0);
+    const sound = decodeWav(new Uint8Array(readFileSync(wav)));
+    expect(sideStats(sound.samples, sound.channels, 0, sound.sampleRate).acRms).toBeGreaterThan(0.03);
   });
 });
