@@ -347,7 +347,11 @@ export class GameBoyCore {
   dutyLookup: boolean[][] = newDutyLookup(); // four duty patterns of eight steps, by NRx1 bits 7-6
   LSFR15Table: Int8Array = new Int8Array(0x80000); // noise level by (volume << 15) | position
   LSFR7Table: Int8Array = new Int8Array(0x800); // noise level by (volume << 7) | position
-  noiseSampleTable: Int8Array = intializeWhiteNoise(this); // fills both tables; the one of the current width
+  noiseOnPrefix15: Int32Array = new Int32Array(0x8001); // sounding positions of the 15-bit sequence before each index
+  noiseOnPrefix7: Int32Array = new Int32Array(0x81); // the same for the 7-bit sequence
+  noiseSampleTable: Int8Array = intializeWhiteNoise(this); // fills the tables; the one of the current width
+  channel4Gated: boolean = false; // channel 4 passes its enable gate and user flag
+  channel4MixWeight: number = 0; // mixer word per unit of channel 4 level: routed side volumes
 
   // ===== Sample generation and mixing (sound-output.ts) =====
   audioResamplerFirstPassFactor: number = 95; // clocks integrated into one output sample

@@ -23,6 +23,10 @@ export function mixerOutputLevelCache(core: GameBoyCore): void {
       core.channel4currentSampleRightSecondary) *
     core.VinRightChannelMasterVolume;
   core.mixerOutputCache = left * 0x10000 + right;
+  core.channel4MixWeight = core.channel4Gated
+    ? (core.leftChannel4 ? core.VinLeftChannelMasterVolume * 0x10000 : 0) +
+      (core.rightChannel4 ? core.VinRightChannelMasterVolume : 0)
+    : 0;
 }
 
 export function allChannelsOutputLevelCache(core: GameBoyCore): void {

@@ -11,7 +11,8 @@ const NR42 = 0xff21;
 
 // One table entry per (volume, position): the volume while the generator's low bit is 0,
 // silence while it is 1. The generator starts with all ones and feeds bit0 ^ bit1 back in.
-function fillNoiseTable(table: Int8Array, width: number): void {
+// The prefix table counts the sounding positions before each index, for integrating whole runs.
+function fillNoiseTable(table: Int8Array, prefix: Int32Array, width: number): void {
   const positions = 1 << width;
   const top = width - 1;
   let lfsr = positions - 1;
@@ -20,19 +21,21 @@ function fillNoiseTable(table: Int8Array, width: number): void {
     for (let volume = 1; volume < 16; volume++) {
       table[(volume << width) | position] = on * volume;
     }
+    prefix[position + 1] = prefix[position] + on;
     const shifted = lfsr >> 1;
     lfsr = shifted | (((shifted ^ lfsr) & 1) << top);
   }
 }
 
 export function intializeWhiteNoise(core: GameBoyCore): Int8Array {
-  fillNoiseTable(core.LSFR15Table, 15);
-  fillNoiseTable(core.LSFR7Table, 7);
+  fillNoiseTable(core.LSFR15Table, core.noiseOnPrefix15, 15);
+  fillNoiseTable(core.LSFR7Table, core.noiseOnPrefix7, 7);
   core.noiseSampleTable = core.LSFR15Table;
   return core.LSFR15Table;
 }
 
-// After a save-state restore: the table and shifter follow the stored sequence width.
+// After a save-state restore: the table and shifter follow the stored sequence width, and the
+// level chain rebuilds the mixer weight.
 export function restoreNoiseTable(core: GameBoyCore): void {
   if (core.channel4BitRange === 0x7fff) {
     core.channel4VolumeShifter = 15;
@@ -41,6 +44,7 @@ export function restoreNoiseTable(core: GameBoyCore): void {
     core.channel4VolumeShifter = 7;
     core.noiseSampleTable = core.LSFR7Table;
   }
+  channel4OutputLevelCache(core);
 }
 
 export function channel4OutputLevelCache(core: GameBoyCore): void {
@@ -51,7 +55,8 @@ export function channel4OutputLevelCache(core: GameBoyCore): void {
 }
 
 export function channel4OutputLevelSecondaryCache(core: GameBoyCore): void {
-  if (core.channel4Enabled && settings[14][3]) {
+  core.channel4Gated = core.channel4Enabled && settings[14][3];
+  if (core.channel4Gated) {
     core.channel4currentSampleLeftSecondary = core.channel4currentSampleLeft;
     core.channel4currentSampleRightSecondary = core.channel4currentSampleRight;
   } else {
@@ -74,13 +79,55 @@ export function channel4VolumeEnableCheck(core: GameBoyCore): void {
   channel4EnableCheck(core);
 }
 
-// The level chain is refreshed only when the sample changes: about half the noise steps.
+// The level chain is refreshed only when the sample changes.
 export function channel4UpdateCache(core: GameBoyCore): void {
   const sample = core.noiseSampleTable[core.channel4currentVolume | core.channel4lastSampleLookup];
   if (sample !== core.cachedChannel4Sample) {
     core.cachedChannel4Sample = sample;
     channel4OutputLevelCache(core);
   }
+}
+
+// Sounding positions among `count` positions from `start`, wrapping at `size`.
+function noiseOnCount(prefix: Int32Array, size: number, start: number, count: number): number {
+  let on = 0;
+  if (count >= size) {
+    on = ((count / size) | 0) * prefix[size];
+    count %= size;
+  }
+  const end = start + count;
+  if (end <= size) {
+    return on + prefix[end] - prefix[start];
+  }
+  return on + prefix[size] - prefix[start] + prefix[end - size];
+}
+
+// Runs the noise timer for `clocks` and returns the integral of the channel's level over them.
+// The level of the step in progress is the cached one; each new step takes the table's.
+export function advanceNoise(core: GameBoyCore, clocks: number): number {
+  const counter = core.channel4Counter;
+  if (clocks < counter) {
+    core.channel4Counter = counter - clocks;
+    return core.cachedChannel4Sample * clocks;
+  }
+  let integral = core.cachedChannel4Sample * counter;
+  const period = core.channel4FrequencyPeriod;
+  const after = clocks - counter;
+  const steps = (after / period) | 0;
+  const rest = after - steps * period;
+  const mask = core.channel4BitRange;
+  const first = (core.channel4lastSampleLookup + 1) & mask;
+  if (steps > 0) {
+    const prefix = mask === 0x7fff ? core.noiseOnPrefix15 : core.noiseOnPrefix7;
+    const volume = core.channel4currentVolume >> core.channel4VolumeShifter;
+    integral += volume * period * noiseOnCount(prefix, mask + 1, first, steps);
+  }
+  const last = (first + steps) & mask;
+  const sample = core.noiseSampleTable[core.channel4currentVolume | last];
+  core.channel4lastSampleLookup = last;
+  core.channel4Counter = period - rest;
+  core.cachedChannel4Sample = sample;
+  return integral + sample * rest;
 }
 
 export function memoryWriteNR41(core: GameBoyCore, _address: number, data: number): void {

@@ -3,6 +3,7 @@
 import type { GameBoyCore } from './GameBoyCore';
 import { getAudioOutputFactory } from './audio-output';
 import { recalculateIterationClockLimitForAudio } from './cpu';
+import { advanceNoise, channel4OutputLevelCache } from './sound-noise';
 import { audioComputeSequencer, computeAudioChannels } from './sound-sequencer';
 import { settings } from './settings';
 
@@ -56,46 +57,33 @@ export function audioJIT(core: GameBoyCore): void {
   core.audioTicks = 0;
 }
 
+// The level is constant between events except for channel 4, whose part (its level times the
+// routed side volumes) is integrated separately over each piece.
 export function generateAudio(core: GameBoyCore, clocks: number): void {
   const factor = core.audioResamplerFirstPassFactor;
   let index = core.audioIndex;
   if (core.soundMasterEnabled && !core.CPUStopped) {
-    // The integral stays in a local between samples; outputAudio reads it from the core.
     let input = core.downsampleInput;
     while (clocks > 0) {
-      const untilEvent = core.audioClocksUntilNextEventCounter;
-      const untilSequencer = core.sequencerClocks;
-      let stretch = untilEvent < untilSequencer ? untilEvent : untilSequencer;
-      if (clocks < stretch) {
-        stretch = clocks;
-      }
-      core.audioClocksUntilNextEventCounter = untilEvent - stretch;
-      core.sequencerClocks = untilSequencer - stretch;
+      let stretch = nextStretch(core, clocks);
       clocks -= stretch;
-      const level = core.mixerOutputCache;
-      const room = factor - index;
-      if (stretch < room) {
-        index += stretch;
-        input += level * stretch;
-      } else {
-        core.downsampleInput = input + level * room;
+      const sample4 = core.cachedChannel4Sample;
+      const weight4 = core.channel4MixWeight;
+      const base = core.mixerOutputCache - sample4 * weight4;
+      let room = factor - index;
+      while (stretch >= room) {
+        core.downsampleInput = input + base * room + weight4 * advanceNoise(core, room);
         outputAudio(core);
+        input = 0;
+        index = 0;
         stretch -= room;
-        while (stretch >= factor) {
-          core.downsampleInput = level * factor;
-          outputAudio(core);
-          stretch -= factor;
-        }
-        index = stretch;
-        input = level * stretch;
+        room = factor;
       }
-      if (core.sequencerClocks === 0) {
-        audioComputeSequencer(core);
-        core.sequencerClocks = SEQUENCER_PERIOD;
+      if (stretch > 0) {
+        input += base * stretch + weight4 * advanceNoise(core, stretch);
+        index += stretch;
       }
-      if (core.audioClocksUntilNextEventCounter === 0) {
-        computeAudioChannels(core);
-      }
+      stretchEnd(core, sample4);
     }
     core.downsampleInput = input;
   } else {
@@ -117,18 +105,40 @@ export function generateAudio(core: GameBoyCore, clocks: number): void {
 export function generateAudioFake(core: GameBoyCore, clocks: number): void {
   if (core.soundMasterEnabled && !core.CPUStopped) {
     while (clocks > 0) {
-      const stretch = Math.min(core.audioClocksUntilNextEventCounter, core.sequencerClocks, clocks);
-      core.audioClocksUntilNextEventCounter -= stretch;
-      core.sequencerClocks -= stretch;
+      const stretch = nextStretch(core, clocks);
       clocks -= stretch;
-      if (core.sequencerClocks === 0) {
-        audioComputeSequencer(core);
-        core.sequencerClocks = SEQUENCER_PERIOD;
-      }
-      if (core.audioClocksUntilNextEventCounter === 0) {
-        computeAudioChannels(core);
-      }
+      const sample4 = core.cachedChannel4Sample;
+      advanceNoise(core, stretch);
+      stretchEnd(core, sample4);
     }
+  }
+}
+
+// Clocks to the next sequencer step or timer expiry of channels 1-3, at most `clocks`;
+// both countdowns are moved on by that much.
+function nextStretch(core: GameBoyCore, clocks: number): number {
+  const untilEvent = core.audioClocksUntilNextEventCounter;
+  const untilSequencer = core.sequencerClocks;
+  let stretch = untilEvent < untilSequencer ? untilEvent : untilSequencer;
+  if (clocks < stretch) {
+    stretch = clocks;
+  }
+  core.audioClocksUntilNextEventCounter = untilEvent - stretch;
+  core.sequencerClocks = untilSequencer - stretch;
+  return stretch;
+}
+
+// The sequencer step comes before the channel step when both fall on the same clock.
+function stretchEnd(core: GameBoyCore, sample4: number): void {
+  if (core.cachedChannel4Sample !== sample4) {
+    channel4OutputLevelCache(core);
+  }
+  if (core.sequencerClocks === 0) {
+    audioComputeSequencer(core);
+    core.sequencerClocks = SEQUENCER_PERIOD;
+  }
+  if (core.audioClocksUntilNextEventCounter === 0) {
+    computeAudioChannels(core);
   }
 }
 

@@ -121,13 +121,13 @@ export function clockAudioEnvelope(core: GameBoyCore): void {
   }
 }
 
-// The nearest channel timer has expired: step every channel whose counter ran out.
+// The nearest timer of channels 1-3 has expired: step every channel whose counter ran out.
+// Channel 4 is not stepped here: the catch-up integrates it in runs (advanceNoise).
 export function computeAudioChannels(core: GameBoyCore): void {
   const elapsed = core.audioClocksUntilNextEvent;
   let counter1 = core.channel1FrequencyCounter - elapsed;
   let counter2 = core.channel2FrequencyCounter - elapsed;
   let counter3 = core.channel3Counter - elapsed;
-  let counter4 = core.channel4Counter - elapsed;
   // A duty step refreshes the level only where the pattern changes.
   if (counter1 <= 0) {
     counter1 = core.channel1FrequencyTracker;
@@ -152,21 +152,12 @@ export function computeAudioChannels(core: GameBoyCore): void {
     counter3 = core.channel3FrequencyPeriod;
     channel3UpdateCache(core);
   }
-  if (counter4 <= 0) {
-    core.channel4lastSampleLookup = (core.channel4lastSampleLookup + 1) & core.channel4BitRange;
-    counter4 = core.channel4FrequencyPeriod;
-    channel4UpdateCache(core);
-  }
   core.channel1FrequencyCounter = counter1;
   core.channel2FrequencyCounter = counter2;
   core.channel3Counter = counter3;
-  core.channel4Counter = counter4;
   let next = counter1 < counter2 ? counter1 : counter2;
   if (counter3 < next) {
     next = counter3;
-  }
-  if (counter4 < next) {
-    next = counter4;
   }
   core.audioClocksUntilNextEvent = next;
   core.audioClocksUntilNextEventCounter = next;

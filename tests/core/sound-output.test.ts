@@ -176,3 +176,38 @@ describe('sound output off', () => {
     }
   });
 });
+
+describe('catch-up granularity', () => {
+  // Noise, a square and the wave channel together, caught up in chunks of the given sizes.
+  function render(nr43: number, chunks: number[]): Float32Array {
+    const rig = soundRig(true);
+    for (let i = 0; i < 16; i++) write(rig.core, WAVE + i, (i * 0x3b) & 0xff);
+    write(rig.core, NR30, 0x80);
+    write(rig.core, NR33, 0x80);
+    write(rig.core, NR34, 0x87);
+    write(rig.core, NR12, 0xa3);
+    write(rig.core, NR13, 0x00);
+    write(rig.core, NR14, 0x86);
+    write(rig.core, NR42, 0xf1);
+    write(rig.core, NR43, nr43);
+    write(rig.core, NR44, 0x80);
+    let done = 0;
+    for (let i = 0; done < 8 * BLOCK_FRAMES * 95; i++) {
+      const chunk = chunks[i % chunks.length];
+      advance(rig, chunk);
+      done += chunk;
+    }
+    return rig.sink!.samples().slice(0, 14 * BLOCK_FRAMES);
+  }
+
+  it.each([
+    ['7-bit noise', 0x08],
+    ['15-bit noise', 0x00],
+    ['slow 7-bit noise', 0x3d],
+  ])('gives the same samples in one catch-up as clock by clock (%s)', (_name, nr43) => {
+    const whole = render(nr43, [8 * BLOCK_FRAMES * 95]);
+    expect(Array.from(render(nr43, [1]))).toEqual(Array.from(whole));
+    expect(Array.from(render(nr43, [7, 95, 1000, 3]))).toEqual(Array.from(whole));
+    expect(whole.some((v) => v > 0)).toBe(true);
+  });
+});
