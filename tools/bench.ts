@@ -108,8 +108,9 @@ function main(): void {
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(measure(row, rom));
     const fps = median(runs);
+    const realTime = (fps / FRAMES_PER_SECOND).toFixed(1);
     console.log(
-      `${row.name.padEnd(width)}  ${fps.toFixed(0).padStart(9)}  ${(fps / FRAMES_PER_SECOND).toFixed(1).padStart(7)}  ` +
+      `${row.name.padEnd(width)}  ${fps.toFixed(0).padStart(9)}  ${realTime.padStart(7)}  ` +
         runs.map((r) => r.toFixed(0)).join(' '),
     );
   }

@@ -68,7 +68,8 @@ export const TABLE: Entry[] = [
     'any',
     10,
     'signature',
-    'known failure: runs in Game Boy Color mode, where the core does not reproduce the HALT bug (passes in Game Boy mode)',
+    'known failure: runs in Game Boy Color mode, where the core does not reproduce the HALT bug ' +
+      '(passes in Game Boy mode)',
   ],
   ...dmgSound.map((name): Entry => [`blargg/dmg_sound/rom_singles/${name}.gb`, 'dmg', 20, 'signature', '']),
   [

@@ -16,7 +16,8 @@ function printTable(results: Result[]): void {
   console.log(row(['suite', 'ROM', 'wants', 'ran', 'result', 'emu s', 'note'], widths));
   for (const r of results) {
     const shown = r.outcome === 'pass' || r.outcome === 'not yet' ? r.outcome : r.outcome.toUpperCase();
-    const mismatch = r.model !== 'any' && r.mode !== '' && r.model !== r.mode ? `runs as ${r.mode}, wants ${r.model}` : '';
+    const wrongMode = r.model !== 'any' && r.mode !== '' && r.model !== r.mode;
+    const mismatch = wrongMode ? `runs as ${r.mode}, wants ${r.model}` : '';
     const remark = [r.expected ? '' : 'UNEXPECTED', mismatch, r.note, r.outcome === 'pass' ? '' : r.detail]
       .filter((s) => s !== '')
       .join('; ');

@@ -187,7 +187,8 @@ const hex = (n: number, digits: number): string => n.toString(16).toUpperCase().
 function summary(report: Report): string {
   const r = report.regs;
   const lines = [
-    `${report.title === "" ? "(no title)" : report.title} (${report.mode}): ${report.frames} frames${report.paused ? ', paused by the core' : ''}`,
+    `${report.title === '' ? '(no title)' : report.title} (${report.mode}): ${report.frames} frames` +
+      (report.paused ? ', paused by the core' : ''),
     `AF=${hex(r.a, 2)}${hex(r.f, 2)} BC=${hex(r.b, 2)}${hex(r.c, 2)} DE=${hex(r.d, 2)}${hex(r.e, 2)} ` +
       `HL=${hex(r.h, 2)}${hex(r.l, 2)} SP=${hex(r.sp, 4)} PC=${hex(r.pc, 4)}`,
     `cpu ${report.cpuMs} ms, wall ${report.wallMs} ms, ${report.speed.toFixed(1)}x real time`,

@@ -48,7 +48,8 @@ describe('header', () => {
 
   it('the registers start where the boot image leaves them', () => {
     const s = boot();
-    expect(registers(s.core)).toEqual({ a: 0x01, f: 0xb0, b: 0, c: 0x13, d: 0, e: 0xd8, h: 0x01, l: 0x4d, sp: 0xfffe, pc: 0x100 });
+    const expected = { a: 0x01, f: 0xb0, b: 0, c: 0x13, d: 0, e: 0xd8, h: 0x01, l: 0x4d, sp: 0xfffe, pc: 0x100 };
+    expect(registers(s.core)).toEqual(expected);
     expect(read(s.core, 0xff0f)).toBe(0xe1);
   });
 });

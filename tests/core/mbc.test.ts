@@ -53,7 +53,7 @@ describe('cartridge RAM enable', () => {
     ['MBC2', 0x06, 0x0000],
     ['MBC3', 0x13, 0x0a00],
     ['MBC5', 0x1b, 0x1000],
-  ])('%s: RAM reads 0xFF until a value with low nibble 0xA is written, and again after another value', (_name, cartType, enable) => {
+  ])('%s: RAM reads 0xFF until a low nibble 0xA is written, and again after another value', (_n, cartType, enable) => {
     const s = cartridge(cartType, 4);
     write(s.core, 0xa010, 0x12);
     expect(read(s.core, 0xa010)).toBe(0xff);
