@@ -35,7 +35,7 @@ const BUILD = join(CART, 'build');
 const ROM_BANKS = 4;
 const BANK_DATA = 1;
 const BANK_MUSIC = 2;
-const LOGO_LINES: Record<string, string> = { MOSS: 'MOSS', HARBOR: 'HARBOR' };
+const LOGO_LINES = ['MOSS', 'HARBOR'];
 const SONGS = ['title', 'town'];
 const TOWN_SIZE = 16;
 const TITLE_SIZE = [10, 9];
@@ -91,7 +91,7 @@ export function buildAssets(): Assets {
   }
   const logoBase = new Map<string, number>();
   next = LOGO_FIRST;
-  for (const ch of [...new Set(Object.values(LOGO_LINES).join(''))]) {
+  for (const ch of [...new Set(LOGO_LINES.join(''))]) {
     const glyph = font.get(ch);
     if (!glyph) throw new Error(`no glyph for title letter ${ch}`);
     logoBase.set(ch, next);
@@ -144,9 +144,9 @@ export function buildAssets(): Assets {
   define('ADDR_TITLE', data.place(title.cells.map((c) => metaIndex.get(c)!)));
   define('TITLE_WIDTH', title.width);
   define('TITLE_HEIGHT', title.height);
-  for (const [key, word] of Object.entries(LOGO_LINES)) {
-    define(`ADDR_LOGO_${key}`, data.place([...word].map((ch) => logoBase.get(ch)!)));
-    define(`LOGO_${key}_LENGTH`, word.length);
+  for (const word of LOGO_LINES) {
+    define(`ADDR_LOGO_${word}`, data.place([...word].map((ch) => logoBase.get(ch)!)));
+    define(`LOGO_${word}_LENGTH`, word.length);
   }
 
   const glyphs = new Set(font.keys());

@@ -217,13 +217,10 @@ static void run_pending(void)
 	}
 }
 
-static void walk_input(void)
+/* Starts a step in the held direction, or turns and bumps when the way is blocked. */
+static void try_walk(void)
 {
 	u8 direction;
-	if (keys_pressed & KEY_A) {
-		interact();
-		return;
-	}
 	if (keys & KEY_UP)
 		direction = FACE_UP;
 	else if (keys & KEY_DOWN)
@@ -242,6 +239,15 @@ static void walk_input(void)
 	step_left = 16;
 }
 
+static void walk_input(void)
+{
+	if (keys_pressed & KEY_A)
+		interact();
+	else
+		try_walk();
+}
+
+/* One frame of a step; a held direction walks on into the next cell without a pause. */
 static void walk_step(void)
 {
 	pos_x += step_x[player_facing] * STEP_PIXELS;
@@ -252,6 +258,8 @@ static void walk_step(void)
 	player_x = pos_x >> 4;
 	player_y = pos_y >> 4;
 	arrive();
+	if (text_state == TEXT_IDLE)
+		try_walk();
 }
 
 /* Runs until the lamp is lit. */
