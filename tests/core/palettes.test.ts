@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { RGBTint } from '../../src/core/palettes';
-import { read, write } from '../helpers/machine';
-import { startMachine } from './video-model';
+import { GBCtoGBModeAdjust, RGBTint } from '../../src/core/palettes';
+import { read, runClocks, write } from '../helpers/machine';
+import {
+  FRAME_CLOCKS,
+  emptyState,
+  expectedFrame,
+  frameDifferences,
+  loadState,
+  runUntilShown,
+  setPatternTile,
+  shownFrame,
+  startMachine,
+} from './video-model';
 
 describe('colour conversion', () => {
   it.each([
@@ -102,5 +112,54 @@ describe('Game Boy Color palette memory', () => {
     expect(core.gbcOBJPalette[8]).toBe(0x1000000);
     write(core, 0xff6b, 0x1f); // colour 1, low byte
     expect(core.gbcOBJPalette[9]).toBe(0x1000000 | RGBTint(0x001f));
+  });
+});
+
+describe('stepping down from Game Boy Color mode', () => {
+  // What the colour boot program leaves: background palette 0, object palettes 0 and 1.
+  const bgColours = [0x7fff, 0x03ff, 0x7c1f, 0x0000];
+  const obj0 = [0x0000, 0x001f, 0x03e0, 0x7c00];
+  const obj1 = [0x0000, 0x4210, 0x2108, 0x6318];
+
+  function steppedDown(): ReturnType<typeof startMachine> {
+    const m = startMachine(true);
+    const colours = (index: number, data: number, list: number[]): void => {
+      write(m.core, index, 0x80);
+      for (const c of list) {
+        write(m.core, data, c & 0xff);
+        write(m.core, data, c >> 8);
+      }
+    };
+    colours(0xff68, 0xff69, bgColours);
+    colours(0xff6a, 0xff6b, [...obj0, ...obj1]);
+    m.core.cGBC = false; // the boot program chose Game Boy mode
+    GBCtoGBModeAdjust(m.core);
+    return m;
+  }
+
+  it('maps the shade registers onto the colours the boot program left', () => {
+    const m = steppedDown();
+    write(m.core, 0xff47, 0x1b);
+    write(m.core, 0xff48, 0xe4);
+    write(m.core, 0xff49, 0x90);
+    const tint = bgColours.map(RGBTint);
+    expect(Array.from(m.core.BGPalette)).toEqual([tint[3] | 0x2000000, tint[2], tint[1], tint[0]]);
+    expect(Array.from(m.core.OBJPalette.subarray(1, 4))).toEqual(obj0.slice(1).map(RGBTint));
+    expect(Array.from(m.core.OBJPalette.subarray(5, 8))).toEqual([obj1[0], obj1[1], obj1[2]].map(RGBTint));
+    expect(m.core.colorizedGBPalettes).toBe(true);
+  });
+
+  it('draws with the colourised background and blanks in light grey', () => {
+    const m = steppedDown();
+    const state = emptyState();
+    for (let t = 0; t < 0x100; t++) setPatternTile(state.tiles, t, t);
+    for (let i = 0; i < 0x400; i++) state.maps[i] = i & 0xff;
+    loadState(m, state);
+    runUntilShown(m);
+    const shades = bgColours.map(RGBTint);
+    expect(frameDifferences(shownFrame(m.surface), expectedFrame(state, false, shades))).toEqual([]);
+    write(m.core, 0xff40, 0x00);
+    runClocks(m.session, FRAME_CLOCKS);
+    expect(shownFrame(m.surface).every((c) => c === 0xf8f8f8)).toBe(true);
   });
 });
