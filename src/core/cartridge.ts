@@ -98,60 +98,62 @@ function headerText(core: GameBoyCore, first: number, last: number): string {
   return text;
 }
 
-// Flags and log name of each cartridge type.
+// Controller, feature flags (SRAM, BATT, TIMER) and log name of each cartridge type.
 interface CartridgeKind {
   typeName: string;
-  flags: (core: GameBoyCore) => void;
-}
-
-function setFlags(mbc: string, sram: boolean, batt: boolean, timer: boolean): (core: GameBoyCore) => void {
-  return (core) => {
-    core.cMBC1 = mbc === 'MBC1';
-    core.cMBC2 = mbc === 'MBC2';
-    core.cMBC3 = mbc === 'MBC3';
-    core.cMBC5 = mbc === 'MBC5';
-    core.cMBC7 = mbc === 'MBC7';
-    core.cRUMBLE = mbc === 'RUMBLE';
-    core.cMMMO1 = mbc === 'MMMO1';
-    core.cCamera = mbc === 'Camera';
-    core.cTAMA5 = mbc === 'TAMA5';
-    core.cHuC3 = mbc === 'HuC3';
-    core.cHuC1 = mbc === 'HuC1';
-    core.cSRAM = sram;
-    core.cBATT = batt;
-    core.cTIMER = timer;
-  };
+  controller: string; // '' for none
+  sram: boolean;
+  batt: boolean;
+  timer: boolean;
 }
 
 const CARTRIDGE_KINDS: Record<number, CartridgeKind> = {
-  0x00: { typeName: 'ROM', flags: setFlags('', false, false, false) },
-  0x01: { typeName: 'MBC1', flags: setFlags('MBC1', false, false, false) },
-  0x02: { typeName: 'MBC1 + SRAM', flags: setFlags('MBC1', true, false, false) },
-  0x03: { typeName: 'MBC1 + SRAM + BATT', flags: setFlags('MBC1', true, true, false) },
-  0x05: { typeName: 'MBC2', flags: setFlags('MBC2', false, false, false) },
-  0x06: { typeName: 'MBC2 + BATT', flags: setFlags('MBC2', false, true, false) },
-  0x08: { typeName: 'ROM + SRAM', flags: setFlags('', true, false, false) },
-  0x09: { typeName: 'ROM + SRAM + BATT', flags: setFlags('', true, true, false) },
-  0x0b: { typeName: 'MMMO1', flags: setFlags('MMMO1', false, false, false) },
-  0x0c: { typeName: 'MMMO1 + SRAM', flags: setFlags('MMMO1', true, false, false) },
-  0x0d: { typeName: 'MMMO1 + SRAM + BATT', flags: setFlags('MMMO1', true, true, false) },
-  0x0f: { typeName: 'MBC3 + TIMER + BATT', flags: setFlags('MBC3', false, true, true) },
-  0x10: { typeName: 'MBC3 + TIMER + BATT + SRAM', flags: setFlags('MBC3', true, true, true) },
-  0x11: { typeName: 'MBC3', flags: setFlags('MBC3', false, false, false) },
-  0x12: { typeName: 'MBC3 + SRAM', flags: setFlags('MBC3', true, false, false) },
-  0x13: { typeName: 'MBC3 + SRAM + BATT', flags: setFlags('MBC3', true, true, false) },
-  0x19: { typeName: 'MBC5', flags: setFlags('MBC5', false, false, false) },
-  0x1a: { typeName: 'MBC5 + SRAM', flags: setFlags('MBC5', true, false, false) },
-  0x1b: { typeName: 'MBC5 + SRAM + BATT', flags: setFlags('MBC5', true, true, false) },
-  0x1c: { typeName: 'RUMBLE', flags: setFlags('RUMBLE', false, false, false) },
-  0x1d: { typeName: 'RUMBLE + SRAM', flags: setFlags('RUMBLE', true, false, false) },
-  0x1e: { typeName: 'RUMBLE + SRAM + BATT', flags: setFlags('RUMBLE', true, true, false) },
-  0x1f: { typeName: 'GameBoy Camera', flags: setFlags('Camera', false, false, false) },
-  0x22: { typeName: 'MBC7 + SRAM + BATT', flags: setFlags('MBC7', true, true, false) },
-  0xfd: { typeName: 'TAMA5', flags: setFlags('TAMA5', false, false, false) },
-  0xfe: { typeName: 'HuC3', flags: setFlags('HuC3', false, false, false) },
-  0xff: { typeName: 'HuC1', flags: setFlags('HuC1', false, false, false) },
+  0x00: { typeName: 'ROM', controller: '', sram: false, batt: false, timer: false },
+  0x01: { typeName: 'MBC1', controller: 'MBC1', sram: false, batt: false, timer: false },
+  0x02: { typeName: 'MBC1 + SRAM', controller: 'MBC1', sram: true, batt: false, timer: false },
+  0x03: { typeName: 'MBC1 + SRAM + BATT', controller: 'MBC1', sram: true, batt: true, timer: false },
+  0x05: { typeName: 'MBC2', controller: 'MBC2', sram: false, batt: false, timer: false },
+  0x06: { typeName: 'MBC2 + BATT', controller: 'MBC2', sram: false, batt: true, timer: false },
+  0x08: { typeName: 'ROM + SRAM', controller: '', sram: true, batt: false, timer: false },
+  0x09: { typeName: 'ROM + SRAM + BATT', controller: '', sram: true, batt: true, timer: false },
+  0x0b: { typeName: 'MMMO1', controller: 'MMMO1', sram: false, batt: false, timer: false },
+  0x0c: { typeName: 'MMMO1 + SRAM', controller: 'MMMO1', sram: true, batt: false, timer: false },
+  0x0d: { typeName: 'MMMO1 + SRAM + BATT', controller: 'MMMO1', sram: true, batt: true, timer: false },
+  0x0f: { typeName: 'MBC3 + TIMER + BATT', controller: 'MBC3', sram: false, batt: true, timer: true },
+  0x10: { typeName: 'MBC3 + TIMER + BATT + SRAM', controller: 'MBC3', sram: true, batt: true, timer: true },
+  0x11: { typeName: 'MBC3', controller: 'MBC3', sram: false, batt: false, timer: false },
+  0x12: { typeName: 'MBC3 + SRAM', controller: 'MBC3', sram: true, batt: false, timer: false },
+  0x13: { typeName: 'MBC3 + SRAM + BATT', controller: 'MBC3', sram: true, batt: true, timer: false },
+  0x19: { typeName: 'MBC5', controller: 'MBC5', sram: false, batt: false, timer: false },
+  0x1a: { typeName: 'MBC5 + SRAM', controller: 'MBC5', sram: true, batt: false, timer: false },
+  0x1b: { typeName: 'MBC5 + SRAM + BATT', controller: 'MBC5', sram: true, batt: true, timer: false },
+  0x1c: { typeName: 'RUMBLE', controller: 'RUMBLE', sram: false, batt: false, timer: false },
+  0x1d: { typeName: 'RUMBLE + SRAM', controller: 'RUMBLE', sram: true, batt: false, timer: false },
+  0x1e: { typeName: 'RUMBLE + SRAM + BATT', controller: 'RUMBLE', sram: true, batt: true, timer: false },
+  0x1f: { typeName: 'GameBoy Camera', controller: 'Camera', sram: false, batt: false, timer: false },
+  0x22: { typeName: 'MBC7 + SRAM + BATT', controller: 'MBC7', sram: true, batt: true, timer: false },
+  0xfd: { typeName: 'TAMA5', controller: 'TAMA5', sram: false, batt: false, timer: false },
+  0xfe: { typeName: 'HuC3', controller: 'HuC3', sram: false, batt: false, timer: false },
+  0xff: { typeName: 'HuC1', controller: 'HuC1', sram: false, batt: false, timer: false },
 };
+
+function setCartridgeFlags(core: GameBoyCore, kind: CartridgeKind): void {
+  const controller = kind.controller;
+  core.cMBC1 = controller === 'MBC1';
+  core.cMBC2 = controller === 'MBC2';
+  core.cMBC3 = controller === 'MBC3';
+  core.cMBC5 = controller === 'MBC5';
+  core.cMBC7 = controller === 'MBC7';
+  core.cRUMBLE = controller === 'RUMBLE';
+  core.cMMMO1 = controller === 'MMMO1';
+  core.cCamera = controller === 'Camera';
+  core.cTAMA5 = controller === 'TAMA5';
+  core.cHuC3 = controller === 'HuC3';
+  core.cHuC1 = controller === 'HuC1';
+  core.cSRAM = kind.sram;
+  core.cBATT = kind.batt;
+  core.cTIMER = kind.timer;
+}
 
 function logRAMRequest(code: number): void {
   switch (RAMBanks[code]) {
@@ -216,7 +218,7 @@ export function interpretCartridge(core: GameBoyCore): void {
   const typeCode = core.cartridgeType === 0x00 && settings[9] ? 0x01 : core.cartridgeType;
   const kind = CARTRIDGE_KINDS[typeCode];
   if (kind !== undefined) {
-    kind.flags(core);
+    setCartridgeFlags(core, kind);
     cout('Cartridge Type: ' + kind.typeName + '.', 0);
   } else {
     cout('Cartridge Type: Unknown.', 0);
