@@ -1,0 +1,63 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { buildRom, op, program } from '../helpers/rom-builder';
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'gb-runner-'));
+
+function file(name: string, bytes: Uint8Array): string {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function gb(...args: string[]): { status: number | null; stdout: string; stderr: string } {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'tools/gb.ts', ...args], { cwd: REPO, encoding: 'utf8' });
+  return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+const send = (ch: string): number[] => program(op.ldAN8(ch.charCodeAt(0)), op.ldhAtN8A(0x01), op.ldAN8(0x81), op.ldhAtN8A(0x02));
+
+// Sends "OK", stores 0x5A in cartridge RAM, then runs an illegal opcode.
+const talker = buildRom({
+  title: 'TALKER',
+  cartType: 0x03,
+  code: program(send('O'), send('K'), op.ldAN8(0x0a), op.ldAtN16A(0x0000), op.ldAN8(0x5a), op.ldAtN16A(0xa000), [0xd3]),
+});
+
+describe('headless runner', () => {
+  it('reports serial text, the pause, the log and the cartridge RAM', () => {
+    const sav = join(dir, 'talker.sav');
+    const r = gb(file('talker.gb', talker), '--frames', '20', '--json', '--sram', sav);
+    expect(r.status).toBe(0);
+    const report = JSON.parse(r.stdout);
+    expect(report).toMatchObject({ title: 'TALKER', mode: 'dmg', serial: 'OK', paused: true });
+    expect(report.log).toContainEqual({ text: 'Illegal op code 0xD3 called, pausing emulation.', level: 2 });
+    expect(report.regs.a).toBe(0x5a);
+    const ram = readFileSync(sav);
+    expect(ram.length).toBe(0x8000);
+    expect(ram[0]).toBe(0x5a);
+  });
+
+  it('runs the number of frames asked for', () => {
+    const r = gb(file('spin.gb', buildRom({ code: op.spin() })), '--frames', '30', '--json');
+    expect(JSON.parse(r.stdout)).toMatchObject({ frames: 30, paused: false, serial: '' });
+  });
+
+  // [case, arguments, error text]
+  it.each<[string, () => string[], string]>([
+    ['a missing file', () => [join(dir, 'none.gb')], 'cannot read ROM file'],
+    ['an image under 16 KiB', () => [file('small.gb', new Uint8Array(0x3000))], 'ROM image size too small.'],
+    ['an unknown option', () => [file('spin2.gb', buildRom()), '--mode', 'dmg'], 'unknown option --mode'],
+    ['a bad number', () => [file('spin3.gb', buildRom()), '--seconds', 'x'], '--seconds needs a positive number'],
+  ])('%s gives one error line and a non-zero exit', (_name, args, text) => {
+    const r = gb(...args());
+    expect(r.status).not.toBe(0);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trim().split('\n')[0]).toContain(text);
+  });
+});
