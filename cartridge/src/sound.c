@@ -127,6 +127,7 @@ static void play_note(u8 channel, u8 note)
 			NR32 = 0x00;
 			break;
 		}
+		NR30 = 0x00; /* restart from a stopped channel: a trigger while it reads wave RAM garbles it */
 		NR30 = 0x80;
 		NR32 = envelope[2];
 		NR33 = period[0];
