@@ -32,6 +32,13 @@ describe('Game Boy sprites', () => {
       }),
     ],
     [
+      'overlap clipped at the left edge: the smaller X still wins',
+      spriteState((s) => {
+        setSprite(s, 0, 40, 3, 2, 0x00);
+        setSprite(s, 1, 41, 6, 3, 0x10);
+      }),
+    ],
+    [
       'flips in both directions and the second palette',
       spriteState((s) => {
         setSprite(s, 0, 30, 30, 7, 0x20);
