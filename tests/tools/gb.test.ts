@@ -20,7 +20,8 @@ function gb(...args: string[]): { status: number | null; stdout: string; stderr:
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
-const send = (ch: string): number[] => program(op.ldAN8(ch.charCodeAt(0)), op.ldhAtN8A(0x01), op.ldAN8(0x81), op.ldhAtN8A(0x02));
+const send = (ch: string): number[] =>
+  program(op.ldAN8(ch.charCodeAt(0)), op.ldhAtN8A(0x01), op.ldAN8(0x81), op.ldhAtN8A(0x02));
 
 // Sends "OK", stores 0x5A in cartridge RAM, then runs an illegal opcode.
 const talker = buildRom({
