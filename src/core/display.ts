@@ -76,13 +76,12 @@ export function requestDraw(core: GameBoyCore): void {
 }
 
 export function dispatchDraw(core: GameBoyCore): void {
-  if (core.offscreenRGBCount === RGBA_BYTES) processDraw(core, core.swizzledFrame);
+  if (core.offscreenRGBCount === RGBA_BYTES) processDraw(core, core.swizzledFrameWords);
 }
 
-// RGB bytes into the RGBA image, whose alpha bytes stay 0xFF. Works on little-endian words:
-// three words of the RGB buffer hold four pixels, each pixel is one word of the image.
-export function processDraw(core: GameBoyCore, buffer: Uint8Array): void {
-  const source = new Uint32Array(buffer.buffer, buffer.byteOffset, buffer.length >> 2);
+// An RGB byte buffer (seen as little-endian words: three words hold four pixels) into the
+// RGBA image, one word per pixel, whose alpha bytes stay 0xFF.
+export function processDraw(core: GameBoyCore, source: Uint32Array): void {
   const image = core.canvasBufferWords;
   const alpha = 0xff000000;
   for (let p = 0, i = 0; p < PIXELS; p += 4, i += 3) {
