@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DisplaySurface } from '../../src/core/display-surface';
+import type { GameBoyCore } from '../../src/core/GameBoyCore';
+import { MemoryPageStorage } from '../../src/storage/memory-storage';
+import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
+
+type IO = typeof import('../../src/io/GameBoyIO');
+
+const STATE_KEY = 'mainSaveState10';
+const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
+const ROM = buildFixtureCartridge();
+
+// The page as far as the start-up touches it: the window and document events, the body's
+// classes, the game screen, no touch screen, and the cartridge image to fetch.
+const gameScreen = {
+  width: 0,
+  height: 0,
+  getContext: () => ({
+    createImageData: (width: number, height: number) => ({ data: new Uint8ClampedArray(width * height * 4) }),
+    putImageData: () => undefined,
+  }),
+};
+
+class FakeDocument extends EventTarget {
+  hidden = false;
+  readonly body = { classList: new Set<string>() };
+  getElementById(id: string): unknown {
+    return id === 'mainCanvas' ? gameScreen : null;
+  }
+}
+
+const surface: DisplaySurface = { width: 160, height: 144, putImage: () => undefined };
+
+let io: IO;
+let storage: MemoryPageStorage;
+let page: FakeDocument;
+let pageWindow: EventTarget;
+let lines: string[];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  // Every test gets a fresh page: a new host glue, store and log with nothing in them.
+  vi.resetModules();
+  lines = [];
+  (await import('../../src/core/log')).setLogSink((text, level) => lines.push(text + ' ' + level));
+  vi.spyOn(console, 'log').mockImplementation((text: unknown) => {
+    lines.push(String(text));
+  });
+  page = new FakeDocument();
+  pageWindow = new EventTarget();
+  vi.stubGlobal('document', page);
+  vi.stubGlobal('window', pageWindow);
+  vi.stubGlobal('navigator', { maxTouchPoints: 0 });
+  vi.stubGlobal('fetch', async () => new Response(ROM.slice().buffer));
+  io = await import('../../src/io/GameBoyIO');
+  storage = new MemoryPageStorage();
+  (await import('../../src/storage/vlmnativestorage')).setPageStorage(storage);
+});
+
+afterEach(() => {
+  io.clearLastEmulation();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function core(): GameBoyCore {
+  if (io.gameboy === null) throw new Error('no core');
+  return io.gameboy;
+}
+
+function storeSram(counter: number): void {
+  const bytes = new Uint8Array(0x2000);
+  bytes[0] = counter;
+  storage.setItem(SRAM_KEY, JSON.stringify(Buffer.from(bytes).toString('base64')));
+}
+
+// A state taken from another core that has run with the given battery RAM counter.
+async function stateWithCounter(counter: number): Promise<string> {
+  const { GameBoyCore } = await import('../../src/core/GameBoyCore');
+  const other = new GameBoyCore(null, ROM);
+  other.start();
+  other.stopEmulator &= 1;
+  other.MBCRam[0] = counter;
+  for (let tick = 0; tick < 5; tick++) other.run();
+  return JSON.stringify(other.saveState());
+}
+
+describe('choosing a fresh or a resumed start', () => {
+  it('a first start logs the missing state and powers up with the stored battery RAM', () => {
+    storeSram(7);
+    io.openState(STATE_KEY, surface, ROM);
+    expect(lines).toContain('Could not find the save state mainSaveState10". 2');
+    expect(lines).toContain('Found a previous SRAM state (Will attempt to load). 0');
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    expect(core().MBCRam[0]).toBe(7);
+  });
+
+  it('a stored state is resumed, and the battery RAM comes out of the state', async () => {
+    const state = await stateWithCounter(9);
+    storage.setItem(STATE_KEY, state);
+    storeSram(7);
+    lines.length = 0;
+    io.openState(STATE_KEY, surface, ROM);
+    expect(lines).toContain('Attempting to run a saved emulation state. 0');
+    expect(lines.some((line) => line.startsWith('Found a previous SRAM state'))).toBe(false);
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    expect(core().MBCRam[0]).toBe(9);
+  });
+
+  it.each([
+    ['a list of the wrong length', '[1,2,3]'],
+    ['values of the wrong kinds', JSON.stringify(Array(206).fill('x'))],
+    ['a register that is not a number', ''],
+  ])('a state with %s is logged, then the game starts afresh and the state stays', async (_case, text) => {
+    const state = text !== '' ? text : JSON.stringify(JSON.parse(await stateWithCounter(9)).with(1, 'A'));
+    storage.setItem(STATE_KEY, state);
+    storeSram(7);
+    lines.length = 0;
+    io.openState(STATE_KEY, surface, ROM);
+    const failure = lines.find((line) => line.includes(' file: '));
+    expect(failure).toMatch(/^.+ file: .+ line: \d+$/);
+    expect(lines).toContain('Found a previous SRAM state (Will attempt to load). 0');
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    expect(core().MBCRam[0]).toBe(7);
+    expect(storage.getItem(STATE_KEY)).toBe(state);
+  });
+
+  it('a fresh start saves the battery RAM of the core it replaces', () => {
+    io.start(surface, ROM);
+    core().MBCRam[0] = 5;
+    io.start(surface, ROM);
+    expect(lines).toContain('Automatically saving the SRAM. 0');
+    expect(core().MBCRam[0]).toBe(5);
+  });
+});
+
+describe('host loop', () => {
+  it('runs one core iteration per 10 ms tick, with a single timer after a second run', () => {
+    io.start(surface, ROM);
+    const iterations = vi.spyOn(core(), 'run');
+    io.run();
+    expect(lines).toContain('The GameBoy core is already running. 1');
+    vi.advanceTimersByTime(100);
+    expect(iterations).toHaveBeenCalledTimes(10);
+  });
+
+  it('a hidden page cancels every tick and runs no emulated time', () => {
+    io.start(surface, ROM);
+    const iterations = vi.spyOn(core(), 'run');
+    page.hidden = true;
+    vi.advanceTimersByTime(100);
+    expect(iterations).not.toHaveBeenCalled();
+    expect(lines.filter((line) => line === 'run cancelled')).toHaveLength(10);
+  });
+
+  it.each<[string, (io: IO) => void, string]>([
+    ['run without a core', (host) => host.run(), 'GameBoy core cannot run while it has not been initialized. 1'],
+    ['pause without a core', (host) => host.pause(), 'GameBoy core cannot be paused while it has not been initialized. 1'],
+    ['clearing without a core', (host) => host.clearLastEmulation(), 'No previous emulation was found to be cleared. 0'],
+  ])('%s only logs', (_case, act, line) => {
+    act(io);
+    expect(lines).toEqual([line]);
+  });
+
+  it('pause saves the battery RAM, stops the loop, and a second pause is refused', () => {
+    io.start(surface, ROM);
+    lines.length = 0;
+    io.pause();
+    expect(lines.slice(0, 2)).toEqual(['Automatically saving the SRAM. 0', 'Saving the SRAM... 0']);
+    expect(lines).toContain('The previous emulation has been cleared. 0');
+    expect(storage.getItem(SRAM_KEY)).not.toBeNull();
+    const iterations = vi.spyOn(core(), 'run');
+    vi.advanceTimersByTime(100);
+    expect(iterations).not.toHaveBeenCalled();
+    io.pause();
+    expect(lines[lines.length - 1]).toBe('GameBoy core has already been paused. 1');
+  });
+});
+
+describe('key glue', () => {
+  it.each([
+    ['right', 0],
+    ['left', 1],
+    ['up', 2],
+    ['down', 3],
+    ['a', 4],
+    ['b', 5],
+    ['select', 6],
+    ['start', 7],
+    ['Up', -1],
+    ['enter', -1],
+  ])('matchKey("%s") is %d', (name, index) => {
+    expect(io.matchKey(name)).toBe(index);
+  });
+
+  it.each([
+    ['up', 0xff & ~0x04],
+    ['start', 0xff & ~0x80],
+    ['jump', 0xff],
+  ])('pressing "%s" on a running core leaves the key state %d, releasing restores it', (name, pressed) => {
+    io.start(surface, ROM);
+    io.GameBoyKeyDown(name);
+    expect(core().JoyPad).toBe(pressed);
+    io.GameBoyKeyUp(name);
+    expect(core().JoyPad).toBe(0xff);
+  });
+
+  it('drops presses while paused and before any core exists', () => {
+    expect(() => io.GameBoyKeyDown('a')).not.toThrow();
+    io.start(surface, ROM);
+    io.pause();
+    io.GameBoyKeyDown('a');
+    io.GameBoyJoyPadEvent(4, true);
+    expect(core().JoyPad).toBe(0xff);
+  });
+
+  it.each([-1, 8])('GameBoyJoyPadEvent drops index %d', (index) => {
+    io.start(surface, ROM);
+    io.GameBoyJoyPadEvent(index, true);
+    expect(core().JoyPad).toBe(0xff);
+  });
+});
+
+describe('start-up sequence and app life cycle', () => {
+  it('deletes obsolete states, marks the data version, starts the game at 1 s and the watcher at 6 s', async () => {
+    storage.setItem('mainSaveState8', '[]');
+    storage.setItem('mainSaveState9', '[]');
+    storage.setItem(STATE_KEY, '"kept"');
+    io.BootUpEnd();
+    expect(storage.getItem('mainSaveState8')).toBeNull();
+    expect(storage.getItem('mainSaveState9')).toBeNull();
+    expect(storage.getItem('vlmAppVersion')).toBe('1');
+    expect(page.body.classList.has('TouchGamepadUnavailable')).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(io.gameboy).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toContain('windowingInitialize() called.');
+    await vi.waitFor(() => expect(io.GameBoyEmulatorPlaying()).toBe(true));
+    storage.removeItem(STATE_KEY);
+    await vi.advanceTimersByTimeAsync(5000);
+    core().MBCRam[0] = 3;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(storage.getItem(STATE_KEY)).not.toBeNull();
+    expect(Buffer.from(JSON.parse(storage.getItem(SRAM_KEY) as string) as string, 'base64')[0]).toBe(3);
+  });
+
+  it('the page going away stores the state and pauses; coming back runs on after 100 ms', async () => {
+    io.BootUpEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(io.GameBoyEmulatorPlaying()).toBe(true));
+    const running = core();
+    pageWindow.dispatchEvent(new Event('pagehide'));
+    expect(lines).toContain('app paused');
+    expect(JSON.parse(storage.getItem(STATE_KEY) as string)).toHaveLength(206);
+    expect(io.GameBoyEmulatorPlaying()).toBe(false);
+    const back = new Event('pageshow') as Event & { persisted: boolean };
+    back.persisted = true;
+    pageWindow.dispatchEvent(back);
+    expect(lines).toContain('app resumed');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(io.GameBoyEmulatorPlaying()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    expect(io.gameboy).toBe(running);
+  });
+
+  it('a hidden page stores the state and the battery RAM and keeps its loop', async () => {
+    io.BootUpEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(io.GameBoyEmulatorPlaying()).toBe(true));
+    page.hidden = true;
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(lines).toContain('page hidden');
+    expect(storage.getItem(STATE_KEY)).not.toBeNull();
+    expect(storage.getItem(SRAM_KEY)).not.toBeNull();
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    page.hidden = false;
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(lines).toContain('page shown');
+  });
+});
