@@ -93,12 +93,13 @@ export function executeHDMA(core: GameBoyCore): void {
   }
 }
 
-// With the display off no H-Blank comes, so a pending transfer finishes at once here.
+// With the display off no H-Blank comes, so a pending transfer finishes at once here. It is
+// marked finished first: a source covering 0xFF55 reads this register again.
 function memoryReadHDMA5GBC(core: GameBoyCore, _address: number): number {
   if (!core.LCDisOn && core.hdmaRunning) {
+    core.hdmaRunning = false;
     DMAWrite(core, (core.memory[0xff55] & 0x7f) + 1);
     core.memory[0xff55] = HDMA_IDLE;
-    core.hdmaRunning = false;
   }
   return core.memory[0xff55];
 }

@@ -108,6 +108,16 @@ describe('video RAM transfer', () => {
     expect(readRange(core, 0x8200, 64)).toEqual(bytes(64, 5));
   });
 
+  it('completes a pending transfer whose source covers 0xFF55 once, at the read', () => {
+    const { core } = startMachine(true);
+    setAddresses(core, 0xff40, 0x0000);
+    write(core, 0xff55, 0x81);
+    write(core, 0xff40, 0x00);
+    expect(read(core, 0xff55)).toBe(0xff);
+    expect(core.hdmaRunning).toBe(false);
+    expect(read(core, 0x8015)).toBe(0x01); // 0xFF55 as it read during the copy: the pending count
+  });
+
   it('fills the tile map of the selected bank and wraps from 0x1FF0 to 0x0000', () => {
     const { core } = startMachine(true);
     place(core, SOURCE, bytes(32, 4));
