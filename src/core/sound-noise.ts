@@ -7,6 +7,8 @@ import { zombieVolume } from './sound-square';
 import { settings } from './settings';
 
 const NR52 = 0xff26;
+const NR12 = 0xff12;
+const NR22 = 0xff17;
 const NR42 = 0xff21;
 
 // One table entry per (volume, position): the volume while the generator's low bit is 0,
@@ -34,9 +36,13 @@ export function intializeWhiteNoise(core: GameBoyCore): Int8Array {
   return core.LSFR15Table;
 }
 
-// After a save-state restore: the table and shifter follow the stored sequence width, and the
-// level chain rebuilds the mixer weight.
+// After a save-state restore, rebuild what the state does not carry: the noise table and
+// shifter follow the stored sequence width, the DAC flags follow the stored envelope
+// registers, and the level chain rebuilds the mixer weight.
 export function restoreNoiseTable(core: GameBoyCore): void {
+  core.channel1canPlay = core.memory[NR12] > 7;
+  core.channel2canPlay = core.memory[NR22] > 7;
+  core.channel4canPlay = core.memory[NR42] > 7;
   if (core.channel4BitRange === 0x7fff) {
     core.channel4VolumeShifter = 15;
     core.noiseSampleTable = core.LSFR15Table;

@@ -3,7 +3,8 @@ import { installMemoryAudioSink, lastMemoryAudioSink } from '../../src/audio/mem
 import { settings } from '../../src/core/settings';
 import { CLOCKS_PER_SECOND, powerUp, runFor } from '../../tools/session';
 import { sideStats } from '../../tools/wav-stats';
-import { squarePitch, toneRom } from './sound-rom';
+import { initSound } from '../../src/core/sound';
+import { noiseAndToneRom, squarePitch, toneRom } from './sound-rom';
 
 const savedSound = settings[0];
 afterEach(() => {
@@ -39,6 +40,29 @@ describe('a cartridge playing a square wave', () => {
         expect(sides[side].rms).toBe(0);
       }
     });
+  });
+
+  it('plays on alike from a save state taken mid-tone, noise included', () => {
+    installMemoryAudioSink();
+    settings[0] = true;
+    const rom = noiseAndToneRom();
+    const original = powerUp(rom);
+    runFor(original, 0.3 * CLOCKS_PER_SECOND);
+    const state = JSON.parse(JSON.stringify(original.core.saveState()));
+    const resumed = powerUp(rom);
+    resumed.core.returnFromState(state);
+    const after = (session: typeof original): Float32Array => {
+      initSound(session.core);
+      // Rewrites that rerun the enable checks, which consult the DAC flags.
+      session.core.memoryWriter[0xff11](session.core, 0xff11, 0x80);
+      session.core.memoryWriter[0xff23](session.core, 0xff23, 0x80);
+      for (let i = 0; i < 30; i++) session.core.run();
+      return lastMemoryAudioSink()!.samples().slice();
+    };
+    const expected = after(original);
+    const got = after(resumed);
+    expect(expected.some((v) => v > 0)).toBe(true);
+    expect(got).toEqual(expected);
   });
 
   it('makes no audio output while sound is off', () => {

@@ -2,8 +2,8 @@
 // volume 15 without envelope, frequency value f; then it spins.
 import { buildRom, op, program } from '../helpers/rom-builder';
 
-export function toneRom(frequency: number, nr51: number): Uint8Array {
-  const code = program(
+function toneProgram(frequency: number, nr51: number): number[] {
+  return program(
     op.ldAN8(0x77),
     op.ldhAtN8A(0x24),
     op.ldAN8(nr51),
@@ -16,9 +16,26 @@ export function toneRom(frequency: number, nr51: number): Uint8Array {
     op.ldhAtN8A(0x13),
     op.ldAN8(0x80 | (frequency >> 8)),
     op.ldhAtN8A(0x14),
+  );
+}
+
+export function toneRom(frequency: number, nr51: number): Uint8Array {
+  return buildRom({ title: 'TONE', code: program(toneProgram(frequency, nr51), op.spin()) });
+}
+
+// The tone plus channel 4 noise (7-bit, with a falling envelope) on both sides.
+export function noiseAndToneRom(): Uint8Array {
+  const code = program(
+    toneProgram(1750, 0xff),
+    op.ldAN8(0xf7),
+    op.ldhAtN8A(0x21),
+    op.ldAN8(0x1a),
+    op.ldhAtN8A(0x22),
+    op.ldAN8(0x80),
+    op.ldhAtN8A(0x23),
     op.spin(),
   );
-  return buildRom({ title: 'TONE', code });
+  return buildRom({ title: 'NOISE', code });
 }
 
 // The pitch channel 1 plays for frequency value f.
