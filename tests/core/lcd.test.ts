@@ -80,6 +80,26 @@ describe('line timing', () => {
   });
 });
 
+describe('mode 3 length', () => {
+  // Ten 8 x 8 sprites on line 10 (Y byte 26), at any X; LCD and sprites on.
+  it.each<[string, number, number]>([
+    ['Game Boy mode: always 252', 0x00, 252],
+    ['Game Boy Color mode: 252 + 6 per sprite, at most 312', 0x80, 312],
+  ])('%s', (_name, cgbFlag, end) => {
+    const s = boot({ cgbFlag });
+    for (let i = 0; i < 10; i++) {
+      write(s.core, 0xfe00 + i * 4, 26);
+      write(s.core, 0xfe01 + i * 4, 200 + i);
+    }
+    write(s.core, 0xff40, 0x93);
+    lineStart(s, 10);
+    until(s, () => s.core.LCDTicks >= end - 4);
+    expect(stat(s) & 3).toBe(3);
+    until(s, () => s.core.LCDTicks >= end);
+    expect(stat(s) & 3).toBe(0);
+  });
+});
+
 describe('STAT write interrupt', () => {
   // [mode, header byte 0x143, STAT interrupt requested by a write during V-Blank]
   it.each<[string, number, boolean]>([
@@ -109,6 +129,9 @@ describe('display off', () => {
     expect(read(s.core, 0xff44)).toBe(0);
     write(s.core, 0xff44, 0x12);
     expect(read(s.core, 0xff44)).toBe(0);
+    write(s.core, 0xff45, 1);
+    write(s.core, 0xff45, 0);
+    expect(stat(s) & 0x04).toBe(0);
     write(s.core, 0xff40, 0x91);
     expect(stat(s) & 0x07).toBe(0x06);
     expect(read(s.core, 0xff0f) & 0x02).toBe(0);

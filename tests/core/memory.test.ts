@@ -84,15 +84,31 @@ describe('0xFEA0-0xFEFF', () => {
 });
 
 describe('I/O registers', () => {
-  const unmapped = [0xff03, 0xff08, 0xff0e, 0xff4c, 0xff4e, 0xff57, 0xff67, 0xff6d, 0xff6f, 0xff71, 0xff78, 0xff7f];
-  it.each(unmapped.map((a): [string, number] => [a.toString(16).toUpperCase(), a]))(
-    '0x%s reads 0xFF through both tables whatever was written',
-    (_hex, address) => {
+  // [address, the written byte is kept in memory (and so in the save state)]
+  const unmapped: [number, boolean][] = [
+    [0xff03, false],
+    [0xff08, false],
+    [0xff0e, false],
+    [0xff4c, true],
+    [0xff4e, true],
+    [0xff57, true],
+    [0xff67, true],
+    [0xff6d, true],
+    [0xff6f, true],
+    [0xff71, true],
+    [0xff78, true],
+    [0xff7f, true],
+  ];
+  it.each(unmapped.map(([a, kept]): [string, number, boolean] => [a.toString(16).toUpperCase(), a, kept]))(
+    '0x%s reads 0xFF through both tables whatever was written (byte kept: %s)',
+    (_hex, address, kept) => {
       for (const cgbFlag of [DMG, CGB]) {
         const s = boot({ cgbFlag });
+        const before = s.core.memory[address];
         write(s.core, address, 0x12);
         expect(read(s.core, address)).toBe(0xff);
         expect(s.core.memoryHighReader[address & 0xff](s.core, address & 0xff)).toBe(0xff);
+        expect(s.core.memory[address]).toBe(kept ? 0x12 : before);
       }
     },
   );
