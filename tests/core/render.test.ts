@@ -97,17 +97,20 @@ describe('mid-line changes', () => {
     expect(frameDifferences(shownFrame(m.surface), expected)).toEqual([]);
   });
 
-  it('applies a write made in H-Blank from the next line on', () => {
+  it.each([
+    ['H-Blank', 0, 71],
+    ['OAM search', 2, 70],
+  ] as const)('applies a write made in %s (mode %i) from line %i on', (_name, mode, firstLine) => {
     const state = patternedState();
     const m = startMachine(false);
     loadState(m, state);
     runClocks(m.session, 2 * FRAME_CLOCKS);
-    while (!(m.core.actualScanLine === 70 && m.core.modeSTAT === 0)) runClocks(m.session, 1);
+    while (!(m.core.actualScanLine === 70 && m.core.modeSTAT === mode)) runClocks(m.session, 1);
     write(m.core, 0xff42, 33);
     runClocks(m.session, FRAME_CLOCKS);
     const before = expectedFrame(state, false);
     const after = expectedFrame({ ...state, scy: 33 }, false);
-    const expected = before.map((c, i) => (i < 71 * WIDTH ? c : after[i]));
+    const expected = before.map((c, i) => (i < firstLine * WIDTH ? c : after[i]));
     expect(frameDifferences(shownFrame(m.surface), expected)).toEqual([]);
   });
 });
