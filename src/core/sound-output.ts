@@ -58,7 +58,8 @@ export function audioJIT(core: GameBoyCore): void {
 }
 
 // The level is constant between events except for channel 4, whose part (its level times the
-// routed side volumes) is integrated separately over each piece.
+// routed side volumes) is integrated separately over each piece; unheard, its timer runs the
+// whole stretch at once.
 export function generateAudio(core: GameBoyCore, clocks: number): void {
   const factor = core.audioResamplerFirstPassFactor;
   let index = core.audioIndex;
@@ -70,9 +71,13 @@ export function generateAudio(core: GameBoyCore, clocks: number): void {
       const sample4 = core.cachedChannel4Sample;
       const weight4 = core.channel4MixWeight;
       const base = core.mixerOutputCache - sample4 * weight4;
+      const noiseHeard = weight4 !== 0;
+      if (!noiseHeard) {
+        advanceNoise(core, stretch);
+      }
       let room = factor - index;
       while (stretch >= room) {
-        core.downsampleInput = input + base * room + weight4 * advanceNoise(core, room);
+        core.downsampleInput = input + base * room + (noiseHeard ? weight4 * advanceNoise(core, room) : 0);
         outputAudio(core);
         input = 0;
         index = 0;
@@ -80,7 +85,7 @@ export function generateAudio(core: GameBoyCore, clocks: number): void {
         room = factor;
       }
       if (stretch > 0) {
-        input += base * stretch + weight4 * advanceNoise(core, stretch);
+        input += base * stretch + (noiseHeard ? weight4 * advanceNoise(core, stretch) : 0);
         index += stretch;
       }
       stretchEnd(core, sample4);
