@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { executeHDMA } from '../../src/core/dma';
 import { place, read, runClocks, write } from '../helpers/machine';
 import { startMachine } from './video-model';
@@ -6,7 +7,7 @@ import { startMachine } from './video-model';
 const SOURCE = 0xc200;
 const bytes = (count: number, seed: number): number[] => Array.from({ length: count }, (_, i) => (i * 7 + seed) & 0xff);
 
-function readRange(core: ReturnType<typeof startMachine>['core'], address: number, count: number): number[] {
+function readRange(core: GameBoyCore, address: number, count: number): number[] {
   return Array.from({ length: count }, (_, i) => read(core, address + i));
 }
 
@@ -47,7 +48,7 @@ describe('sprite-attribute transfer', () => {
 });
 
 describe('video RAM transfer', () => {
-  function setAddresses(core: ReturnType<typeof startMachine>['core'], source: number, destination: number): void {
+  function setAddresses(core: GameBoyCore, source: number, destination: number): void {
     write(core, 0xff51, source >> 8);
     write(core, 0xff52, source & 0xff);
     write(core, 0xff53, destination >> 8);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GBCtoGBModeAdjust, RGBTint } from '../../src/core/palettes';
 import { read, runClocks, write } from '../helpers/machine';
 import {
+  type Machine,
   FRAME_CLOCKS,
   emptyState,
   expectedFrame,
@@ -121,7 +122,7 @@ describe('stepping down from Game Boy Color mode', () => {
   const obj0 = [0x0000, 0x001f, 0x03e0, 0x7c00];
   const obj1 = [0x0000, 0x4210, 0x2108, 0x6318];
 
-  function steppedDown(): ReturnType<typeof startMachine> {
+  function steppedDown(): Machine {
     const m = startMachine(true);
     const colours = (index: number, data: number, list: number[]): void => {
       write(m.core, index, 0x80);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runClocks, write } from '../helpers/machine';
 import {
+  type Machine,
   type VideoState,
   FRAME_CLOCKS,
   HEIGHT,
@@ -67,8 +68,8 @@ describe('background and window', () => {
 });
 
 // Runs to line `line` in mode 3 at LCDTicks >= `ticks`, one instruction step at a time.
-function runToMode3(core: ReturnType<typeof startMachine>['core'], session: ReturnType<typeof startMachine>['session'], line: number, ticks: number): void {
-  while (!(core.actualScanLine === line && core.modeSTAT === 3 && core.LCDTicks >= ticks)) runClocks(session, 1);
+function runToMode3(m: Machine, line: number, ticks: number): void {
+  while (!(m.core.actualScanLine === line && m.core.modeSTAT === 3 && m.core.LCDTicks >= ticks)) runClocks(m.session, 1);
 }
 
 describe('mid-line changes', () => {
@@ -81,7 +82,7 @@ describe('mid-line changes', () => {
     const m = startMachine(false);
     loadState(m, state);
     runClocks(m.session, 2 * FRAME_CLOCKS);
-    runToMode3(m.core, m.session, line, ticks);
+    runToMode3(m, line, ticks);
     const p = m.core.LCDTicks - 74;
     const split = Math.min(WIDTH, p - (oldScx & 7) - (p & 7));
     write(m.core, 0xff43, newScx);
