@@ -1,7 +1,7 @@
 // The conformance table: every ROM of the test corpus with the model it wants, its time
 // limit, the suite's own pass rule and what we expect of it. Also the rules themselves and a
 // pool of worker processes that runs entries in parallel.
-import { type ChildProcess, fork } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -263,21 +263,15 @@ function expectedOutcome(note: string): Outcome {
   return note.startsWith('known failure') ? 'fail' : 'pass';
 }
 
-export function runEntry(entry: Entry, corpus: string): Result {
-  const [rom, model, seconds, rule, note] = entry;
+function blankResult(entry: Entry): Result {
+  const [rom, model, , , note] = entry;
   const [suite, name] = suiteAndName(rom);
-  const result: Result = {
-    rom,
-    suite,
-    name,
-    model,
-    mode: '',
-    outcome: 'not yet',
-    expected: false,
-    seconds: 0,
-    detail: '',
-    note,
-  };
+  return { rom, suite, name, model, mode: '', outcome: 'not yet', expected: false, seconds: 0, detail: '', note };
+}
+
+export function runEntry(entry: Entry, corpus: string): Result {
+  const [rom, , seconds, rule, note] = entry;
+  const result = blankResult(entry);
   const makeCheck = CHECKS[rule];
   if (makeCheck === undefined) {
     result.expected = expectedOutcome(note) === 'not yet';
@@ -313,43 +307,56 @@ export function runEntry(entry: Entry, corpus: string): Result {
 
 const WORKER = fileURLToPath(new URL('./conformance-worker.ts', import.meta.url));
 
-// Runs the entries in `workers` child processes; results come back in table order.
+// Wall time one ROM may take before its worker is taken for hung and replaced.
+const WORKER_TIMEOUT_MS = 300_000;
+
+// Runs the entries in `workers` child processes; results come back in table order. A worker
+// that dies or hangs costs only its current entry, reported as an error.
 export function runPool(entries: Entry[], workers: number, onResult?: (r: Result) => void): Promise<Result[]> {
   const corpus = corpusDir();
   const results: Result[] = new Array(entries.length);
   let next = 0;
   let done = 0;
-  return new Promise((resolvePool, rejectPool) => {
-    if (entries.length === 0) {
-      resolvePool(results);
-      return;
-    }
-    const children: ChildProcess[] = [];
-    const feed = (child: ChildProcess): void => {
-      if (next < entries.length) {
-        const index = next++;
-        child.send({ index, entry: entries[index], corpus });
-      } else {
-        child.disconnect();
-      }
+  return new Promise((resolvePool) => {
+    const finish = (index: number, result: Result): void => {
+      results[index] = result;
+      onResult?.(result);
+      if (++done === entries.length) resolvePool(results);
     };
-    for (let i = 0; i < Math.min(workers, entries.length); i++) {
+    const startWorker = (): void => {
+      if (next >= entries.length) return;
       const child = fork(WORKER, [], { execArgv: ['--import', 'tsx'], cwd: REPO_ROOT, stdio: 'inherit' });
-      children.push(child);
-      child.on('message', (message: { index: number; result: Result }) => {
-        results[message.index] = message.result;
-        onResult?.(message.result);
-        done++;
-        if (done === entries.length) resolvePool(results);
-        feed(child);
-      });
-      child.on('exit', (code) => {
-        if (code !== 0 && done < entries.length) {
-          for (const c of children) c.kill();
-          rejectPool(new Error(`conformance worker exited with code ${code}`));
+      let current = -1;
+      let timer: NodeJS.Timeout | undefined;
+      const feed = (): void => {
+        clearTimeout(timer);
+        if (next >= entries.length) {
+          current = -1;
+          child.disconnect();
+          return;
         }
+        current = next++;
+        child.send({ index: current, entry: entries[current], corpus });
+        timer = setTimeout(() => child.kill(), WORKER_TIMEOUT_MS);
+      };
+      child.on('message', (message: { index: number; result: Result }) => {
+        finish(message.index, message.result);
+        feed();
       });
-      feed(child);
-    }
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (current < 0) return;
+        const lost = blankResult(entries[current]);
+        lost.outcome = 'error';
+        lost.detail = signal === 'SIGTERM' ? 'worker hung and was stopped' : `worker exited with code ${code}`;
+        const index = current;
+        current = -1;
+        finish(index, lost);
+        startWorker();
+      });
+      feed();
+    };
+    if (entries.length === 0) resolvePool(results);
+    for (let i = 0; i < Math.min(workers, entries.length); i++) startWorker();
   });
 }
