@@ -38,7 +38,7 @@ export interface Session {
   clocks: number; // single-speed clocks emulated so far
   frames: number; // whole frames emulated so far
   breakpoint: Registers | null; // registers at the first LD B,B executed
-  paused: boolean; // the core paused itself (illegal opcode, unknown cartridge type)
+  paused: boolean; // the core paused itself (illegal opcode, faulted iteration)
   serialTap: WriteHandler; // the wrapper installed at 0xFF02
   breakpointTap: OpcodeHandler; // the wrapper installed at opcode 0x40
 }
@@ -166,7 +166,7 @@ export function runFor(session: Session, clockLimit: number, onFrame?: (session:
 }
 
 export function serialText(session: Session): string {
-  return String.fromCharCode(...session.serial);
+  return Buffer.from(session.serial).toString('latin1');
 }
 
 export function modeName(core: GameBoyCore): 'dmg' | 'cgb' {
