@@ -138,9 +138,11 @@ describe('EI and DI', () => {
 });
 
 describe('HALT wait', () => {
-  // Waits for V-Blank in HALT; the handler stores LY at 0xC100 and counts its calls at 0xC101.
-  const vblankRom = {
+  // Waits for V-Blank in HALT (after a switch to double speed if asked); the handler stores LY
+  // at 0xC100 and counts its calls at 0xC101.
+  const vblankRom = (doubleSpeed: boolean) => ({
     code: program(
+      doubleSpeed ? program(op.ldAN8(0x01), op.ldhAtN8A(0x4d), op.stop()) : [],
       op.ldSpN16(0xfffe),
       op.ldAN8(0x01),
       op.ldhAtN8A(0xff),
@@ -162,14 +164,16 @@ describe('HALT wait', () => {
         op.reti(),
       ),
     },
-  };
+  });
 
-  it.each<[string, number]>([
-    ['Game Boy mode', 0x00],
-    ['Game Boy Color mode', 0x80],
-  ])('%s: HALT with V-Blank enabled ends at line 144', (_name, cgbFlag) => {
-    const s = boot({ ...vblankRom, cgbFlag });
+  it.each<[string, number, boolean]>([
+    ['Game Boy mode', 0x00, false],
+    ['Game Boy Color mode', 0x80, false],
+    ['Game Boy Color mode, double speed', 0x80, true],
+  ])('%s: HALT with V-Blank enabled ends at line 144', (_name, cgbFlag, doubleSpeed) => {
+    const s = boot({ ...vblankRom(doubleSpeed), cgbFlag });
     runClocks(s, 80000);
+    expect(s.core.doubleSpeedShifter).toBe(doubleSpeed ? 1 : 0);
     expect(s.breakpoint).not.toBeNull();
     expect(read(s.core, 0xc100)).toBe(144);
     expect(read(s.core, 0xc101)).toBe(1);
@@ -203,7 +207,7 @@ describe('HALT wait', () => {
   });
 
   it('a wait longer than one iteration continues over several ticks', () => {
-    const s = boot(vblankRom);
+    const s = boot(vblankRom(false));
     // Power-up sits at line 144, so the next V-Blank is almost a whole frame away.
     runClocks(s, 20000);
     expect(s.core.halt).toBe(true);
