@@ -36,10 +36,10 @@ const PAGE_ORDER = ['1', '2', '3', 'a4', 'a5', 'a6', 'a7', ...Array.from({ lengt
 // Game screens: frame numbers of the cartridge's play scripts (none: the title, untouched).
 const SHOTS: Record<string, { script: string | null; frame: number }> = {
   title: { script: null, frame: 120 },
-  town: { script: 'new-game.input', frame: 300 },
-  talk: { script: 'new-game.input', frame: 360 },
-  save: { script: 'full-play.input', frame: 710 },
-  moss: { script: 'full-play.input', frame: 938 },
+  town: { script: 'new-game.input', frame: 290 },
+  talk: { script: 'new-game.input', frame: 354 },
+  save: { script: 'full-play.input', frame: 700 },
+  moss: { script: 'full-play.input', frame: 932 },
 };
 
 interface Page {
