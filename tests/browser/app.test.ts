@@ -73,7 +73,7 @@ async function serve(dir: string): Promise<string> {
   return 'http://localhost:' + port + '/';
 }
 
-async function openApp(url: string, seed: Record<string, string> = {}): Promise<App> {
+async function openApp(url: string, seed: Record<string, string> = {}, hasTouch = false): Promise<App> {
   const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
   scratch.push(profile);
   const args = [
@@ -90,6 +90,7 @@ async function openApp(url: string, seed: Record<string, string> = {}): Promise<
     chromiumSandbox: true,
     args,
     viewport: { width: 480, height: 800 },
+    hasTouch,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const logs: string[] = [];
@@ -258,6 +259,38 @@ describeBrowser('the app in Chromium', () => {
       await app.page.keyboard.press('Shift');
       await expect.poll(() => infoScreen.getAttribute('aria-hidden')).toBe('true');
       expect(app.logs.filter((line) => line === 'select')).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('on a touch screen the pad, the buttons and SELECT press what they show', async () => {
+    const app = await openApp(gameUrl, {}, true);
+    try {
+      await waitForGamePicture(app.page);
+      const box = async (id: string): Promise<{ x: number; y: number; width: number; height: number }> =>
+        (await app.page.locator('#' + id).boundingBox()) as { x: number; y: number; width: number; height: number };
+      const pad = await box('controller_dpad');
+      const touch = await app.context.newCDPSession(app.page);
+      const at = (x: number, y: number) => [{ x: pad.x + ((x + 1) * pad.width) / 2, y: pad.y + ((y + 1) * pad.height) / 2 }];
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(-0.8, 0.05) });
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.left) & 1).toBe(0);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.05, 0.8) });
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.down) & 1).toBe(0);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => joypad(app.page)).toBe(0xff);
+      const a = await box('controller_a');
+      await app.page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+      await app.page.mouse.down();
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.a) & 1).toBe(0);
+      await app.page.mouse.move(10, 10);
+      await app.page.mouse.up();
+      await expect.poll(() => joypad(app.page)).toBe(0xff);
+      const select = await box('controller_select');
+      await app.page.touchscreen.tap(select.x + select.width / 2, select.y + select.height / 2);
+      await expect.poll(() => app.page.locator('#InfoScreen').getAttribute('aria-hidden')).toBe('false');
+      expect(app.logs.filter((line) => line === 'select')).toHaveLength(1);
+      expect(((await joypad(app.page)) >> JOYPAD_BITS.select) & 1).toBe(1);
     } finally {
       await app.close();
     }
