@@ -12,7 +12,7 @@ function row(cells: string[], widths: number[]): string {
 }
 
 function printTable(results: Result[]): void {
-  const widths = [21, 34, 5, 4, 7, 6];
+  const widths = [21, 37, 5, 4, 7, 6];
   console.log(row(['suite', 'ROM', 'wants', 'ran', 'result', 'emu s', 'note'], widths));
   for (const r of results) {
     const shown = r.outcome === 'pass' || r.outcome === 'not yet' ? r.outcome : r.outcome.toUpperCase();
