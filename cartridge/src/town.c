@@ -179,7 +179,7 @@ static void talk(u8 npc)
 		}
 		break;
 	default:
-		text_open(TXT_PIM);
+		text_open((progress_flags & FLAG_QUEST) ? TXT_PIM : TXT_PIM_BEFORE);
 		break;
 	}
 }

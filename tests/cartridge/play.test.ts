@@ -7,12 +7,14 @@ import { decodeWav } from '../../src/audio/wav';
 import { installMemoryAudioSink, lastMemoryAudioSink } from '../../src/audio/memory-sink';
 import { settings } from '../../src/core/settings';
 import { lastDrawnFrame, readPng } from '../../tools/png';
+import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
 import { sideStats } from '../../tools/wav-stats';
-import { ROM_FILE, SIGNATURE, backgroundRow, inputFile, play, recordCheck } from './play';
+import { ROM_FILE, SIGNATURE, backgroundRow, inputFile, play, recordCheck, romImage } from './play';
 
 const NEW_GAME = inputFile('new-game.input');
 const FULL_PLAY = inputFile('full-play.input');
 const CONTINUE = '60 start down\n63 start up\n';
+const NR52 = 0xff26;
 const savedSound = settings[0];
 
 afterEach(() => {
@@ -67,6 +69,16 @@ describe('the Moss Harbor title screen', () => {
     expect([frame.width, frame.height]).toEqual([golden.width, golden.height]);
     const differing = frame.rgba.findIndex((v, i) => v !== golden.rgba[i]);
     expect(differing).toBe(-1);
+  });
+
+  it('plays its music on all four channels', () => {
+    let sounding = 0;
+    const session = powerUp(romImage());
+    runFor(session, 600 * CLOCKS_PER_FRAME, (s) => {
+      sounding |= s.core.memoryReader[NR52](s.core, NR52) & 0x0f; // channel on bits
+      return false;
+    });
+    expect(sounding).toBe(0x0f);
   });
 
   it('plays its music on both sides', () => {
