@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installMemoryAudioSink, lastMemoryAudioSink } from '../../src/audio/memory-sink';
+import { settings } from '../../src/core/settings';
 import { op, program } from '../helpers/rom-builder';
 import { boot, place, WRAM } from '../helpers/machine';
 import { tick } from '../../tools/session';
@@ -49,6 +51,43 @@ describe('iteration budget', () => {
     const steps = (s.core.memory[0xff05] - tima + 0x100) & 0xff;
     expect(steps).toBeGreaterThanOrEqual(least);
     expect(steps).toBeLessThanOrEqual(most);
+  });
+});
+
+describe('lengthening for the audio output', () => {
+  afterEach(() => {
+    settings[0] = false;
+  });
+
+  // CPU clocks of one tick, exactly: the divider gives them modulo 65,536, the timer (1024
+  // clocks per step) says how many whole 65,536s to add.
+  function clocksOfOneTick(s: ReturnType<typeof boot>): number {
+    const div = s.core.memory[0xff04] * 256 + s.core.DIVTicks;
+    const tima = s.core.memory[0xff05];
+    tick(s);
+    const divDelta = (s.core.memory[0xff04] * 256 + s.core.DIVTicks - div + 0x10000) % 0x10000;
+    const coarse = ((s.core.memory[0xff05] - tima + 0x100) & 0xff) * 1024;
+    return divDelta + Math.round((coarse - divDelta) / 0x10000) * 0x10000;
+  }
+
+  // [case, what the output reports as still buffered, clocks added to the budget]
+  it.each<[string, number, number]>([
+    ['a full buffer adds nothing', 1e9, 0],
+    ['a shortfall of more than two budgets adds exactly 83,880', 0, 83880],
+  ])('%s', (_name, remaining, added) => {
+    settings[0] = true;
+    installMemoryAudioSink();
+    const s = boot({ code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) });
+    const sink = lastMemoryAudioSink();
+    expect(sink).not.toBeNull();
+    if (sink === null) return;
+    sink.reportedRemaining = 1e9;
+    tick(s);
+    sink.reportedRemaining = remaining;
+    const carried = s.core.emulatorTicks;
+    const budget = s.core.CPUCyclesTotal;
+    const ran = clocksOfOneTick(s);
+    expect(ran - s.core.emulatorTicks + carried).toBe(budget + added);
   });
 });
 
