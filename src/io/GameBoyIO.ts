@@ -30,7 +30,7 @@ export const ObsoleteFileNames: readonly string[] = ['mainSaveState8', 'mainSave
 const PAUSED = 2; // bit 1 of stopEmulator: the host loop is stopped
 
 export let gameboy: GameBoyCore | null = null;
-export let gbRunInterval: ReturnType<typeof setInterval> | undefined;
+let gbRunInterval: ReturnType<typeof setInterval> | undefined;
 export let isNativeBridgeAvailable = false;
 export let isMacMode = false;
 

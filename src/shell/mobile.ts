@@ -4,7 +4,7 @@ import { settings } from '../core/settings';
 import { initSound as initCoreSound } from '../core/sound';
 import { setXAudioContext, type XAudioContext } from '../audio/XAudioServer';
 import { CanvasSurface } from '../io/canvas-surface';
-import { gameboy, keepStateFileName, openState, romPath } from '../io/GameBoyIO';
+import { gameboy, GameBoyEmulatorInitialized, keepStateFileName, openState, romPath } from '../io/GameBoyIO';
 
 export let mainCanvas: HTMLCanvasElement | null = null;
 let mainSurface: CanvasSurface | null = null;
@@ -77,7 +77,7 @@ function ignoreRelease(): void {}
 // Plays one silent sample through a fresh context so the device counts it as started by the
 // user, then asks it to resume; the first request to complete switches sound on.
 export function initSound(): void {
-  if (soundReady || gameboy === null || typeof AudioContext === 'undefined') return;
+  if (soundReady || !GameBoyEmulatorInitialized() || typeof AudioContext === 'undefined') return;
   const context = new AudioContext();
   unlockContexts.push(context);
   const source = context.createBufferSource();
@@ -93,7 +93,7 @@ export function initSound(): void {
 // From the moment the page glue loads: the first unlock attempt as soon as a core exists.
 export function startSoundInitWatch(): void {
   soundInitTimer = setInterval(() => {
-    if (gameboy === null) return;
+    if (!GameBoyEmulatorInitialized()) return;
     clearInterval(soundInitTimer);
     initSound();
   }, 16);
