@@ -127,6 +127,7 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
     cout('Attempting to run a saved emulation state.', 0);
     const core = new GameBoyCore(display, bytes);
     gameboy = core;
+    core.hostPause = pauseFromCore;
     core.start();
     core.returnFromState(state);
     run();
@@ -160,6 +161,7 @@ export function start(display: DisplaySurface, bytes: Uint8Array): void {
   autoSave();
   const core = new GameBoyCore(display, bytes);
   gameboy = core;
+  core.hostPause = pauseFromCore;
   core.openMBC = openSRAM;
   core.openRTC = openRTC;
   core.start();
@@ -167,6 +169,12 @@ export function start(display: DisplaySurface, bytes: Uint8Array): void {
 }
 
 // ---- Host loop ----
+
+// A core that stops itself (an illegal instruction, an iteration that never finished, an
+// unknown cartridge type at power-up) is the current core: the host saves and stops its loop.
+function pauseFromCore(): void {
+  pause();
+}
 
 function hostTick(): void {
   if (pageIsHidden()) {

@@ -154,6 +154,20 @@ describe('host loop', () => {
     expect(lines.filter((line) => line === 'run cancelled')).toHaveLength(10);
   });
 
+  it('a core that meets an illegal instruction saves its battery RAM and stops the loop', async () => {
+    const { buildRom } = await import('../helpers/rom-builder');
+    io.start(surface, buildRom({ title: FIXTURE_TITLE, cartType: 0x03, ramSizeCode: 0x02, code: [0xd3] }));
+    lines.length = 0;
+    vi.advanceTimersByTime(10);
+    expect(io.GameBoyEmulatorPlaying()).toBe(false);
+    expect(lines).toContain('Automatically saving the SRAM. 0');
+    expect(lines).toContain('The previous emulation has been cleared. 0');
+    expect(storage.getItem(SRAM_KEY)).not.toBeNull();
+    const iterations = vi.spyOn(core(), 'run');
+    vi.advanceTimersByTime(100);
+    expect(iterations).not.toHaveBeenCalled();
+  });
+
   it.each<[string, (io: IO) => void, string]>([
     ['run without a core', (host) => host.run(), 'GameBoy core cannot run while it has not been initialized. 1'],
     ['pause without a core', (host) => host.pause(), 'GameBoy core cannot be paused while it has not been initialized. 1'],
