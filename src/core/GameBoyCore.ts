@@ -236,8 +236,8 @@ export class GameBoyCore {
   // ===== Frame buffer and display output (display.ts) =====
   drewBlank: number = 0; // blank-frame counter
   frameBuffer: Int32Array = new Int32Array(0); // the 160 x 144 picture, one colour per pixel
-  swizzledFrame: Uint8Array = new Uint8Array(0); // prepared frame, 3 bytes per pixel (RGB); created by initLCD
-  swizzledFrameWords: Uint32Array = new Uint32Array(0); // the same bytes as little-endian words
+  swizzledFrame: Uint8Array = new Uint8Array(0); // prepared frame, 4 bytes per pixel (RGBA, alpha 0xFF); created by initLCD
+  swizzledFrameWords: Uint32Array = new Uint32Array(0); // the same pixels as little-endian words
   canvasBuffer: Uint8ClampedArray = new Uint8ClampedArray(0); // RGBA image put on the surface, alpha 0xFF
   canvasBufferWords: Uint32Array = new Uint32Array(0); // the same image, one word per pixel
   drewFrame: boolean = false; // a prepared frame waits to be drawn
@@ -350,7 +350,6 @@ export class GameBoyCore {
   noiseOnPrefix15: Int32Array = new Int32Array(0x8001); // sounding positions of the 15-bit sequence before each index
   noiseOnPrefix7: Int32Array = new Int32Array(0x81); // the same for the 7-bit sequence
   noiseSampleTable: Int8Array = intializeWhiteNoise(this); // fills the tables; the one of the current width
-  channel4Gated: boolean = false; // channel 4 passes its enable gate and user flag
   channel4MixWeight: number = 0; // mixer word per unit of channel 4 level: routed side volumes
 
   // ===== Sample generation and mixing (sound-output.ts) =====

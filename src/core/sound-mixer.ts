@@ -3,7 +3,7 @@ import type { GameBoyCore } from './GameBoyCore';
 import { audioJIT } from './sound-output';
 import { channel1OutputLevelCache, channel2OutputLevelCache } from './sound-square';
 import { channel3OutputLevelCache } from './sound-wave';
-import { channel4OutputLevelCache } from './sound-noise';
+import { channel4OutputLevelCache, channel4OutputLevelSecondaryCache } from './sound-noise';
 
 const NR50 = 0xff24;
 const NR51 = 0xff25;
@@ -23,10 +23,6 @@ export function mixerOutputLevelCache(core: GameBoyCore): void {
       core.channel4currentSampleRightSecondary) *
     core.VinRightChannelMasterVolume;
   core.mixerOutputCache = left * 0x10000 + right;
-  core.channel4MixWeight = core.channel4Gated
-    ? (core.leftChannel4 ? core.VinLeftChannelMasterVolume * 0x10000 : 0) +
-      (core.rightChannel4 ? core.VinRightChannelMasterVolume : 0)
-    : 0;
 }
 
 export function allChannelsOutputLevelCache(core: GameBoyCore): void {
@@ -36,7 +32,8 @@ export function allChannelsOutputLevelCache(core: GameBoyCore): void {
   channel4OutputLevelCache(core);
 }
 
-// Bits 7 and 3 (the cartridge's Vin input) have no effect.
+// Bits 7 and 3 (the cartridge's Vin input) have no effect. The channel 4 refresh carries the
+// new side volumes into its mixer weight and then mixes.
 export function memoryWriteNR50(core: GameBoyCore, _address: number, data: number): void {
   if (!core.soundMasterEnabled || core.memory[NR50] === data) {
     return;
@@ -45,7 +42,7 @@ export function memoryWriteNR50(core: GameBoyCore, _address: number, data: numbe
   core.memory[NR50] = data;
   core.VinLeftChannelMasterVolume = ((data >> 4) & 0x07) + 1;
   core.VinRightChannelMasterVolume = (data & 0x07) + 1;
-  mixerOutputLevelCache(core);
+  channel4OutputLevelSecondaryCache(core);
 }
 
 export function memoryWriteNR51(core: GameBoyCore, _address: number, data: number): void {

@@ -60,9 +60,14 @@ export function channel4OutputLevelCache(core: GameBoyCore): void {
   channel4OutputLevelSecondaryCache(core);
 }
 
+// Also the mixer weight of channel 4: the side volumes of the sides it reaches through its gate.
 export function channel4OutputLevelSecondaryCache(core: GameBoyCore): void {
-  core.channel4Gated = core.channel4Enabled && settings[14][3];
-  if (core.channel4Gated) {
+  const gated = core.channel4Enabled && settings[14][3];
+  core.channel4MixWeight = gated
+    ? (core.leftChannel4 ? core.VinLeftChannelMasterVolume * 0x10000 : 0) +
+      (core.rightChannel4 ? core.VinRightChannelMasterVolume : 0)
+    : 0;
+  if (gated) {
     core.channel4currentSampleLeftSecondary = core.channel4currentSampleLeft;
     core.channel4currentSampleRightSecondary = core.channel4currentSampleRight;
   } else {
