@@ -179,6 +179,7 @@ function waitForLine(app: App, line: string): Promise<void> {
 const describeBrowser = chromiumPath === null ? describe.skip : describe;
 
 if (chromiumPath === null) {
+  console.warn('Browser tests skipped: Chromium not found (install it, or set CHROMIUM_PATH).');
   describe('browser', () => {
     it.skip('Chromium not found (install it, or set CHROMIUM_PATH): browser tests skipped', () => {});
   });
