@@ -22,6 +22,8 @@ import {
   NR42,
   NR43,
   NR44,
+  NR50,
+  NR51,
   NR52,
   PCM12,
   PCM34,
@@ -209,5 +211,41 @@ describe('catch-up granularity', () => {
     expect(Array.from(render(nr43, [1]))).toEqual(Array.from(whole));
     expect(Array.from(render(nr43, [7, 95, 1000, 3]))).toEqual(Array.from(whole));
     expect(whole.some((v) => v > 0)).toBe(true);
+  });
+});
+
+describe('side volumes', () => {
+  // Sum of each side over four blocks of noise (channel 4 alone) under the given NR50 and NR51.
+  function noiseSums(nr50: number, nr51: number): [number, number] {
+    const rig = soundRig(true);
+    write(rig.core, NR51, nr51);
+    write(rig.core, NR50, nr50);
+    write(rig.core, NR42, 0xf0);
+    write(rig.core, NR43, 0x21);
+    write(rig.core, NR44, 0x80);
+    advance(rig, 4 * BLOCK_FRAMES * 95);
+    const samples = rig.sink!.samples();
+    let left = 0;
+    let right = 0;
+    for (let i = 0; i < samples.length; i += 2) {
+      left += samples[i];
+      right += samples[i + 1];
+    }
+    return [left, right];
+  }
+
+  it.each([
+    // NR50, NR51, expected left and right relative to full volume on both sides
+    [0x77, 0x88, 1, 1],
+    [0x37, 0x88, 0.5, 1],
+    [0x70, 0x88, 1, 0.125],
+    [0x77, 0x80, 1, 0],
+    [0x77, 0x08, 0, 1],
+  ])('NR50 = %i and NR51 = %i scale the noise to (%f, %f)', (nr50, nr51, left, right) => {
+    const [fullLeft, fullRight] = noiseSums(0x77, 0x88);
+    expect(fullLeft).toBeGreaterThan(0);
+    const [l, r] = noiseSums(nr50, nr51);
+    expect(l / fullLeft).toBeCloseTo(left, 6);
+    expect(r / fullRight).toBeCloseTo(right, 6);
   });
 });
