@@ -21,6 +21,7 @@ import { corpusDir, corpusPresent } from '../../tools/conformance-suite';
 import { buildRom, program, op } from '../helpers/rom-builder';
 
 const TICKS_PER_SECOND = 100;
+const SECONDS_COMPARED = 2;
 const FIXED_WALL_CLOCK = 1_700_000_000_000;
 
 function index(name: string): number {
@@ -75,7 +76,7 @@ function expectSameContinuation(original: Continuation, resumed: Continuation): 
   const frames = Math.max(Math.min(original.frames.length, resumed.frames.length) - 1, 1);
   expect(resumed.frames.slice(0, frames)).toEqual(original.frames.slice(0, frames));
   const samples = Math.min(original.samples.length, resumed.samples.length);
-  expect(samples).toBeGreaterThan(44100);
+  expect(samples).toBeGreaterThan(SECONDS_COMPARED * 44100);
   expect(resumed.samples.subarray(0, samples)).toEqual(original.samples.subarray(0, samples));
 }
 
@@ -99,7 +100,7 @@ const CGB_PROGRAM = program(
 const MBC2_PROGRAM = program(op.ldAN8(0x0a), op.ldAtN16A(0x0000), op.ldAN8(0x05), op.ldAtN16A(0xa010), op.spin());
 
 const FIXTURES: [string, Uint8Array][] = [
-  ['the page fixture cartridge (MBC1, battery)', buildFixtureCartridge()],
+  ['the stand-in cartridge of the page (MBC1, battery)', buildFixtureCartridge()],
   ['a colour-only program (banked video and work RAM, palettes)', buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM })],
   ['an MBC2 cartridge with its 512 half-bytes', buildRom({ cartType: 0x06, code: MBC2_PROGRAM })],
   ['an MBC3 cartridge with a clock', buildRom({ cartType: 0x10, ramSizeCode: 0x02, code: program(op.spin()) })],
@@ -144,8 +145,9 @@ function roundTrip(rom: Uint8Array): void {
     const stored = JSON.stringify(state);
     const resumed = restored(rom, JSON.parse(stored));
     expect(JSON.stringify(resumed.saveState())).toBe(stored);
-    expectSameContinuation(continueFor(original, TICKS_PER_SECOND), continueFor(resumed, TICKS_PER_SECOND));
-    ticksRun += TICKS_PER_SECOND;
+    const ticks = SECONDS_COMPARED * TICKS_PER_SECOND;
+    expectSameContinuation(continueFor(original, ticks), continueFor(resumed, ticks));
+    ticksRun += ticks;
   }
 }
 
