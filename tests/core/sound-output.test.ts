@@ -219,10 +219,11 @@ describe('side volumes', () => {
   function noiseSums(nr50: number, nr51: number): [number, number] {
     const rig = soundRig(true);
     write(rig.core, NR51, nr51);
-    write(rig.core, NR50, nr50);
     write(rig.core, NR42, 0xf0);
     write(rig.core, NR43, 0x21);
     write(rig.core, NR44, 0x80);
+    // The side volumes change while the channel plays.
+    write(rig.core, NR50, nr50);
     advance(rig, 4 * BLOCK_FRAMES * 95);
     const samples = rig.sink!.samples();
     let left = 0;
