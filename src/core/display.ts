@@ -1,15 +1,16 @@
-// Frame output: at V-Blank the flagged frame-buffer words are converted to RGB bytes
+// Frame output: at V-Blank the flagged frame-buffer words are converted to RGBA pixels
 // (prepareFrame); at the end of each run of the emulation loop a waiting frame is copied
-// into the RGBA image and put on the display surface (requestDraw).
+// into the image and put on the display surface (requestDraw). Pixels are handled as
+// little-endian words: red in the low byte, alpha 0xFF in the high byte.
 import type { GameBoyCore } from './GameBoyCore';
 import { cout } from './log';
 
 export const SCREEN_WIDTH = 160;
 export const SCREEN_HEIGHT = 144;
 const PIXELS = SCREEN_WIDTH * SCREEN_HEIGHT;
-const RGB_BYTES = PIXELS * 3;
 const RGBA_BYTES = PIXELS * 4;
-const BLANK_COLOUR_BYTE = 0xf8; // blank screen in colour mode or colourised
+const OPAQUE = 0xff000000; // alpha byte of a pixel word
+const BLANK_PIXEL = 0xfff8f8f8; // blank screen in colour mode or colourised
 
 // The image is always 160 x 144; a surface of another size scales it itself.
 function recomputeDimension(core: GameBoyCore): void {
@@ -26,17 +27,11 @@ function recomputeDimension(core: GameBoyCore): void {
 export function initLCD(core: GameBoyCore): void {
   recomputeDimension(core);
   try {
-    const image = new Uint8ClampedArray(core.offscreenRGBCount);
-    for (let i = 0; i < image.length; i += 4) {
-      image[i] = 0xf8;
-      image[i + 1] = 0xf8;
-      image[i + 2] = 0xf8;
-      image[i + 3] = 0xff;
-    }
-    core.canvasBuffer = image;
-    core.canvasBufferWords = new Uint32Array(image.buffer);
+    core.canvasBuffer = new Uint8ClampedArray(core.offscreenRGBCount);
+    core.canvasBufferWords = new Uint32Array(core.canvasBuffer.buffer);
+    core.canvasBufferWords.fill(BLANK_PIXEL);
     graphicsBlit(core);
-    if (core.swizzledFrame.length === 0) core.swizzledFrame = new Uint8Array(RGB_BYTES).fill(0xff);
+    if (core.swizzledFrame.length === 0) core.swizzledFrame = new Uint8Array(RGBA_BYTES).fill(0xff);
     core.swizzledFrameWords = new Uint32Array(core.swizzledFrame.buffer);
     core.drewFrame = true;
     requestDraw(core);
@@ -45,24 +40,24 @@ export function initLCD(core: GameBoyCore): void {
   }
 }
 
-// Red, green, blue of a frame-buffer word as the low three bytes of a little-endian word.
-function rgbBytes(word: number): number {
-  return ((word >> 16) & 0xff) | (word & 0xff00) | ((word & 0xff) << 16);
+// A frame-buffer word as a pixel: flag bits dropped, red, green, blue in memory order, opaque.
+function pixelWord(word: number): number {
+  return OPAQUE | ((word & 0xff) << 16) | (word & 0xff00) | ((word >> 16) & 0xff);
 }
 
-// Drops the flag bits: 0xRRGGBB of each word as three bytes, red first. Four pixels fill
-// three little-endian words of the byte buffer.
+// Eight pixels per step: the loop overhead dominates a one-pixel body.
 export function swizzleFrameBuffer(core: GameBoyCore): void {
   const frame = core.frameBuffer;
   const out = core.swizzledFrameWords;
-  for (let i = 0, o = 0; i < PIXELS; i += 4, o += 3) {
-    const p0 = rgbBytes(frame[i]);
-    const p1 = rgbBytes(frame[i + 1]);
-    const p2 = rgbBytes(frame[i + 2]);
-    const p3 = rgbBytes(frame[i + 3]);
-    out[o] = p0 | (p1 << 24);
-    out[o + 1] = (p1 >>> 8) | (p2 << 16);
-    out[o + 2] = (p2 >>> 16) | (p3 << 8);
+  for (let i = 0; i < PIXELS; i += 8) {
+    out[i] = pixelWord(frame[i]);
+    out[i + 1] = pixelWord(frame[i + 1]);
+    out[i + 2] = pixelWord(frame[i + 2]);
+    out[i + 3] = pixelWord(frame[i + 3]);
+    out[i + 4] = pixelWord(frame[i + 4]);
+    out[i + 5] = pixelWord(frame[i + 5]);
+    out[i + 6] = pixelWord(frame[i + 6]);
+    out[i + 7] = pixelWord(frame[i + 7]);
   }
 }
 
@@ -79,20 +74,9 @@ export function dispatchDraw(core: GameBoyCore): void {
   if (core.offscreenRGBCount === RGBA_BYTES) processDraw(core, core.swizzledFrameWords);
 }
 
-// An RGB byte buffer (seen as little-endian words: three words hold four pixels) into the
-// RGBA image, one word per pixel, whose alpha bytes stay 0xFF.
+// A prepared frame into the image put on the surface.
 export function processDraw(core: GameBoyCore, source: Uint32Array): void {
-  const image = core.canvasBufferWords;
-  const alpha = 0xff000000;
-  for (let p = 0, i = 0; p < PIXELS; p += 4, i += 3) {
-    const s0 = source[i];
-    const s1 = source[i + 1];
-    const s2 = source[i + 2];
-    image[p] = alpha | (s0 & 0xffffff);
-    image[p + 1] = alpha | (s0 >>> 24) | ((s1 & 0xffff) << 8);
-    image[p + 2] = alpha | (s1 >>> 16) | ((s2 & 0xff) << 16);
-    image[p + 3] = alpha | (s2 >>> 8);
-  }
+  core.canvasBufferWords.set(source);
   graphicsBlit(core);
   core.drewFrame = false;
 }
@@ -103,17 +87,7 @@ export function graphicsBlit(core: GameBoyCore): void {
 
 // The display was switched off: blank output in the theme's white (plain Game Boy mode).
 export function clearFrameBuffer(core: GameBoyCore): void {
-  const out = core.swizzledFrame;
-  if (core.cGBC || core.colorizedGBPalettes) {
-    out.fill(BLANK_COLOUR_BYTE);
-    return;
-  }
-  const red = core.vlmwhitecolors[0];
-  const green = core.vlmwhitecolors[1];
-  const blue = core.vlmwhitecolors[2];
-  for (let o = 0; o < out.length; o += 3) {
-    out[o] = red;
-    out[o + 1] = green;
-    out[o + 2] = blue;
-  }
+  const white = core.vlmwhitecolors;
+  const blank = core.cGBC || core.colorizedGBPalettes ? BLANK_PIXEL : OPAQUE | (white[2] << 16) | (white[1] << 8) | white[0];
+  core.swizzledFrameWords.fill(blank);
 }
