@@ -43,7 +43,7 @@ export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
   const cache = core.tileCache;
   const palette = core.OBJPalette;
   const sortBuffer = core.sortBuffer;
-  const bgColour0 = PIXEL_BG_COLOR0;
+  const bgColour0 = PIXEL_BG_COLOR0; // the frame-word flags, as locals for the pixel loop
   const noCover = PIXEL_NO_SPRITE_COVER;
   sortBuffer.fill(0xff, 1, 168);
   const yOffset = line + 16;
@@ -77,7 +77,7 @@ export function SpriteGBCLayerRender(core: GameBoyCore, line: number): void {
   const frame = core.frameBuffer;
   const cache = core.tileCache;
   const palette = core.gbcOBJPalette;
-  const bgColour0 = PIXEL_BG_COLOR0;
+  const bgColour0 = PIXEL_BG_COLOR0; // the frame-word flags, as locals for the pixel loop
   const noCover = PIXEL_NO_SPRITE_COVER;
   const yOffset = line + 16;
   const range = core.gfxSpriteNormalHeight ? 7 : 0xf;
