@@ -163,4 +163,15 @@ describe('stepping down from Game Boy Color mode', () => {
     runClocks(m.session, FRAME_CLOCKS);
     expect(shownFrame(m.surface).every((c) => c === 0xf8f8f8)).toBe(true);
   });
+
+  it('keeps the colourised palettes across a save state', () => {
+    const m = steppedDown();
+    const saved = JSON.parse(JSON.stringify(m.core.saveState()));
+    const restored = startMachine(true);
+    restored.core.returnFromState(saved);
+    for (const core of [m.core, restored.core]) write(core, 0xff47, 0x27);
+    expect(restored.core.cGBC).toBe(false);
+    expect(Array.from(restored.core.BGPalette)).toEqual(Array.from(m.core.BGPalette));
+    expect(restored.core.BGPalette[1]).toBe(RGBTint(bgColours[1]));
+  });
 });
