@@ -99,7 +99,10 @@ const CGB_PROGRAM = program(
 
 const MBC2_PROGRAM = program(op.ldAN8(0x0a), op.ldAtN16A(0x0000), op.ldAN8(0x05), op.ldAtN16A(0xa010), op.spin());
 
+const SHIPPED_CARTRIDGE = 'assets/v20221113_1908_gm.gb';
+
 const FIXTURES: [string, Uint8Array][] = [
+  ['the shipped cartridge (title screen with music)', readFileSync(SHIPPED_CARTRIDGE)],
   ['the stand-in cartridge of the page (MBC1, battery)', buildFixtureCartridge()],
   ['a colour-only program (banked video and work RAM, palettes)', buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM })],
   ['an MBC2 cartridge with its 512 half-bytes', buildRom({ cartType: 0x06, code: MBC2_PROGRAM })],
@@ -189,6 +192,19 @@ describe('save state layout', () => {
       expect([name, resumed.saveState()[index(name)]]).toEqual([name, state[index(name)]]);
     }
     expect(offsets.some((name) => (state[index(name)] as number) < 0)).toBe(true);
+  });
+
+  it('a pending enabled interrupt is dispatched at the first step after a restore', () => {
+    const rom = buildRom({ code: program(op.spin()) });
+    const state: SaveStateValue[] = poweredUp(rom).saveState();
+    state[index('IME')] = true;
+    state[index('interruptsEnabled')] = 0x04;
+    state[index('interruptsRequested')] = 0x04;
+    const core = restored(rom, state);
+    const stackPointer = core.stackPointer;
+    core.CPUCyclesTotal = core.emulatorTicks + 1; // one instruction step
+    core.run();
+    expect([core.programCounter, core.stackPointer]).toEqual([0x51, (stackPointer - 2) & 0xffff]);
   });
 
   it('reads null as 0, false or an empty array', () => {
