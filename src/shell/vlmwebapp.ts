@@ -2,6 +2,7 @@
 // shell and the info screen. The info screen offered here is a small one, with the restart
 // command only: directions step through its buttons and A presses the one in focus.
 import { setAudioOutputFactory } from '../core/audio-output';
+import { settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
 import { init as initStorage } from '../storage/vlmnativestorage';
 import { getBridge } from '../io/bridge';
@@ -144,6 +145,8 @@ function setupInfoScreen(): void {
 // The shell is set up and the controls bound before the boot sequence; the boot sequence
 // itself waits for the phone bridge's ready event, or runs on the page's load event.
 export function startApp(): void {
+  // "audio=true" in the page address switches sound on from the start.
+  settings[0] = window.location.href.indexOf('audio=true') !== -1;
   setupInfoScreen();
   startSoundInitWatch();
   setAudioOutputFactory(createXAudioOutput);
