@@ -24,8 +24,10 @@ const gameScreen = {
 class FakeDocument extends EventTarget {
   hidden = false;
   readonly body = { classList: new Set<string>() };
+  readonly credits = { CreditPlatformName: { textContent: 'For Mobile Device' }, CreditVersionText: { textContent: '' } };
   getElementById(id: string): unknown {
-    return id === 'mainCanvas' ? gameScreen : null;
+    if (id === 'mainCanvas') return gameScreen;
+    return id === 'CreditPlatformName' || id === 'CreditVersionText' ? this.credits[id] : null;
   }
 }
 
@@ -292,5 +294,75 @@ describe('start-up sequence and app life cycle', () => {
     page.hidden = false;
     page.dispatchEvent(new Event('visibilitychange'));
     expect(lines).toContain('page shown');
+  });
+});
+
+describe('start-up on the phone bridge', () => {
+  function phoneBridge(platform: string, desktop: boolean) {
+    const handlers: Record<string, () => void> = {};
+    const calls: string[] = [];
+    const record = (name: string) => () => {
+      calls.push(name);
+    };
+    const bridge = {
+      present: true,
+      onDeviceReady: (handler: () => void) => (handlers.ready = handler),
+      onPause: (handler: () => void) => (handlers.pause = handler),
+      onResume: (handler: () => void) => (handlers.resume = handler),
+      onBackButton: (handler: () => void) => (handlers.back = handler),
+      platformName: () => platform,
+      isDesktopApp: () => desktop,
+      hideStatusBar: record('hideStatusBar'),
+      showStatusBar: record('showStatusBar'),
+      statusBarDarkContent: record('statusBarDarkContent'),
+      statusBarLightContent: record('statusBarLightContent'),
+      hideSplashScreen: record('hideSplashScreen'),
+      canKeepAwake: true,
+      keepAwake: record('keepAwake'),
+      allowSleep: record('allowSleep'),
+      exitApp: record('exitApp'),
+    };
+    return { bridge, handlers, calls };
+  }
+
+  it.each([
+    ['android', false, 'For Android', []],
+    ['ios', true, 'For iPhone/iPad', ['hideStatusBar']],
+  ])('on %s (desktop %s) the credits read %s and the device steps run on time', async (platform, desktop, line, first) => {
+    const phone = phoneBridge(platform, desktop);
+    (await import('../../src/io/bridge')).setBridge(phone.bridge);
+    io.setNativeBridgeAvailable();
+    io.BootUpEnd();
+    expect(io.isMacMode).toBe(desktop);
+    expect(page.body.classList.has('iOSAppOnMac')).toBe(desktop);
+    expect(page.credits.CreditPlatformName.textContent).toBe(line);
+    expect(page.credits.CreditVersionText.textContent).toBe('Version 1.0.2 (70)');
+    expect(Object.keys(phone.handlers).sort()).toEqual(['back', 'pause', 'resume']);
+    expect(phone.calls).toEqual(first);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(phone.calls).toEqual([...first, 'hideSplashScreen']);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(phone.calls).toEqual([...first, 'hideSplashScreen', 'hideSplashScreen']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(phone.calls).toEqual([...first, 'hideSplashScreen', 'hideSplashScreen', 'keepAwake']);
+  });
+
+  it('the bridge pause stores the state and pauses; a hidden page alone changes nothing', async () => {
+    const phone = phoneBridge('android', false);
+    (await import('../../src/io/bridge')).setBridge(phone.bridge);
+    io.setNativeBridgeAvailable();
+    io.BootUpEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(io.GameBoyEmulatorPlaying()).toBe(true));
+    page.hidden = true;
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(lines).not.toContain('page hidden');
+    phone.handlers.pause();
+    expect(lines).toContain('app paused');
+    expect(storage.getItem(STATE_KEY)).not.toBeNull();
+    expect(io.GameBoyEmulatorPlaying()).toBe(false);
+    phone.handlers.resume();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
   });
 });
