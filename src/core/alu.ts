@@ -1,6 +1,7 @@
 // Flag arithmetic shared by the primary and prefixed instruction handlers.
 // The flags live as four booleans; results are masked to 8 or 16 bits where stored.
 import type { GameBoyCore } from './GameBoyCore';
+import { memoryRead } from './memory';
 
 export function add8(core: GameBoyCore, value: number): void {
   const sum = core.registerA + value;
@@ -99,7 +100,7 @@ export function addHl(core: GameBoyCore, value: number): void {
 
 // SP plus the signed immediate at PC; H and C come from the low byte's carries.
 export function spPlusE8(core: GameBoyCore): number {
-  const byte = core.memoryReader[core.programCounter](core, core.programCounter);
+  const byte = memoryRead(core, core.programCounter);
   core.programCounter = (core.programCounter + 1) & 0xffff;
   const offset = (byte << 24) >> 24;
   const result = (core.stackPointer + offset) & 0xffff;

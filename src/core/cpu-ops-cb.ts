@@ -3,14 +3,8 @@
 import type { GameBoyCore } from './GameBoyCore';
 import type { OpcodeHandler } from './handlers';
 import { bit, rl, rlc, rr, rrc, sla, sra, srl, swap } from './alu';
+import { memoryRead as read, memoryWrite as write } from './memory';
 
-function read(core: GameBoyCore, address: number): number {
-  return core.memoryReader[address](core, address);
-}
-
-function write(core: GameBoyCore, address: number, value: number): void {
-  core.memoryWriter[address](core, address, value);
-}
 
 
 // Rotates and shifts: RLC, RRC, RL, RR, SLA, SRA, SWAP, SRL

@@ -20,17 +20,10 @@ import {
 import { pauseEmulation, switchSpeed } from './cpu';
 import { calculateHALTPeriod, handleSTOP } from './interrupts';
 import { cout } from './log';
-
-function read(core: GameBoyCore, address: number): number {
-  return core.memoryReader[address](core, address);
-}
-
-function write(core: GameBoyCore, address: number, value: number): void {
-  core.memoryWriter[address](core, address, value);
-}
+import { memoryHighRead as readHigh, memoryHighWrite as writeHigh, memoryRead as read, memoryWrite as write } from './memory';
 
 function readN8(core: GameBoyCore): number {
-  const value = core.memoryReader[core.programCounter](core, core.programCounter);
+  const value = read(core, core.programCounter);
   core.programCounter = (core.programCounter + 1) & 0xffff;
   return value;
 }
@@ -42,9 +35,9 @@ function readN16(core: GameBoyCore): number {
 
 export function push16(core: GameBoyCore, value: number): void {
   core.stackPointer = (core.stackPointer - 1) & 0xffff;
-  core.memoryWriter[core.stackPointer](core, core.stackPointer, value >> 8);
+  write(core, core.stackPointer, value >> 8);
   core.stackPointer = (core.stackPointer - 1) & 0xffff;
-  core.memoryWriter[core.stackPointer](core, core.stackPointer, value & 0xff);
+  write(core, core.stackPointer, value & 0xff);
 }
 
 function pop16(core: GameBoyCore): number {
@@ -586,13 +579,13 @@ function rst18(core: GameBoyCore): void {
 
 function ldhAtN8A(core: GameBoyCore): void {
   const low = readN8(core);
-  core.memoryHighWriter[low](core, low, core.registerA);
+  writeHigh(core, low, core.registerA);
 }
 
 function popHl(core: GameBoyCore): void { core.registersHL = pop16(core); }
 
 function ldhAtCA(core: GameBoyCore): void {
-  core.memoryHighWriter[core.registerC](core, core.registerC, core.registerA);
+  writeHigh(core, core.registerC, core.registerA);
 }
 
 function illegalE3(core: GameBoyCore): void { illegalOpcode(core, 0xe3); }
@@ -620,7 +613,7 @@ function rst28(core: GameBoyCore): void {
 
 function ldhAAtN8(core: GameBoyCore): void {
   const low = readN8(core);
-  core.registerA = core.memoryHighReader[low](core, low);
+  core.registerA = readHigh(core, low);
 }
 
 function popAf(core: GameBoyCore): void {
@@ -633,7 +626,7 @@ function popAf(core: GameBoyCore): void {
 }
 
 function ldhAAtC(core: GameBoyCore): void {
-  core.registerA = core.memoryHighReader[core.registerC](core, core.registerC);
+  core.registerA = readHigh(core, core.registerC);
 }
 
 function di(core: GameBoyCore): void {

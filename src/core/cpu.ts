@@ -4,6 +4,7 @@ import type { GameBoyCore } from './GameBoyCore';
 import { requestDraw } from './display';
 import { calculateHALTPeriod, checkIRQMatching, launchIRQ } from './interrupts';
 import { cout } from './log';
+import { memoryRead } from './memory';
 import { clockUpdate } from './rtc';
 import { serialClock } from './serial';
 import { settings } from './settings';
@@ -76,11 +77,8 @@ export function pauseCore(core: GameBoyCore): void {
 }
 
 export function executeIteration(core: GameBoyCore): void {
-  const memoryReader = core.memoryReader;
   const opcodeTable = core.OPCODE;
   const tickTable = core.TICKTable;
-  let opcode = 0;
-  let singleSpeedTicks = 0;
   while (core.stopEmulator === 0) {
     if (core.IRQEnableDelay !== 0) {
       if (core.IRQEnableDelay === 1) {
@@ -92,7 +90,7 @@ export function executeIteration(core: GameBoyCore): void {
       }
     }
     if (core.IRQLineMatched !== 0) launchIRQ(core);
-    opcode = memoryReader[core.programCounter](core, core.programCounter);
+    const opcode = memoryRead(core, core.programCounter);
     core.programCounter = (core.programCounter + 1) & 0xffff;
     if (core.skipPCIncrement) {
       core.programCounter = (core.programCounter - 1) & 0xffff;
@@ -100,27 +98,24 @@ export function executeIteration(core: GameBoyCore): void {
     }
     core.CPUTicks = tickTable[opcode];
     opcodeTable[opcode](core);
-    core.LCDTicks += core.CPUTicks >> core.doubleSpeedShifter;
-    if (core.LCDTicks >= core.LCDNextEvent) core.LCDCONTROL[core.actualScanLine](core);
-    singleSpeedTicks = core.CPUTicks >> core.doubleSpeedShifter;
-    core.audioTicks += singleSpeedTicks;
-    core.emulatorTicks += singleSpeedTicks;
-    core.DIVTicks += core.CPUTicks;
-    if (core.TIMAEnabled) timerClock(core, core.CPUTicks);
-    if (core.serialTimer > 0) serialClock(core, core.CPUTicks);
-    if (core.emulatorTicks >= core.CPUCyclesTotal) iterationEndRoutine(core);
+    updateCoreFull(core);
   }
 }
 
+// Clocks the display, sound count, divider, timer and serial port by the instruction's CPUTicks.
 export function updateCore(core: GameBoyCore): void {
-  core.LCDTicks += core.CPUTicks >> core.doubleSpeedShifter;
-  if (core.LCDTicks >= core.LCDNextEvent) core.LCDCONTROL[core.actualScanLine](core);
-  const singleSpeedTicks = core.CPUTicks >> core.doubleSpeedShifter;
+  const shift = core.doubleSpeedShifter;
+  const LCDTicks = core.LCDTicks + (core.CPUTicks >> shift);
+  core.LCDTicks = LCDTicks;
+  // The line handler may add the clocks of an H-Blank transfer to CPUTicks.
+  if (LCDTicks >= core.LCDNextEvent) core.LCDCONTROL[core.actualScanLine](core);
+  const CPUTicks = core.CPUTicks;
+  const singleSpeedTicks = CPUTicks >> shift;
   core.audioTicks += singleSpeedTicks;
   core.emulatorTicks += singleSpeedTicks;
-  core.DIVTicks += core.CPUTicks;
-  if (core.TIMAEnabled) timerClock(core, core.CPUTicks);
-  if (core.serialTimer > 0) serialClock(core, core.CPUTicks);
+  core.DIVTicks += CPUTicks;
+  if (core.TIMAEnabled) timerClock(core, CPUTicks);
+  if (core.serialTimer > 0) serialClock(core, CPUTicks);
 }
 
 export function updateCoreFull(core: GameBoyCore): void {
@@ -141,7 +136,8 @@ export function iterationEndRoutine(core: GameBoyCore): void {
 
 export function recalculateIterationClockLimit(core: GameBoyCore): void {
   const remainder = core.CPUCyclesTotalCurrent % 4;
-  core.CPUCyclesTotal = core.CPUCyclesTotalBase + core.CPUCyclesTotalCurrent - remainder;
+  // The part moved over is a whole multiple of 4: kept an integer, the budget and emulatorTicks stay small integers.
+  core.CPUCyclesTotal = core.CPUCyclesTotalBase + ((core.CPUCyclesTotalCurrent - remainder) | 0);
   core.CPUCyclesTotalCurrent = remainder;
 }
 

@@ -125,22 +125,35 @@ export function cartIgnoreWrite(core: GameBoyCore, address: number, value: numbe
   void value;
 }
 
-// ----- Accessors used outside the instruction handlers
+// ----- Accessors of the CPU and the other bus users
+// Each calls the handler the table holds for the address. The plain handlers, which serve most
+// accesses, are called by name when the table holds them, so the compiler can inline them.
 
 export function memoryRead(core: GameBoyCore, address: number): number {
-  return core.memoryReader[address](core, address);
+  const reader = core.memoryReader[address];
+  if (reader === memoryReadNormal) return memoryReadNormal(core, address);
+  if (reader === memoryReadROM) return memoryReadROM(core, address);
+  if (reader === memoryReadGBCMemory) return memoryReadGBCMemory(core, address);
+  return reader(core, address);
 }
 
 export function memoryHighRead(core: GameBoyCore, low: number): number {
-  return core.memoryHighReader[low](core, low);
+  const reader = core.memoryHighReader[low];
+  if (reader === memoryHighReadNormal) return memoryHighReadNormal(core, low);
+  return reader(core, low);
 }
 
 export function memoryWrite(core: GameBoyCore, address: number, value: number): void {
-  core.memoryWriter[address](core, address, value);
+  const writer = core.memoryWriter[address];
+  if (writer === memoryWriteNormal) memoryWriteNormal(core, address, value);
+  else if (writer === memoryWriteGBCRAM) memoryWriteGBCRAM(core, address, value);
+  else writer(core, address, value);
 }
 
 export function memoryHighWrite(core: GameBoyCore, low: number, value: number): void {
-  core.memoryHighWriter[low](core, low, value);
+  const writer = core.memoryHighWriter[low];
+  if (writer === memoryHighWriteNormal) memoryHighWriteNormal(core, low, value);
+  else writer(core, low, value);
 }
 
 // ----- Register readers of this file
