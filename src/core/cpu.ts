@@ -98,7 +98,11 @@ export function executeIteration(core: GameBoyCore): void {
     }
     core.CPUTicks = tickTable[opcode];
     opcodeTable[opcode](core);
-    updateCoreFull(core);
+    updateCore(core);
+    if (core.emulatorTicks >= core.CPUCyclesTotal) {
+      iterationEndRoutine(core);
+      return;
+    }
   }
 }
 
