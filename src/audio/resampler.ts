@@ -66,14 +66,16 @@ export class Resampler {
   }
 }
 
-function checkBlock(resampler: Resampler, buffer: Float32Array): void {
+// Common entry of every conversion: the block must hold whole frames; false when it is empty.
+function enterBlock(resampler: Resampler, buffer: Float32Array): boolean {
   if (buffer.length % resampler.channels !== 0) {
     throw new Error('Buffer was of incorrect sample length.');
   }
+  return buffer.length !== 0;
 }
 
 function bypassResampler(this: Resampler, buffer: Float32Array): number | Float32Array {
-  checkBlock(this, buffer);
+  enterBlock(this, buffer);
   if (this.noReturn) {
     this.outputBuffer = buffer;
     return buffer.length;
@@ -85,11 +87,10 @@ function bypassResampler(this: Resampler, buffer: Float32Array): number | Float3
 // of the previous block (at position 0) and lastWeight the position of the next output
 // between it and the first frame of this block (at 1).
 function linearInterpolation(this: Resampler, buffer: Float32Array): number | Float32Array {
-  checkBlock(this, buffer);
-  const length = buffer.length;
-  if (length === 0) {
+  if (!enterBlock(this, buffer)) {
     return this.bufferSlice(0);
   }
+  const length = buffer.length;
   const channels = this.channels;
   const ratio = this.ratioWeight;
   const capacity = this.outputBufferSize;
@@ -128,11 +129,10 @@ function linearInterpolation(this: Resampler, buffer: Float32Array): number | Fl
 // output period (ratioWeight frames), the frames at its edges weighted by their overlap.
 // lastWeight and lastOutput carry the remaining width and partial sums of an unfinished window.
 function multiTap(this: Resampler, buffer: Float32Array): number | Float32Array {
-  checkBlock(this, buffer);
-  const length = buffer.length;
-  if (length === 0) {
+  if (!enterBlock(this, buffer)) {
     return this.bufferSlice(0);
   }
+  const length = buffer.length;
   const channels = this.channels;
   const ratio = this.ratioWeight;
   const capacity = this.outputBufferSize;
