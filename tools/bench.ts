@@ -17,6 +17,7 @@ interface BenchRow {
   rom: () => Uint8Array | null; // null when the image is not available
   frames: number;
   prepare?: (core: GameBoyCore) => void; // called on the new core before power-up
+  gameBoyMode?: boolean; // run a dual-mode cartridge as a Game Boy (single speed)
 }
 
 // LCD on; waits for line 144 by polling LY, then rewrites 32 bytes of the background map,
@@ -76,7 +77,14 @@ function soundOutput(on: boolean): (core: GameBoyCore) => void {
 const GAME = 'assets/v20221113_1908_gm.gb';
 
 const ROWS: BenchRow[] = [
-  { name: 'blargg cpu_instrs.gb, 1800 frames', rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'), frames: 1800 },
+  // As a Game Boy Color the program switches to double speed: twice the instructions per frame.
+  { name: 'blargg cpu_instrs.gb, colour, 1800 frames', rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'), frames: 1800 },
+  {
+    name: 'blargg cpu_instrs.gb, Game Boy mode, 1800 frames',
+    rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'),
+    frames: 1800,
+    gameBoyMode: true,
+  },
   { name: 'fixture: LCD on, VRAM loop, 1800 frames', rom: vramLoopRom, frames: 1800 },
   { name: 'dmg-acid2.gb (redraws every frame), 1800 frames', rom: corpusRom('dmg-acid2/dmg-acid2.gb'), frames: 1800 },
   { name: 'game cartridge, sound off, 1800 frames', rom: assetRom(GAME), frames: 1800, prepare: soundOutput(false) },
@@ -89,6 +97,7 @@ function median(values: number[]): number {
 }
 
 function measure(row: BenchRow, rom: Uint8Array): number {
+  settings[2] = row.gameBoyMode === true;
   const session = powerUp(rom, row.prepare);
   const start = process.cpuUsage();
   runFor(session, row.frames * CLOCKS_PER_FRAME);

@@ -284,6 +284,8 @@ export function initSkipBootstrap(core: GameBoyCore): void {
     core.memory[0xff6c] = 0xfe;
     core.memory[0xff74] = 0xfe;
   } else {
+    // A monochrome machine has no speed register: programs that probe it must read 0xFF.
+    core.memory[0xff4d] = 0xff;
     core.memory[0xff48] = 0xff;
     core.memory[0xff49] = 0xff;
     core.memory[0xff6c] = 0xff;

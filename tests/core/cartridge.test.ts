@@ -25,17 +25,19 @@ describe('header', () => {
     expect(s.core.gameCode).toBe('XY');
   });
 
-  // [byte 0x143, mode, A after power-up]
-  it.each<[number, boolean, number]>([
-    [0x00, false, 0x01],
-    [0x80, true, 0x11],
-    [0xc0, true, 0x11],
-    [0x32, false, 0x01],
-    [0x12, false, 0x01],
-  ])('byte 0x143 = %i gives Game Boy Color mode %s', (flag, cgb, a) => {
+  // [byte 0x143, mode, A after power-up, speed register 0xFF4D after power-up]
+  // A program telling the models apart by the speed register must find none in Game Boy mode.
+  it.each<[number, boolean, number, number]>([
+    [0x00, false, 0x01, 0xff],
+    [0x80, true, 0x11, 0x7e],
+    [0xc0, true, 0x11, 0x7e],
+    [0x32, false, 0x01, 0xff],
+    [0x12, false, 0x01, 0xff],
+  ])('byte 0x143 = %i gives Game Boy Color mode %s', (flag, cgb, a, key1) => {
     const s = boot({ cgbFlag: flag });
     expect(s.core.cGBC).toBe(cgb);
     expect(s.core.registerA).toBe(a);
+    expect(read(s.core, 0xff4d)).toBe(key1);
   });
 
   it('an unknown model byte logs the fallback to Game Boy mode', () => {
