@@ -57,52 +57,130 @@ export function audioJIT(core: GameBoyCore): void {
   core.audioTicks = 0;
 }
 
-// The level is constant between events except for channel 4, whose part (its level times the
-// routed side volumes) is integrated separately over each piece; unheard, its timer runs the
-// whole stretch at once.
+// Time runs in segments up to the next sequencer step. With the unit off or the CPU stopped
+// only the sample clock runs, as one silent segment.
 export function generateAudio(core: GameBoyCore, clocks: number): void {
+  if (!core.soundMasterEnabled || core.CPUStopped) {
+    mixSegment(core, clocks, false);
+    return;
+  }
+  while (clocks > 0) {
+    const segment = nextSegment(core, clocks);
+    clocks -= segment;
+    const sample4 = core.cachedChannel4Sample;
+    mixSegment(core, segment, true);
+    segmentEnd(core, sample4);
+  }
+}
+
+// One segment, cut into stretches at the timer expiries of channels 1-3, whose level holds
+// over a stretch. Channel 4's weight, volume and period hold for the whole segment, so its part
+// of the mixer word (its level times its weight) is integrated once per sample from a running
+// count of sounding steps; silent or unheard, its timer runs the segment at once. Samples are
+// written in place, whole blocks handed over; the sample being built stays in locals.
+function mixSegment(core: GameBoyCore, segment: number, running: boolean): void {
   const factor = core.audioResamplerFirstPassFactor;
+  const divider = core.downSampleInputDivider;
+  const buffer = core.audioBuffer;
+  const total = core.numSamplesTotal;
+  let out = core.audioDestinationPosition;
   let index = core.audioIndex;
-  if (core.soundMasterEnabled && !core.CPUStopped) {
-    let input = core.downsampleInput;
-    while (clocks > 0) {
-      let stretch = nextStretch(core, clocks);
-      clocks -= stretch;
-      const sample4 = core.cachedChannel4Sample;
-      const weight4 = core.channel4MixWeight;
-      const base = core.mixerOutputCache - sample4 * weight4;
-      const noiseHeard = weight4 !== 0;
-      if (!noiseHeard) {
-        advanceNoise(core, stretch);
-      }
-      let room = factor - index;
+  let input = core.downsampleInput;
+  const sample4 = core.cachedChannel4Sample;
+  const weight = running ? core.channel4MixWeight : 0;
+  const part4 = sample4 * weight; // channel 4's share of the mixer word, until the segment ends
+  const volume = core.channel4currentVolume;
+  const period = core.channel4FrequencyPeriod;
+  // A restored state may hold a period no NR43 value gives; the run-wise path copes with it.
+  const heard = weight !== 0 && (volume !== 0 || sample4 !== 0) && period > 0;
+  // Channel 4: `counter` clocks are left of step `position` at `level`, and its part is added
+  // up to `since` clocks ago. Its integral, up to a constant, is stepIntegral times the
+  // sounding steps up to and including `position`, less level x counter.
+  const whole = (factor / period) | 0; // whole steps in a sample
+  const extra = factor - whole * period;
+  const mask = core.channel4BitRange;
+  const table = core.noiseSampleTable;
+  const prefix = mask === 0x7fff ? core.noiseOnPrefix15 : core.noiseOnPrefix7;
+  const stepIntegral = (volume >> core.channel4VolumeShifter) * period;
+  let counter = core.channel4Counter;
+  let position = core.channel4lastSampleLookup & mask;
+  let level = sample4;
+  let before = stepIntegral * prefix[position + 1] - level * counter;
+  let since = 0;
+  let left = segment;
+  while (left > 0) {
+    const untilEvent = running ? core.audioClocksUntilNextEventCounter : left;
+    let stretch = untilEvent < left ? untilEvent : left;
+    left -= stretch;
+    let base = 0;
+    if (running) {
+      core.audioClocksUntilNextEventCounter = untilEvent - stretch;
+      base = core.mixerOutputCache - part4;
+    }
+    let room = factor - index;
+    // Two loops, so that the plain one stays lean.
+    if (heard) {
       while (stretch >= room) {
-        core.downsampleInput = input + base * room + (noiseHeard ? weight4 * advanceNoise(core, room) : 0);
-        outputAudio(core);
+        input += base * room;
+        since += room;
+        let next = position;
+        if (since === factor && counter <= period) {
+          // A whole sample enters `whole` or `whole` + 1 steps.
+          counter -= extra;
+          const borrow = (counter - 1) >> 31;
+          counter += period & borrow;
+          next += whole - borrow;
+        } else {
+          counter -= since;
+          while (counter <= 0) {
+            counter += period;
+            next++;
+          }
+        }
+        if (next !== position) {
+          if (next > mask) {
+            next -= mask + 1;
+            before -= stepIntegral * prefix[mask + 1];
+          }
+          position = next;
+          level = table[volume | position];
+        }
+        const now = stepIntegral * prefix[position + 1] - level * counter;
+        input += weight * (now - before);
+        before = now;
+        since = 0;
+        out = outputAudio(core, buffer, out, input, divider, total);
         input = 0;
         index = 0;
         stretch -= room;
         room = factor;
       }
-      if (stretch > 0) {
-        input += base * stretch + (noiseHeard ? weight4 * advanceNoise(core, stretch) : 0);
-        index += stretch;
-      }
-      stretchEnd(core, sample4);
-    }
-    core.downsampleInput = input;
-  } else {
-    // Unit off or CPU stopped: only the sample clock runs, so the samples are silent.
-    while (clocks > 0) {
-      const part = Math.min(clocks, factor - index);
-      clocks -= part;
-      index += part;
-      if (index === factor) {
+    } else {
+      while (stretch >= room) {
+        out = outputAudio(core, buffer, out, input + base * room, divider, total);
+        input = 0;
         index = 0;
-        outputAudio(core);
+        stretch -= room;
+        room = factor;
       }
+    }
+    input += base * stretch;
+    index += stretch;
+    since += stretch;
+    if (left > 0 && running && core.audioClocksUntilNextEventCounter === 0) {
+      computeAudioChannels(core);
     }
   }
+  if (heard) {
+    core.channel4Counter = counter;
+    core.channel4lastSampleLookup = position;
+    core.cachedChannel4Sample = level;
+    input += weight * advanceNoise(core, since);
+  } else if (running) {
+    advanceNoise(core, segment);
+  }
+  core.audioDestinationPosition = out;
+  core.downsampleInput = input;
   core.audioIndex = index;
 }
 
@@ -110,31 +188,36 @@ export function generateAudio(core: GameBoyCore, clocks: number): void {
 export function generateAudioFake(core: GameBoyCore, clocks: number): void {
   if (core.soundMasterEnabled && !core.CPUStopped) {
     while (clocks > 0) {
-      const stretch = nextStretch(core, clocks);
-      clocks -= stretch;
+      const segment = nextSegment(core, clocks);
+      clocks -= segment;
       const sample4 = core.cachedChannel4Sample;
-      advanceNoise(core, stretch);
-      stretchEnd(core, sample4);
+      let left = segment;
+      while (left > 0) {
+        const untilEvent = core.audioClocksUntilNextEventCounter;
+        const stretch = untilEvent < left ? untilEvent : left;
+        left -= stretch;
+        core.audioClocksUntilNextEventCounter = untilEvent - stretch;
+        if (left > 0 && untilEvent === stretch) {
+          computeAudioChannels(core);
+        }
+      }
+      advanceNoise(core, segment);
+      segmentEnd(core, sample4);
     }
   }
 }
 
-// Clocks to the next sequencer step or timer expiry of channels 1-3, at most `clocks`;
-// both countdowns are moved on by that much.
-function nextStretch(core: GameBoyCore, clocks: number): number {
-  const untilEvent = core.audioClocksUntilNextEventCounter;
+// Clocks to the next sequencer step, at most `clocks`; the sequencer countdown moves on by that much.
+function nextSegment(core: GameBoyCore, clocks: number): number {
   const untilSequencer = core.sequencerClocks;
-  let stretch = untilEvent < untilSequencer ? untilEvent : untilSequencer;
-  if (clocks < stretch) {
-    stretch = clocks;
-  }
-  core.audioClocksUntilNextEventCounter = untilEvent - stretch;
-  core.sequencerClocks = untilSequencer - stretch;
-  return stretch;
+  const segment = clocks < untilSequencer ? clocks : untilSequencer;
+  core.sequencerClocks = untilSequencer - segment;
+  return segment;
 }
 
-// The sequencer step comes before the channel step when both fall on the same clock.
-function stretchEnd(core: GameBoyCore, sample4: number): void {
+// Channel 4's level chain catches up with its timer; then the sequencer step comes before the
+// channel step when both fall on the same clock.
+function segmentEnd(core: GameBoyCore, sample4: number): void {
   if (core.cachedChannel4Sample !== sample4) {
     channel4OutputLevelCache(core);
   }
@@ -147,21 +230,26 @@ function stretchEnd(core: GameBoyCore, sample4: number): void {
   }
 }
 
-// One stereo sample: each side's mean level over the period, divided by 480.
-export function outputAudio(core: GameBoyCore): void {
-  const input = core.downsampleInput;
-  const divider = core.downSampleInputDivider;
-  let position = core.audioDestinationPosition;
-  core.audioBuffer[position++] = (input >>> 16) * divider;
-  core.audioBuffer[position++] = (input & 0xffff) * divider;
-  if (position >= core.numSamplesTotal) {
-    if (core.audioHandle !== null) {
-      core.audioHandle.writeAudioNoCallback(core.audioBuffer);
-    }
-    position = 0;
+// One stereo sample of the integral `input` at slot `out` of the block: each side's mean
+// level over the period, divided by 480. A full block goes to the output whole. Returns the
+// next slot; the caller holds the integral and starts the next one from 0.
+export function outputAudio(
+  core: GameBoyCore,
+  buffer: Float32Array,
+  out: number,
+  input: number,
+  divider: number,
+  total: number,
+): number {
+  buffer[out] = (input >>> 16) * divider;
+  buffer[out + 1] = (input & 0xffff) * divider;
+  if (out + 2 < total) {
+    return out + 2;
   }
-  core.audioDestinationPosition = position;
-  core.downsampleInput = 0;
+  if (core.audioHandle !== null) {
+    core.audioHandle.writeAudioNoCallback(buffer);
+  }
+  return 0;
 }
 
 // Start of an iteration: lengthen it by the clocks that the output's shortfall stands for.

@@ -122,7 +122,7 @@ export function clockAudioEnvelope(core: GameBoyCore): void {
 }
 
 // The nearest timer of channels 1-3 has expired: step every channel whose counter ran out.
-// Channel 4 is not stepped here: the catch-up integrates it in runs (advanceNoise).
+// Channel 4 is not stepped here: the catch-up integrates it per sample or in runs.
 export function computeAudioChannels(core: GameBoyCore): void {
   const elapsed = core.audioClocksUntilNextEvent;
   let counter1 = core.channel1FrequencyCounter - elapsed;

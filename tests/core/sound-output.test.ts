@@ -212,6 +212,39 @@ describe('catch-up granularity', () => {
     expect(Array.from(render(nr43, [7, 95, 1000, 3]))).toEqual(Array.from(whole));
     expect(whole.some((v) => v > 0)).toBe(true);
   });
+
+  // Channel 4 alone: a step far longer than a newly shortened period, a run past the end of
+  // the 15-bit sequence (32768 steps of 16 clocks) and a retrigger at volume 0. Pieces shorter
+  // than a sample never hold a whole sample period, so none is stepped as a whole.
+  function renderNoise(pieces: number[]): Float32Array {
+    const rig = soundRig(true);
+    write(rig.core, NR51, 0x88);
+    const script: [number, number, number][] = [
+      // register, value, clocks after
+      [NR42, 0xf0, 0],
+      [NR43, 0x72, 0],
+      [NR44, 0x80, 1000],
+      [NR43, 0x01, 0x80000 + 1000],
+      [NR42, 0x08, 0],
+      [NR44, 0x80, 20000],
+    ];
+    for (const [address, value, clocks] of script) {
+      write(rig.core, address, value);
+      for (let done = 0, i = 0; done < clocks; i++) {
+        const piece = Math.min(pieces[i % pieces.length], clocks - done);
+        advance(rig, piece);
+        done += piece;
+      }
+    }
+    return rig.sink!.samples();
+  }
+
+  it('gives the same noise samples in one catch-up as in pieces, across a period change and the sequence end', () => {
+    const whole = renderNoise([1 << 30]);
+    expect(whole.length).toBeGreaterThan(2 * 5500);
+    expect(Array.from(renderNoise([7, 60, 3, 90, 1]))).toEqual(Array.from(whole));
+    expect(whole.some((v) => v > 0)).toBe(true);
+  });
 });
 
 describe('side volumes', () => {
