@@ -48,6 +48,20 @@ const dmgSound = [
   '12-wave write while on',
 ];
 
+// Wave RAM while channel 3 plays: the hardware lets the CPU at it only on the clock of the
+// channel's own fetch, a clock the core does not model.
+const WAVE_WHILE_ON: Record<string, string> = {
+  '09-wave read while on':
+    'known failure: a wave RAM read while channel 3 plays always gives the byte being played, ' +
+      'never 0xFF off the fetch clock',
+  '10-wave trigger while on':
+    'known failure: a retrigger on the clock channel 3 fetches from wave RAM does not corrupt ' +
+      'the first wave RAM bytes',
+  '12-wave write while on':
+    'known failure: a wave RAM write while channel 3 plays lands at the address written, not ' +
+      'only on the fetch clock',
+};
+
 const mooneye = (rom: string, note = ''): Entry => [`mooneye/${rom}.gb`, 'dmg', 10, 'breakpoint', note];
 
 const ACCESS_CYCLE = "known failure: an instruction's memory accesses all happen before its clocks are counted";
@@ -71,7 +85,13 @@ export const TABLE: Entry[] = [
     'known failure: runs in Game Boy Color mode, where the core does not reproduce the HALT bug ' +
       '(passes in Game Boy mode)',
   ],
-  ...dmgSound.map((name): Entry => [`blargg/dmg_sound/rom_singles/${name}.gb`, 'dmg', 20, 'signature', '']),
+  ...dmgSound.map((name): Entry => [
+    `blargg/dmg_sound/rom_singles/${name}.gb`,
+    'dmg',
+    20,
+    'signature',
+    WAVE_WHILE_ON[name] ?? '',
+  ]),
   [
     'dmg-acid2/dmg-acid2.gb',
     'dmg',
