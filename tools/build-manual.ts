@@ -127,13 +127,13 @@ function pngData(p: Picture, scale: number): string {
 }
 
 function shot(name: string): Picture {
-  const spec = SHOTS[name];
-  if (!spec) throw new Error(`no game screen named ${name}`);
+  const screen = SHOTS[name];
+  if (!screen) throw new Error(`no game screen named ${name}`);
   const rom = new Uint8Array(readFileSync(join(ROOT, 'assets', 'v20221113_1908_gm.gb')));
   const session = powerUp(rom);
-  const script = spec.script ? readFileSync(join(ROOT, 'cartridge', 'play', spec.script), 'utf8') : '';
+  const script = screen.script ? readFileSync(join(ROOT, 'cartridge', 'play', screen.script), 'utf8') : '';
   const hook = inputHook(parseInputScript(script));
-  runFor(session, spec.frame * CLOCKS_PER_FRAME, (s) => {
+  runFor(session, screen.frame * CLOCKS_PER_FRAME, (s) => {
     hook.onFrame?.(s);
     return false;
   });

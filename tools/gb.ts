@@ -134,15 +134,15 @@ function parseArguments(args: string[]): RunnerConfig {
       config.romPath = arg;
       continue;
     }
-    const spec = OPTIONS.find((o) => o.name === arg);
-    if (spec === undefined) throw new UsageError(`unknown option ${arg}`);
-    if (spec.apply === undefined) throw new UsageError(`${arg}: option not available yet`);
+    const option = OPTIONS.find((o) => o.name === arg);
+    if (option === undefined) throw new UsageError(`unknown option ${arg}`);
+    if (option.apply === undefined) throw new UsageError(`${arg}: option not available yet`);
     let value = '';
-    if (spec.argument !== null) {
-      if (i + 1 >= args.length) throw new UsageError(`${arg} needs ${spec.argument}`);
+    if (option.argument !== null) {
+      if (i + 1 >= args.length) throw new UsageError(`${arg} needs ${option.argument}`);
       value = args[++i];
     }
-    spec.apply(config, value);
+    option.apply(config, value);
   }
   if (config.romPath === '') throw new UsageError('no ROM given');
   return config;

@@ -1,12 +1,12 @@
 // Test access to a powered-up core: the bus, the registers and single instruction steps.
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { type Session, powerUp, tick } from '../../tools/session';
-import { type RomSpec, buildRom } from './rom-builder';
+import { type RomLayout, buildRom } from './rom-builder';
 
 export const WRAM = 0xc000;
 
-export function boot(spec: RomSpec = {}, prepare?: (core: GameBoyCore) => void): Session {
-  return powerUp(buildRom(spec), prepare);
+export function boot(layout: RomLayout = {}, prepare?: (core: GameBoyCore) => void): Session {
+  return powerUp(buildRom(layout), prepare);
 }
 
 export function read(core: GameBoyCore, address: number): number {

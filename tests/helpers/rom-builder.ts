@@ -5,7 +5,7 @@ export const ENTRY = 0x100;
 export const CODE_START = 0x150;
 const BANK_SIZE = 0x4000;
 
-export interface RomSpec {
+export interface RomLayout {
   title?: string; // up to 11 characters at 0x134
   gameCode?: string; // up to 4 characters at 0x13F
   cgbFlag?: number; // 0x143: 0x00 Game Boy only, 0x80 both, 0xC0 colour only
@@ -34,22 +34,22 @@ export function globalChecksum(image: Uint8Array): number {
   return sum;
 }
 
-export function buildRom(spec: RomSpec = {}): Uint8Array {
-  const banks = spec.romBanks ?? 2;
-  const image = new Uint8Array(spec.size ?? banks * BANK_SIZE);
-  image.set(spec.entry ?? [0x00, 0xc3, CODE_START & 0xff, CODE_START >> 8], ENTRY);
+export function buildRom(layout: RomLayout = {}): Uint8Array {
+  const banks = layout.romBanks ?? 2;
+  const image = new Uint8Array(layout.size ?? banks * BANK_SIZE);
+  image.set(layout.entry ?? [0x00, 0xc3, CODE_START & 0xff, CODE_START >> 8], ENTRY);
   // 0x104-0x133 would hold the maker's logo; nothing here checks it, so it stays zero.
-  putText(image, 0x134, spec.title ?? 'TESTROM', 11);
-  putText(image, 0x13f, spec.gameCode ?? '', 4);
-  image[0x143] = spec.cgbFlag ?? 0x00;
-  image[0x147] = spec.cartType ?? 0x00;
+  putText(image, 0x134, layout.title ?? 'TESTROM', 11);
+  putText(image, 0x13f, layout.gameCode ?? '', 4);
+  image[0x143] = layout.cgbFlag ?? 0x00;
+  image[0x147] = layout.cartType ?? 0x00;
   image[0x148] = Math.max(0, Math.log2(banks) - 1);
-  image[0x149] = spec.ramSizeCode ?? 0x00;
+  image[0x149] = layout.ramSizeCode ?? 0x00;
   image[0x14a] = 0x01;
   image[0x14b] = 0x00;
-  if (spec.code !== undefined) image.set(spec.code, CODE_START);
-  if (spec.at !== undefined) {
-    for (const [offset, bytes] of Object.entries(spec.at)) image.set(bytes, Number(offset));
+  if (layout.code !== undefined) image.set(layout.code, CODE_START);
+  if (layout.at !== undefined) {
+    for (const [offset, bytes] of Object.entries(layout.at)) image.set(bytes, Number(offset));
   }
   image[0x14d] = headerChecksum(image);
   const sum = globalChecksum(image);

@@ -311,8 +311,8 @@ describe('battery RAM watcher', () => {
 describe('with a real core', () => {
   it('battery RAM and state written from one core come back into the next one', async () => {
     const { boot, read, write } = await import('../helpers/machine');
-    const spec = { cartType: 0x10, ramSizeCode: 0x02, title: 'SAVETEST' };
-    const first = boot(spec).core;
+    const layout = { cartType: 0x10, ramSizeCode: 0x02, title: 'SAVETEST' };
+    const first = boot(layout).core;
     write(first, 0x0000, 0x0a);
     [0x12, 0x34, 0x56, 0x78].forEach((byte, i) => write(first, 0xa000 + i, byte));
     useCore(first);
@@ -320,7 +320,7 @@ describe('with a real core', () => {
     keepState();
     expect(JSON.parse(page.getItem('mainSaveState10') as string)).toHaveLength(206);
     expect(JSON.parse(page.getItem('RTC_SAVETEST') as string)).toHaveLength(13);
-    const second = boot(spec, (core) => {
+    const second = boot(layout, (core) => {
       core.openMBC = openSRAM;
       core.openRTC = openRTC;
     }).core;

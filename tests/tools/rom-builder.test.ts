@@ -17,8 +17,8 @@ describe.skipIf(!corpusPresent())('header checksum against the corpus (skipped w
 
 describe('ROM builder', () => {
   it('lays out the header fields, the entry jump and the program', () => {
-    const spec = { title: 'ABC', gameCode: 'WXYZ', cgbFlag: 0x80, cartType: 0x1b, romBanks: 8, ramSizeCode: 3 };
-    const image = buildRom({ ...spec, code: [0x76] });
+    const layout = { title: 'ABC', gameCode: 'WXYZ', cgbFlag: 0x80, cartType: 0x1b, romBanks: 8, ramSizeCode: 3 };
+    const image = buildRom({ ...layout, code: [0x76] });
     expect(image.length).toBe(8 * 0x4000);
     expect(Array.from(image.subarray(0x100, 0x104))).toEqual([0x00, 0xc3, 0x50, 0x01]);
     expect(String.fromCharCode(...image.subarray(0x134, 0x13a))).toBe('ABC\0\0\0');
