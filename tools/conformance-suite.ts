@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { frameCheck } from './frame-check';
+import { settings } from '../src/core/settings';
 import { CLOCKS_PER_SECOND, type Session, modeName, powerUp, runFor, serialText } from './session';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -16,6 +17,7 @@ export type Model = 'dmg' | 'cgb' | 'any';
 export type RuleKind = 'serial' | 'signature' | 'breakpoint' | 'frame';
 
 // [ROM under the corpus, model it wants, limit in emulated seconds, pass rule, note].
+// A dual-mode ROM that wants 'dmg' runs in Game Boy mode; 'any' lets the header choose (colour).
 // A note starting with "known failure" marks an expected failure and says why.
 export type Entry = [rom: string, model: Model, seconds: number, rule: RuleKind, note: string];
 
@@ -72,6 +74,7 @@ const MBC1_MODE1 = 'known failure: MBC1 mode 1 drops the upper bank bits instead
 
 export const TABLE: Entry[] = [
   ['blargg/cpu_instrs/cpu_instrs.gb', 'any', 70, 'serial', ''],
+  ['blargg/cpu_instrs/cpu_instrs.gb', 'dmg', 70, 'serial', ''],
   ...cpuInstrs.map((name): Entry => [`blargg/cpu_instrs/individual/${name}.gb`, 'any', 60, 'serial', '']),
   ['blargg/instr_timing/instr_timing.gb', 'any', 10, 'serial', ''],
   ['blargg/mem_timing/individual/01-read_timing.gb', 'any', 10, 'serial', ACCESS_CYCLE],
@@ -82,9 +85,9 @@ export const TABLE: Entry[] = [
     'any',
     10,
     'signature',
-    'known failure: runs in Game Boy Color mode, where the core does not reproduce the HALT bug ' +
-      '(passes in Game Boy mode)',
+    'known failure: runs in Game Boy Color mode, where the core does not reproduce the HALT bug',
   ],
+  ['blargg/halt_bug/halt_bug.gb', 'dmg', 10, 'signature', ''],
   ...dmgSound.map((name): Entry => [
     `blargg/dmg_sound/rom_singles/${name}.gb`,
     'dmg',
@@ -298,7 +301,7 @@ function blankResult(entry: Entry): Result {
 }
 
 export function runEntry(entry: Entry, corpus: string): Result {
-  const [rom, , seconds, rule, note] = entry;
+  const [rom, model, seconds, rule, note] = entry;
   const result = blankResult(entry);
   const makeCheck = CHECKS[rule];
   if (makeCheck === undefined) {
@@ -306,6 +309,7 @@ export function runEntry(entry: Entry, corpus: string): Result {
     return result;
   }
   const check = makeCheck(rom, corpus);
+  settings[2] = model === 'dmg';
   try {
     const session = powerUp(new Uint8Array(readFileSync(resolve(corpus, rom))));
     result.mode = modeName(session.core);

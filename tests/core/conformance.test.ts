@@ -11,8 +11,11 @@ describe.skipIf(!corpusPresent())(title, () => {
   let results: Promise<Result[]> | null = null;
   const all = (): Promise<Result[]> => (results ??= runPool(REQUIRED, 8));
 
-  it.each(REQUIRED.map(([rom]) => rom))('%s passes', async (rom) => {
-    const result = (await all()).find((r) => r.rom === rom);
-    expect({ outcome: result?.outcome, detail: result?.detail }).toMatchObject({ outcome: 'pass' });
-  });
+  it.each(REQUIRED.map(([rom, model], index) => [rom, model, index] as const))(
+    '%s (wants %s) passes',
+    async (_rom, _model, index) => {
+      const result = (await all())[index];
+      expect({ outcome: result?.outcome, detail: result?.detail }).toMatchObject({ outcome: 'pass' });
+    },
+  );
 });
