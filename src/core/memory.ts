@@ -401,7 +401,8 @@ export function registerWriteJumpCompile(core: GameBoyCore): void {
   recompileBootIOWriteHandling(core);
 }
 
-// Registers whose writer depends on the mode.
+// Registers whose writer depends on the mode; the transfer, video bank and palette files
+// install their own.
 export function recompileModelSpecificIOWriteHandling(core: GameBoyCore): void {
   if (core.cGBC) {
     setWrite(core, 0x02, memoryWriteSCGBC);
@@ -413,12 +414,9 @@ export function recompileModelSpecificIOWriteHandling(core: GameBoyCore): void {
     setWrite(core, 0x02, memoryWriteSCGB);
     setWrite(core, 0x40, memoryWriteLCDCGB);
     setWrite(core, 0x41, memoryWriteSTATGB);
-    setWrite(core, 0x55, cartIgnoreWrite);
-    installWriteRange(core, 0x68, 0x6b, cartIgnoreWrite);
     setWrite(core, 0x6c, cartIgnoreWrite);
     setWrite(core, 0x70, cartIgnoreWrite);
     setWrite(core, 0x74, cartIgnoreWrite);
-    setWrite(core, 0x4f, cartIgnoreWrite);
   }
   installDMAWriters(core);
   installVRAMBankWriters(core);

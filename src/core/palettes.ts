@@ -199,16 +199,28 @@ function memoryWriteBCPS(core: GameBoyCore, _address: number, value: number): vo
   core.memory[0xff69] = core.gbcBGRawPalette[value & 0x3f];
 }
 
-function memoryWriteBCPD(core: GameBoyCore, _address: number, value: number): void {
-  const index = core.memory[0xff68];
-  updateGBCBGPalette(core, index & 0x3f, value);
+// A data write goes to the palette byte at the index register; with bit 7 set the index moves
+// on, and the data register then shows the byte at the new index.
+function writePaletteData(
+  core: GameBoyCore,
+  indexAddress: number,
+  raw: Uint8Array,
+  update: (core: GameBoyCore, i: number, value: number) => void,
+  value: number,
+): void {
+  const index = core.memory[indexAddress];
+  update(core, index & 0x3f, value);
   if (index > 0x7f) {
     const next = (index + 1) & 0x3f;
-    core.memory[0xff68] = next | 0x80;
-    core.memory[0xff69] = core.gbcBGRawPalette[next];
+    core.memory[indexAddress] = next | 0x80;
+    core.memory[indexAddress + 1] = raw[next];
   } else {
-    core.memory[0xff69] = value;
+    core.memory[indexAddress + 1] = value;
   }
+}
+
+function memoryWriteBCPD(core: GameBoyCore, _address: number, value: number): void {
+  writePaletteData(core, 0xff68, core.gbcBGRawPalette, updateGBCBGPalette, value);
 }
 
 function memoryWriteOCPS(core: GameBoyCore, _address: number, value: number): void {
@@ -217,15 +229,7 @@ function memoryWriteOCPS(core: GameBoyCore, _address: number, value: number): vo
 }
 
 function memoryWriteOCPD(core: GameBoyCore, _address: number, value: number): void {
-  const index = core.memory[0xff6a];
-  updateGBCOBJPalette(core, index & 0x3f, value);
-  if (index > 0x7f) {
-    const next = (index + 1) & 0x3f;
-    core.memory[0xff6a] = next | 0x80;
-    core.memory[0xff6b] = core.gbcOBJRawPalette[next];
-  } else {
-    core.memory[0xff6b] = value;
-  }
+  writePaletteData(core, 0xff6a, core.gbcOBJRawPalette, updateGBCOBJPalette, value);
 }
 
 // The shade registers and the index registers read back their stored bytes (the generic rule).
