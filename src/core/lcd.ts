@@ -13,6 +13,7 @@ const MODE2_END = 80; // OAM search ends
 const MODE3_BASE_END = 252; // transfer ends without extra sprite time
 const MODE3_MAX_END = 312;
 const LY_RESET_ON_LINE_153 = 8; // LY reads 0 this many clocks into line 153
+const LY_VBLANK_LEAD = 4; // LY reads 144 this many clocks before the V-Blank request
 
 const STAT_COINCIDENCE = 0x04;
 
@@ -310,9 +311,15 @@ export function memoryReadSTAT(core: GameBoyCore, address: number): number {
   return 0x80 | core.memory[0xff41] | core.modeSTAT;
 }
 
+// The CPU reads in the last machine cycle of an instruction, whose clocks are counted after
+// it: LY is taken at that cycle's clock. LY turns 144 four clocks before V-Blank is requested.
 export function memoryReadLY(core: GameBoyCore, address: number): number {
   void address;
-  return core.LCDisOn ? core.memory[0xff44] : 0;
+  if (!core.LCDisOn) return 0;
+  const ticks = core.LCDTicks + ((core.CPUTicks - 4) >> core.doubleSpeedShifter);
+  const line = core.actualScanLine;
+  if (line === 153) return ticks < LY_RESET_ON_LINE_153 ? core.memory[0xff44] : 0;
+  return ticks < (line === 143 ? CLOCKS_PER_LINE - LY_VBLANK_LEAD : CLOCKS_PER_LINE) ? core.memory[0xff44] : line + 1;
 }
 
 export function memoryWriteLY(core: GameBoyCore, address: number, value: number): void {
