@@ -67,14 +67,20 @@ function rawColour(raw: Uint8Array, i: number): number {
   return (raw[i | 1] << 8) | raw[i & 0x3e];
 }
 
+// Word n (palette n >> 2, colour n & 3) of both halves; the second half serves map entries
+// with the priority attribute, whose colours 1 to 3 no sprite covers.
+function storeGBCBGWord(core: GameBoyCore, n: number, colour: number): void {
+  let word = RGBTint(colour);
+  if ((n & 3) === 0) word |= PIXEL_BG_COLOR0;
+  core.gbcBGPalette[n] = word;
+  core.gbcBGPalette[0x20 | n] = word | PIXEL_NO_SPRITE_COVER;
+}
+
 export function updateGBCBGPalette(core: GameBoyCore, i: number, value: number): void {
   if (core.gbcBGRawPalette[i] === value) return;
   midScanLineJIT(core);
   core.gbcBGRawPalette[i] = value;
-  let word = RGBTint(rawColour(core.gbcBGRawPalette, i));
-  if ((i & 6) === 0) word |= PIXEL_BG_COLOR0;
-  core.gbcBGPalette[i >> 1] = word;
-  core.gbcBGPalette[0x20 | (i >> 1)] = word | PIXEL_NO_SPRITE_COVER;
+  storeGBCBGWord(core, i >> 1, rawColour(core.gbcBGRawPalette, i));
 }
 
 // Colour 0 of a sprite palette is transparent: its bytes are kept but change no word.
@@ -119,8 +125,11 @@ export function initializeModeSpecificArrays(core: GameBoyCore): void {
   if (core.cGBC) {
     core.gbcOBJRawPalette = new Uint8Array(0x40);
     core.gbcBGRawPalette = new Uint8Array(0x40);
-    core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER);
+    // The words start as a write of the zero colour would leave them: an entry never written
+    // (or written with the power-up bytes, which changes nothing) is a flagged black.
+    core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER | RGBTint(0));
     core.gbcBGPalette = new Int32Array(0x40);
+    for (let n = 0; n < 0x20; n++) storeGBCBGWord(core, n, 0);
     core.BGCHRBank2 = new Uint8Array(0x800);
     core.BGCHRCurrentBank = core.currVRAMBank === 0 ? core.BGCHRBank1 : core.BGCHRBank2;
     core.tileCache = generateCacheArray(GBC_CACHE_ENTRIES);
