@@ -6,7 +6,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { GameBoyCore } from '../src/core/GameBoyCore';
-import { setLogSink } from '../src/core/log';
 import { buildRom, op, program } from '../tests/helpers/rom-builder';
 import { buildFixtureCartridge } from './make-fixture-cartridge';
 
@@ -31,6 +30,9 @@ const ROWS: Row[] = [
   },
 ];
 
+// Power-up lines are not part of the measurement.
+function quiet(): void {}
+
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
   return sorted[sorted.length >> 1];
@@ -38,6 +40,7 @@ function median(values: number[]): number {
 
 function poweredUp(rom: Uint8Array): GameBoyCore {
   const core = new GameBoyCore(null, rom);
+  core.logSink = quiet;
   core.start();
   core.stopEmulator &= 1;
   return core;
@@ -55,6 +58,7 @@ function measure(rom: Uint8Array): { characters: number; saveMs: number; restore
     saves.push(performance.now() - saveStart);
     const restoreStart = performance.now();
     const resumed = new GameBoyCore(null, rom);
+    resumed.logSink = quiet;
     resumed.start();
     resumed.returnFromState(JSON.parse(text));
     restores.push(performance.now() - restoreStart);
@@ -62,7 +66,6 @@ function measure(rom: Uint8Array): { characters: number; saveMs: number; restore
   return { characters: text.length, saveMs: median(saves), restoreMs: median(restores) };
 }
 
-setLogSink(() => undefined);
 const header = ['save state', 'characters', 'save ms', 'restore ms'];
 const lines: string[][] = [header];
 for (const row of ROWS) {
@@ -74,7 +77,6 @@ for (const row of ROWS) {
   const result = measure(rom);
   lines.push([row.name, String(result.characters), result.saveMs.toFixed(1), result.restoreMs.toFixed(1)]);
 }
-setLogSink(null);
 const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column].length)));
 for (const line of lines) {
   console.log(line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  '));

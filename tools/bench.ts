@@ -4,11 +4,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { GameBoyCore } from '../src/core/GameBoyCore';
-import { type AudioOutput, setAudioOutputFactory } from '../src/core/audio-output';
-import { settings } from '../src/core/settings';
+import type { AudioOutput } from '../src/core/audio-output';
+import { Setting } from '../src/core/settings';
 import { buildRom, op, program } from '../tests/helpers/rom-builder';
 import { corpusDir } from './conformance-suite';
-import { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, powerUp, runFor } from './session';
+import { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, type Model, powerUp, runFor } from './session';
 
 const RUNS = 5;
 
@@ -17,7 +17,7 @@ interface BenchRow {
   rom: () => Uint8Array | null; // null when the image is not available
   frames: number;
   prepare?: (core: GameBoyCore) => void; // called on the new core before power-up
-  gameBoyMode?: boolean; // run a dual-mode cartridge as a Game Boy (single speed)
+  model: Model; // the model asked for; each core gets a settings table of its own
 }
 
 // LCD on; waits for line 144 by polling LY, then rewrites 32 bytes of the background map,
@@ -68,9 +68,9 @@ const droppingOutput: AudioOutput = {
 };
 
 function soundOutput(on: boolean): (core: GameBoyCore) => void {
-  return () => {
-    setAudioOutputFactory(() => droppingOutput);
-    settings[0] = on;
+  return (core) => {
+    core.audioOutputFactory = () => droppingOutput;
+    core.settings[Setting.SoundOn] = on;
   };
 }
 
@@ -78,17 +78,27 @@ const GAME = 'assets/v20221113_1908_gm.gb';
 
 const ROWS: BenchRow[] = [
   // As a Game Boy Color the program switches to double speed: twice the instructions per frame.
-  { name: 'blargg cpu_instrs.gb, colour, 1800 frames', rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'), frames: 1800 },
+  {
+    name: 'blargg cpu_instrs.gb, colour, 1800 frames',
+    rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'),
+    frames: 1800,
+    model: 'cgb',
+  },
   {
     name: 'blargg cpu_instrs.gb, Game Boy mode, 1800 frames',
     rom: corpusRom('blargg/cpu_instrs/cpu_instrs.gb'),
     frames: 1800,
-    gameBoyMode: true,
+    model: 'dmg',
   },
-  { name: 'fixture: LCD on, VRAM loop, 1800 frames', rom: vramLoopRom, frames: 1800 },
-  { name: 'dmg-acid2.gb (redraws every frame), 1800 frames', rom: corpusRom('dmg-acid2/dmg-acid2.gb'), frames: 1800 },
-  { name: 'game cartridge, sound off, 1800 frames', rom: assetRom(GAME), frames: 1800, prepare: soundOutput(false) },
-  { name: 'game cartridge, sound on, 1800 frames', rom: assetRom(GAME), frames: 1800, prepare: soundOutput(true) },
+  { name: 'fixture: LCD on, VRAM loop, 1800 frames', rom: vramLoopRom, frames: 1800, model: 'dmg' },
+  {
+    name: 'dmg-acid2.gb (redraws every frame), 1800 frames',
+    rom: corpusRom('dmg-acid2/dmg-acid2.gb'),
+    frames: 1800,
+    model: 'dmg',
+  },
+  { name: 'game cartridge, sound off, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', prepare: soundOutput(false) },
+  { name: 'game cartridge, sound on, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', prepare: soundOutput(true) },
 ];
 
 function median(values: number[]): number {
@@ -97,8 +107,7 @@ function median(values: number[]): number {
 }
 
 function measure(row: BenchRow, rom: Uint8Array): number {
-  settings[2] = row.gameBoyMode === true;
-  const session = powerUp(rom, row.prepare);
+  const session = powerUp(rom, row.prepare, row.model);
   const start = process.cpuUsage();
   runFor(session, row.frames * CLOCKS_PER_FRAME);
   const cpu = process.cpuUsage(start);

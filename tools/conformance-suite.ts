@@ -6,7 +6,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { frameCheck } from './frame-check';
-import { settings } from '../src/core/settings';
 import { CLOCKS_PER_SECOND, type Session, modeName, powerUp, runFor, serialText } from './session';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -309,9 +308,8 @@ export function runEntry(entry: Entry, corpus: string): Result {
     return result;
   }
   const check = makeCheck(rom, corpus);
-  settings[2] = model === 'dmg';
   try {
-    const session = powerUp(new Uint8Array(readFileSync(resolve(corpus, rom))));
+    const session = powerUp(new Uint8Array(readFileSync(resolve(corpus, rom))), undefined, model === 'any' ? 'cgb' : model);
     result.mode = modeName(session.core);
     let verdict: Verdict | null = null;
     runFor(session, seconds * CLOCKS_PER_SECOND, (s) => {

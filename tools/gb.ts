@@ -1,16 +1,21 @@
 // Headless runner: npm run gb -- <rom> [options]
 // Runs the core's iterations back to back, with no timers, for an emulated time, then
 // prints what the program did (serial text, registers, log) and how fast it ran.
+// Exit status: 0 after a run or --help, 2 for bad input (arguments, an unreadable or invalid
+// image, a model the cartridge does not run on), 1 for a fault of the runner itself.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import type { GameBoyCore } from '../src/core/GameBoyCore';
 import { inputHook, readInputScript } from './input-script';
 import { lastDrawnFrame, writePng } from './png';
 import {
   CLOCKS_PER_FRAME,
   CLOCKS_PER_SECOND,
   type LogLine,
+  type Model,
   type Registers,
   type Session,
+  cartridgeModels,
   modeName,
   powerUp,
   registers,
@@ -21,7 +26,8 @@ import { wavOutput } from './wav-output';
 
 export interface Report {
   title: string;
-  mode: 'dmg' | 'cgb';
+  model: Model | 'auto'; // as asked with --model
+  mode: Model; // the mode the cartridge ran in
   frames: number;
   serial: string;
   regs: Registers;
@@ -32,8 +38,10 @@ export interface Report {
   speed: number; // emulated time / CPU time
 }
 
-// What an option contributes to a run: per-frame work and work after the run.
+// What an option contributes to a run: set-up of the new core, per-frame work and work after
+// the run.
 export interface RunHook {
+  prepare?: (core: GameBoyCore) => void;
   onFrame?: (session: Session) => void;
   onEnd?: (session: Session, report: Report) => void;
 }
@@ -41,7 +49,9 @@ export interface RunHook {
 interface RunnerConfig {
   romPath: string;
   clockLimit: number;
+  model: Model | 'auto';
   json: boolean;
+  help: boolean;
   hooks: RunHook[];
 }
 
@@ -49,8 +59,7 @@ interface OptionSpec {
   name: string;
   argument: string | null; // the value's name in the usage text; null for a switch
   help: string;
-  // Absent for options whose subsystem does not exist yet.
-  apply?: (config: RunnerConfig, value: string) => void;
+  apply: (config: RunnerConfig, value: string) => void;
 }
 
 class UsageError extends Error {}
@@ -76,6 +85,15 @@ const OPTIONS: OptionSpec[] = [
     help: 'emulated frames to run (N x 70224 clocks)',
     apply: (config, value) => {
       config.clockLimit = positiveNumber('--frames', value) * CLOCKS_PER_FRAME;
+    },
+  },
+  {
+    name: '--model',
+    argument: 'dmg|cgb',
+    help: 'the model for a cartridge that runs on both (default cgb)',
+    apply: (config, value) => {
+      if (value !== 'dmg' && value !== 'cgb') throw new UsageError(`--model needs dmg or cgb, got "${value}"`);
+      config.model = value;
     },
   },
   {
@@ -118,15 +136,34 @@ const OPTIONS: OptionSpec[] = [
       config.hooks.push(inputHook(readInputScript(file)));
     },
   },
+  {
+    name: '--help',
+    argument: null,
+    help: 'print this usage and exit',
+    apply: (config) => {
+      config.help = true;
+    },
+  },
 ];
 
 function usage(): string {
-  const lines = OPTIONS.map((o) => `  ${o.name}${o.argument === null ? '' : ' ' + o.argument}`.padEnd(20) + o.help);
-  return ['usage: npm run gb -- <rom> [options]', ...lines].join('\n');
+  const lines = OPTIONS.map((o) => `  ${o.name}${o.argument === null ? '' : ' ' + o.argument}`.padEnd(22) + o.help);
+  return [
+    'usage: npm run gb -- <rom> [options]',
+    ...lines,
+    'exit status: 0 done, 2 bad input (arguments, ROM image, model), 1 runner fault',
+  ].join('\n');
 }
 
 function parseArguments(args: string[]): RunnerConfig {
-  const config: RunnerConfig = { romPath: '', clockLimit: 10 * CLOCKS_PER_SECOND, json: false, hooks: [] };
+  const config: RunnerConfig = {
+    romPath: '',
+    clockLimit: 10 * CLOCKS_PER_SECOND,
+    model: 'auto',
+    json: false,
+    help: false,
+    hooks: [],
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (!arg.startsWith('--')) {
@@ -136,7 +173,6 @@ function parseArguments(args: string[]): RunnerConfig {
     }
     const option = OPTIONS.find((o) => o.name === arg);
     if (option === undefined) throw new UsageError(`unknown option ${arg}`);
-    if (option.apply === undefined) throw new UsageError(`${arg}: option not available yet`);
     let value = '';
     if (option.argument !== null) {
       if (i + 1 >= args.length) throw new UsageError(`${arg} needs ${option.argument}`);
@@ -144,7 +180,7 @@ function parseArguments(args: string[]): RunnerConfig {
     }
     option.apply(config, value);
   }
-  if (config.romPath === '') throw new UsageError('no ROM given');
+  if (config.romPath === '' && !config.help) throw new UsageError('no ROM given');
   return config;
 }
 
@@ -156,10 +192,29 @@ function readRom(path: string): Uint8Array {
   }
 }
 
-function runRom(rom: Uint8Array, clockLimit: number, hooks: RunHook[]): Report {
+// The asked model, or without one the colour mode where the cartridge has it.
+function chooseModel(rom: Uint8Array, asked: Model | 'auto'): Model {
+  const models = cartridgeModels(rom);
+  if (asked === 'auto') return models[models.length - 1];
+  if (!models.includes(asked)) throw new UsageError(`the cartridge runs on ${models[0]} only, not on ${asked}`);
+  return asked;
+}
+
+// The core's power-up throws only for an image it cannot use.
+function startSession(rom: Uint8Array, model: Model, hooks: RunHook[]): Session {
+  try {
+    return powerUp(rom, (core) => hooks.forEach((hook) => hook.prepare?.(core)), model);
+  } catch (error) {
+    throw new UsageError(`invalid ROM image: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function runRom(rom: Uint8Array, config: RunnerConfig): Report {
+  const { clockLimit, hooks } = config;
+  const model = chooseModel(rom, config.model);
   const wallStart = performance.now();
   const cpuStart = process.cpuUsage();
-  const session = powerUp(rom);
+  const session = startSession(rom, model, hooks);
   runFor(session, clockLimit, (s) => {
     for (const hook of hooks) hook.onFrame?.(s);
     return false;
@@ -168,6 +223,7 @@ function runRom(rom: Uint8Array, clockLimit: number, hooks: RunHook[]): Report {
   const cpuMs = (cpu.user + cpu.system) / 1000;
   const report: Report = {
     title: session.core.name,
+    model: config.model,
     mode: modeName(session.core),
     frames: session.frames,
     serial: serialText(session),
@@ -201,7 +257,11 @@ function summary(report: Report): string {
 function main(args: string[]): number {
   try {
     const config = parseArguments(args);
-    const report = runRom(readRom(config.romPath), config.clockLimit, config.hooks);
+    if (config.help) {
+      process.stdout.write(usage() + '\n');
+      return 0;
+    }
+    const report = runRom(readRom(config.romPath), config);
     process.stdout.write((config.json ? JSON.stringify(report) : summary(report)) + '\n');
     return 0;
   } catch (error) {

@@ -3,7 +3,7 @@
 // conformance run, the benchmark and the tests.
 import { GameBoyCore } from '../src/core/GameBoyCore';
 import type { OpcodeHandler, WriteHandler } from '../src/core/handlers';
-import { setLogSink } from '../src/core/log';
+import { Setting, defaultSettings } from '../src/core/settings';
 
 export const CLOCKS_PER_SECOND = 0x400000;
 export const CLOCKS_PER_FRAME = 70224;
@@ -43,14 +43,7 @@ export interface Session {
   breakpointTap: OpcodeHandler; // the wrapper installed at opcode 0x40
 }
 
-// Lines go to the session last powered up or ticked; lines of a power-up in progress wait in
-// startupLog until its session exists.
-let logTarget: Session | null = null;
-const startupLog: LogLine[] = [];
-
-function captureLog(text: string, level: number): void {
-  (logTarget === null ? startupLog : logTarget.log).push({ text, level });
-}
+export type Model = 'dmg' | 'cgb';
 
 export function registers(core: GameBoyCore): Registers {
   const f =
@@ -103,19 +96,33 @@ function installTaps(session: Session): void {
   }
 }
 
+// The models a cartridge runs on, from header byte 0x143.
+export function cartridgeModels(rom: Uint8Array): Model[] {
+  const flag = rom.length > 0x143 ? rom[0x143] : 0;
+  if (flag === 0xc0) return ['cgb'];
+  return flag === 0x80 ? ['dmg', 'cgb'] : ['dmg'];
+}
+
 // Constructs and powers up a core as the host does, then clears the paused bit as the host
-// loop's `run` would. Throws what the power-up throws (for instance a too small image).
-export function powerUp(rom: Uint8Array, prepare?: (core: GameBoyCore) => void): Session {
-  setLogSink(captureLog);
-  logTarget = null;
-  startupLog.length = 0;
+// loop's `run` would. The core logs into the session. With a model, the core gets a settings
+// table of its own that prefers that model for a dual-mode cartridge. Throws what the power-up
+// throws (for instance a too small image).
+export function powerUp(rom: Uint8Array, prepare?: (core: GameBoyCore) => void, model?: Model): Session {
+  const log: LogLine[] = [];
   const core = new GameBoyCore(null, rom);
+  core.logSink = (text, level) => {
+    log.push({ text, level });
+  };
+  if (model !== undefined) {
+    core.settings = defaultSettings();
+    core.settings[Setting.PreferGameBoy] = model === 'dmg';
+  }
   if (prepare !== undefined) prepare(core);
   core.start();
   const session: Session = {
     core,
     serial: [],
-    log: startupLog.splice(0),
+    log,
     clocks: 0,
     frames: 0,
     breakpoint: null,
@@ -127,7 +134,6 @@ export function powerUp(rom: Uint8Array, prepare?: (core: GameBoyCore) => void):
   // playing yet, so that pause changes nothing and the host loop starts anyway.
   core.stopEmulator &= 1;
   installTaps(session);
-  logTarget = session;
   return session;
 }
 
@@ -142,7 +148,6 @@ export function tick(session: Session, clocks?: number): boolean {
   }
   installTaps(session);
   if (clocks !== undefined) core.CPUCyclesTotal = core.emulatorTicks + clocks;
-  logTarget = session;
   const budget = core.CPUCyclesTotal;
   const carried = core.emulatorTicks;
   core.run();
@@ -156,11 +161,14 @@ export function tick(session: Session, clocks?: number): boolean {
 }
 
 // Runs until `clockLimit` single-speed clocks have passed, the core pauses, or `onFrame`
-// (called once per whole frame) returns true.
+// (called once per whole frame) returns true. The last iteration is cut to end at the limit,
+// so a run of N frames is N frames long (to within one instruction).
 export function runFor(session: Session, clockLimit: number, onFrame?: (session: Session) => boolean): void {
+  const core = session.core;
   while (session.clocks < clockLimit) {
     const framesBefore = session.frames;
-    if (!tick(session)) return;
+    const left = clockLimit - session.clocks;
+    if (!tick(session, left < core.CPUCyclesTotal - core.emulatorTicks ? left : undefined)) return;
     if (onFrame !== undefined && session.frames !== framesBefore && onFrame(session)) return;
   }
 }

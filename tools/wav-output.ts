@@ -3,13 +3,15 @@
 import { writeFileSync } from 'node:fs';
 import { installMemoryAudioSink, lastMemoryAudioSink } from '../src/audio/memory-sink';
 import { encodeWav } from '../src/audio/wav';
-import { settings } from '../src/core/settings';
+import { Setting } from '../src/core/settings';
 import type { RunHook } from './gb';
 
 export function wavOutput(file: string): RunHook {
-  installMemoryAudioSink();
-  settings[0] = true;
   return {
+    prepare: (core) => {
+      installMemoryAudioSink(core);
+      core.settings[Setting.SoundOn] = true;
+    },
     onEnd: () => {
       const sink = lastMemoryAudioSink();
       if (sink === null) throw new Error('--wav: the core made no audio output');

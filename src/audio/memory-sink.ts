@@ -1,6 +1,6 @@
 // An audio output that keeps every sample in memory, for the headless runner and tests.
-import type { AudioOutput } from '../core/audio-output';
-import { setAudioOutputFactory } from '../core/audio-output';
+import type { GameBoyCore } from '../core/GameBoyCore';
+import type { AudioOutput, AudioOutputFactory } from '../core/audio-output';
 
 export class MemoryAudioSink implements AudioOutput {
   readonly channels: number;
@@ -47,13 +47,17 @@ export class MemoryAudioSink implements AudioOutput {
 
 let lastSink: MemoryAudioSink | null = null;
 
-// Makes the core's sound set-up create memory sinks; the newest one is kept for the caller.
-export function installMemoryAudioSink(): void {
+export function memoryAudioOutputFactory(...args: Parameters<AudioOutputFactory>): AudioOutput {
+  const [channels, sampleRate, , , volume] = args;
+  lastSink = new MemoryAudioSink(channels, sampleRate, volume);
+  return lastSink;
+}
+
+// Makes the core's sound set-up (at its power-up) create memory sinks; the newest one is kept
+// for the caller.
+export function installMemoryAudioSink(core: GameBoyCore): void {
   lastSink = null;
-  setAudioOutputFactory((channels, sampleRate, _min, _max, volume) => {
-    lastSink = new MemoryAudioSink(channels, sampleRate, volume);
-    return lastSink;
-  });
+  core.audioOutputFactory = memoryAudioOutputFactory;
 }
 
 export function lastMemoryAudioSink(): MemoryAudioSink | null {

@@ -11,7 +11,9 @@ import { gyroEvent } from './mbc';
 import type { RTCRecord } from './rtc';
 import { saveRTCState } from './rtc';
 import { initSound } from './sound';
-import type { AudioOutput } from './audio-output';
+import type { AudioOutput, AudioOutputFactory } from './audio-output';
+import { type LogSink, consoleLog } from './log';
+import { type Settings, settings } from './settings';
 import { getCurrentColors, getCurrentWhiteColors } from './default-theme';
 import type { GBBGPaletteUpdate, GBOBJPaletteUpdate } from './palettes';
 import { updateGBRegularBGPalette, updateGBRegularOBJPalette } from './palettes';
@@ -32,6 +34,9 @@ export class GameBoyCore {
   canvas: DisplaySurface | null; // the display surface the frames go to
   ROMImage: Uint8Array; // the cartridge image as given by the host
   stopEmulator: number = 3; // bit 0: no iteration in progress, bit 1: paused
+  settings: Settings = settings; // the settings table this core reads; a tool may give its own before start
+  logSink: LogSink = consoleLog; // where the core's log lines go; the host hands its own
+  audioOutputFactory: AudioOutputFactory | null = null; // makes the sound output when sound is on; from the host
 
   // ===== CPU iteration and clocking (cpu.ts) =====
   audioTicks: number = 0; // single-speed clocks not yet turned into samples

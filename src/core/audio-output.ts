@@ -16,14 +16,3 @@ export type AudioOutputFactory = (
   volume: number,
   failureCallback: () => void,
 ) => AudioOutput;
-
-let factory: AudioOutputFactory | null = null;
-
-// The host installs its output maker once; without one the core produces no output object.
-export function setAudioOutputFactory(next: AudioOutputFactory | null): void {
-  factory = next;
-}
-
-export function getAudioOutputFactory(): AudioOutputFactory | null {
-  return factory;
-}

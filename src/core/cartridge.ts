@@ -9,7 +9,7 @@ import { cout } from './log';
 import { cartIgnoreWrite, memoryReadBAD, memoryReadJumpCompile, memoryWrite, memoryWriteJumpCompile } from './memory';
 import { GBCtoGBModeAdjust, initializeModeSpecificArrays } from './palettes';
 import { returnFromRTCState } from './rtc';
-import { settings } from './settings';
+import { Setting } from './settings';
 import { initializeAudioStartState } from './sound';
 import { BOOT, FF74, JOYP, KEY1, OBP0, OBP1, OPRI, memoryReadRegister, memoryWriteRegister, setRead, setWrite } from './registers';
 
@@ -68,8 +68,8 @@ export function initMemory(core: GameBoyCore): void {
 
 export function ROMLoad(core: GameBoyCore): void {
   core.usedBootROM =
-    settings[1] &&
-    ((!settings[11] && core.GBCBOOTROM.length === 0x800) || (settings[11] && core.GBBOOTROM.length === 0x100));
+    core.settings[Setting.BootROM] &&
+    ((!core.settings[Setting.MonochromeBootROM] && core.GBCBOOTROM.length === 0x800) || (core.settings[Setting.MonochromeBootROM] && core.GBBOOTROM.length === 0x100));
   const image = core.ROMImage;
   if (image.length < 0x4000) throw new Error('ROM image size too small.');
   // Padded to whole banks (at least two), so every bank window stays inside the array.
@@ -78,7 +78,7 @@ export function ROMLoad(core: GameBoyCore): void {
   core.ROM.set(image);
   core.memory.set(core.ROM.subarray(0, 0x4000));
   if (core.usedBootROM) {
-    if (!settings[11]) {
+    if (!core.settings[Setting.MonochromeBootROM]) {
       core.memory.set(core.GBCBOOTROM.subarray(0, 0x100), 0);
       core.memory.set(core.GBCBOOTROM.subarray(0x100, 0x800), 0x200);
       core.usedGBCBootROM = true;
@@ -156,22 +156,22 @@ function setCartridgeFlags(core: GameBoyCore, kind: CartridgeKind): void {
   core.cTIMER = kind.timer;
 }
 
-function logRAMRequest(code: number): void {
+function logRAMRequest(core: GameBoyCore, code: number): void {
   switch (RAMBanks[code]) {
     case 0:
-      cout('No RAM banking requested for allocation or MBC is of type 2.', 0);
+      cout(core, 'No RAM banking requested for allocation or MBC is of type 2.', 0);
       break;
     case 1:
-      cout('1 RAM bank requested for allocation.', 0);
+      cout(core, '1 RAM bank requested for allocation.', 0);
       break;
     case 4:
-      cout('4 RAM banks requested for allocation.', 0);
+      cout(core, '4 RAM banks requested for allocation.', 0);
       break;
     case 16:
-      cout('16 RAM banks requested for allocation.', 0);
+      cout(core, '16 RAM banks requested for allocation.', 0);
       break;
     default:
-      cout('RAM bank amount requested is unknown, will use maximum allowed by specified MBC type.', 0);
+      cout(core, 'RAM bank amount requested is unknown, will use maximum allowed by specified MBC type.', 0);
   }
 }
 
@@ -180,27 +180,27 @@ function chooseMode(core: GameBoyCore): void {
   switch (modeByte) {
     case 0x00:
       core.cGBC = false;
-      cout('Only GB mode detected.', 0);
+      cout(core, 'Only GB mode detected.', 0);
       break;
     case 0x32:
-      if (!settings[2] && core.name + core.gameCode + modeByte === GAME_AND_WATCH_ID) {
+      if (!core.settings[Setting.PreferGameBoy] && core.name + core.gameCode + modeByte === GAME_AND_WATCH_ID) {
         core.cGBC = true;
-        cout('Created a boot exception for Game and Watch Gallery 2 (GBC ID byte is wrong on the cartridge).', 1);
+        cout(core, 'Created a boot exception for Game and Watch Gallery 2 (GBC ID byte is wrong on the cartridge).', 1);
       } else {
         core.cGBC = false;
       }
       break;
     case 0x80:
-      core.cGBC = !settings[2];
-      cout('GB and GBC mode detected.', 0);
+      core.cGBC = !core.settings[Setting.PreferGameBoy];
+      cout(core, 'GB and GBC mode detected.', 0);
       break;
     case 0xc0:
       core.cGBC = true;
-      cout('Only GBC mode detected.', 0);
+      cout(core, 'Only GBC mode detected.', 0);
       break;
     default:
       core.cGBC = false;
-      cout(
+      cout(core, 
         'Unknown GameBoy game type code #' +
           modeByte +
           ", defaulting to GB mode (Old games don't have a type code).",
@@ -212,23 +212,23 @@ function chooseMode(core: GameBoyCore): void {
 export function interpretCartridge(core: GameBoyCore): void {
   core.name = headerText(core, 0x134, 0x13e);
   core.gameCode = headerText(core, 0x13f, 0x142);
-  cout('Game Title: ' + core.name + '[' + core.gameCode + '][' + String.fromCharCode(core.ROM[0x143]) + ']', 0);
-  cout('Game Code: ' + core.gameCode, 0);
+  cout(core, 'Game Title: ' + core.name + '[' + core.gameCode + '][' + String.fromCharCode(core.ROM[0x143]) + ']', 0);
+  cout(core, 'Game Code: ' + core.gameCode, 0);
   core.cartridgeType = core.ROM[0x147];
-  cout('Cartridge type #' + core.cartridgeType, 0);
-  const typeCode = core.cartridgeType === 0x00 && settings[9] ? 0x01 : core.cartridgeType;
+  cout(core, 'Cartridge type #' + core.cartridgeType, 0);
+  const typeCode = core.cartridgeType === 0x00 && core.settings[Setting.NoMBCAsMBC1] ? 0x01 : core.cartridgeType;
   const kind = CARTRIDGE_KINDS[typeCode];
   if (kind !== undefined) {
     setCartridgeFlags(core, kind);
-    cout('Cartridge Type: ' + kind.typeName + '.', 0);
+    cout(core, 'Cartridge Type: ' + kind.typeName + '.', 0);
   } else {
-    cout('Cartridge Type: Unknown.', 0);
-    cout('Cartridge type is unknown.', 2);
+    cout(core, 'Cartridge Type: Unknown.', 0);
+    cout(core, 'Cartridge type is unknown.', 2);
     pauseEmulation(core);
   }
   core.numROMBanks = ROMBanks[core.ROM[0x148]] ?? 0;
-  cout(core.numROMBanks + ' ROM banks.', 0);
-  logRAMRequest(core.ROM[0x149]);
+  cout(core, core.numROMBanks + ' ROM banks.', 0);
+  logRAMRequest(core, core.ROM[0x149]);
   if (!core.usedBootROM) {
     chooseMode(core);
     core.inBootstrap = false;
@@ -261,7 +261,7 @@ export function setupRAM(core: GameBoyCore): void {
     const length = Math.min(stored.length, core.MBCRam.length);
     for (let index = 0; index < length; index++) core.MBCRam[index] = stored[index] & 0xff;
   }
-  cout('Actual bytes of MBC RAM allocated: ' + core.numRAMBanks * 0x2000, 0);
+  cout(core, 'Actual bytes of MBC RAM allocated: ' + core.numRAMBanks * 0x2000, 0);
   returnFromRTCState(core);
   if (core.cGBC) {
     core.VRAM = new Uint8Array(0x2000);
@@ -292,7 +292,7 @@ export function initSkipBootstrap(core: GameBoyCore): void {
     core.memory[OPRI] = 0xff;
     core.memory[FF74] = 0xff;
   }
-  cout('Starting without the GBC boot ROM.', 0);
+  cout(core, 'Starting without the GBC boot ROM.', 0);
   core.registerA = core.cGBC ? 0x11 : 0x01;
   core.registerB = 0;
   core.registerC = 0x13;
@@ -360,7 +360,7 @@ function postBootSound(core: GameBoyCore): void {
 }
 
 export function initBootstrap(core: GameBoyCore): void {
-  cout('Starting the selected boot ROM.', 0);
+  cout(core, 'Starting the selected boot ROM.', 0);
   core.programCounter = 0;
   core.stackPointer = 0;
   core.IME = false;
@@ -394,7 +394,7 @@ export function disableBootROM(core: GameBoyCore): void {
 function memoryWriteBootEnd(core: GameBoyCore, address: number, value: number): void {
   void address;
   if (!core.inBootstrap) return;
-  cout('Boot ROM reads blocked: Bootstrap process has ended.', 0);
+  cout(core, 'Boot ROM reads blocked: Bootstrap process has ended.', 0);
   core.inBootstrap = false;
   disableBootROM(core);
   core.memory[BOOT] = value;
@@ -407,9 +407,9 @@ function memoryWriteModeSelect(core: GameBoyCore, address: number, value: number
     core.cGBC = (value & 0x01) === 0;
     if (core.name + core.gameCode + core.ROM[0x143] === GAME_AND_WATCH_ID) {
       core.cGBC = true;
-      cout('Created a boot exception for Game and Watch Gallery 2 (GBC ID byte is wrong on the cartridge).', 1);
+      cout(core, 'Created a boot exception for Game and Watch Gallery 2 (GBC ID byte is wrong on the cartridge).', 1);
     }
-    cout('Booted to GBC Mode: ' + core.cGBC, 0);
+    cout(core, 'Booted to GBC Mode: ' + core.cGBC, 0);
   }
   core.memory[OPRI] = value;
 }

@@ -67,7 +67,7 @@ function armInterrupts(core: GameBoyCore): void {
 }
 
 function illegalOpcode(core: GameBoyCore, opcode: number): void {
-  cout('Illegal op code 0x' + opcode.toString(16).toUpperCase() + ' called, pausing emulation.', 2);
+  cout(core, 'Illegal op code 0x' + opcode.toString(16).toUpperCase() + ' called, pausing emulation.', 2);
   pauseEmulation(core);
 }
 

@@ -7,7 +7,7 @@ import { cout } from './log';
 import { memoryRead } from './memory';
 import { clockUpdate } from './rtc';
 import { serialClock } from './serial';
-import { settings } from './settings';
+import { Setting } from './settings';
 import { audioJIT, audioUnderrunAdjustment, initSound } from './sound';
 import { timerClock } from './timer';
 import { DIV, KEY1 } from './registers';
@@ -17,7 +17,7 @@ const STOP_PAUSED = 2; // the host loop is stopped
 
 export function initializeTiming(core: GameBoyCore): void {
   core.clocksPerSecond = core.emulatorSpeed * 0x400000;
-  core.baseCPUCyclesPerIteration = (core.clocksPerSecond / 1000) * settings[6];
+  core.baseCPUCyclesPerIteration = (core.clocksPerSecond / 1000) * core.settings[Setting.LoopPeriod];
   core.CPUCyclesTotalRoundoff = core.baseCPUCyclesPerIteration % 4;
   core.CPUCyclesTotalBase = Math.trunc(core.baseCPUCyclesPerIteration - core.CPUCyclesTotalRoundoff);
   core.CPUCyclesTotal = core.CPUCyclesTotalBase;
@@ -34,7 +34,7 @@ export function setSpeed(core: GameBoyCore, speed: number): void {
 export function run(core: GameBoyCore): void {
   if ((core.stopEmulator & STOP_PAUSED) !== 0) return;
   if ((core.stopEmulator & STOP_IDLE) === 0) {
-    cout('Iterator restarted a faulted core.', 2);
+    cout(core, 'Iterator restarted a faulted core.', 2);
     pauseEmulation(core);
     return;
   }
@@ -70,11 +70,11 @@ export function pauseEmulation(core: GameBoyCore): void {
 
 export function pauseCore(core: GameBoyCore): void {
   if ((core.stopEmulator & STOP_PAUSED) !== 0) {
-    cout('GameBoy core has already been paused.', 1);
+    cout(core, 'GameBoy core has already been paused.', 1);
     return;
   }
   core.stopEmulator |= STOP_PAUSED;
-  cout('The previous emulation has been cleared.', 0);
+  cout(core, 'The previous emulation has been cleared.', 0);
 }
 
 export function executeIteration(core: GameBoyCore): void {
@@ -154,11 +154,11 @@ export function recalculateIterationClockLimitForAudio(core: GameBoyCore, clocks
 // STOP with KEY1 bit 0 armed: toggle the CPU speed without stopping.
 export function switchSpeed(core: GameBoyCore): void {
   if (core.memory[KEY1] > 0x7f) {
-    cout('Going into single clock speed mode.', 0);
+    cout(core, 'Going into single clock speed mode.', 0);
     core.doubleSpeedShifter = 0;
     core.memory[KEY1] &= 0x7f;
   } else {
-    cout('Going into double clock speed mode.', 0);
+    cout(core, 'Going into double clock speed mode.', 0);
     core.doubleSpeedShifter = 1;
     core.memory[KEY1] |= 0x80;
   }

@@ -19,7 +19,7 @@ function recomputeDimension(core: GameBoyCore): void {
   core.offscreenWidth = SCREEN_WIDTH;
   core.offscreenHeight = SCREEN_HEIGHT;
   core.offscreenRGBCount = core.offscreenWidth * core.offscreenHeight * 4;
-  cout('Display surface: ' + core.onscreenWidth + ' x ' + core.onscreenHeight + '.', 0);
+  cout(core, 'Display surface: ' + core.onscreenWidth + ' x ' + core.onscreenHeight + '.', 0);
 }
 
 // Start-up and after a restore: a new RGBA image, shown once in light grey, then whatever

@@ -3,7 +3,7 @@
 import type { GameBoyCore } from './GameBoyCore';
 import { cout } from './log';
 import { readRTCRegister, writeRTCRegister } from './rtc';
-import { settings } from './settings';
+import { Setting } from './settings';
 
 // RAM bank numbers wrap on the RAM actually present, so a one-bank MBC7 stays inside MBCRam.
 function setRAMBankPosition(core: GameBoyCore): void {
@@ -117,7 +117,7 @@ export function HuC3WriteRAMBank(core: GameBoyCore, address: number, value: numb
 }
 
 function RAMEnabled(core: GameBoyCore): boolean {
-  return core.MBCRAMBanksEnabled || settings[10];
+  return core.MBCRAMBanksEnabled || core.settings[Setting.IgnoreRAMEnable];
 }
 
 export function memoryReadMBC(core: GameBoyCore, address: number): number {
@@ -141,7 +141,7 @@ export function memoryWriteMBC3RAM(core: GameBoyCore, address: number, value: nu
   const bank = core.currMBCRAMBank;
   if (bank < 4) core.MBCRam[address + core.currMBCRAMBankPosition] = value;
   else if (bank >= 0x08 && bank <= 0x0c) writeRTCRegister(core, bank, value);
-  else cout('Invalid MBC3 bank address selected: ' + bank, 0);
+  else cout(core, 'Invalid MBC3 bank address selected: ' + bank, 0);
 }
 
 // Tilt sensor bytes at fixed addresses; writes there still land in RAM.

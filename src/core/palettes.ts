@@ -5,7 +5,7 @@ import type { GameBoyCore } from './GameBoyCore';
 import { cout } from './log';
 import { cartIgnoreWrite, memoryReadJumpCompile, memoryWriteJumpCompile } from './memory';
 import { midScanLineJIT, renderPathBuild } from './render';
-import { settings } from './settings';
+import { Setting } from './settings';
 import { GB_CACHE_ENTRIES, GBC_CACHE_ENTRIES, generateCacheArray } from './tiles';
 import { BCPD, BCPS, BGP, OBP0, OBP1, OCPD, OCPS, memoryReadRegister, setRead, setReadRange, setWrite, setWriteRange } from './registers';
 
@@ -146,13 +146,13 @@ export function initializeModeSpecificArrays(core: GameBoyCore): void {
 
 // A Game Boy cartridge leaves the colour boot program in Game Boy mode.
 export function GBCtoGBModeAdjust(core: GameBoyCore): void {
-  cout('Stepping down from GBC mode.', 0);
+  cout(core, 'Stepping down from GBC mode.', 0);
   core.VRAM = new Uint8Array(0);
   core.GBCMemory = new Uint8Array(0);
   core.BGCHRCurrentBank = new Uint8Array(0);
   core.BGCHRBank2 = new Uint8Array(0);
   core.tileCache = core.tileCache.slice(0, GB_CACHE_ENTRIES << 6);
-  if (settings[4]) {
+  if (core.settings[Setting.Colourise]) {
     core.gbBGColorizedPalette = new Int32Array(4);
     core.gbOBJColorizedPalette = new Int32Array(8);
     core.cachedBGPaletteConversion = new Int32Array(4);

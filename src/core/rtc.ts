@@ -55,23 +55,23 @@ export function readRTCRegister(core: GameBoyCore, bank: number): number {
   }
 }
 
-function outOfRange(bank: number, value: number): void {
-  cout('(Bank #' + bank + ') RTC write out of range: ' + value, 1);
+function outOfRange(core: GameBoyCore, bank: number, value: number): void {
+  cout(core, '(Bank #' + bank + ') RTC write out of range: ' + value, 1);
 }
 
 export function writeRTCRegister(core: GameBoyCore, bank: number, value: number): void {
   switch (bank) {
     case 0x08:
       if (value < 60) core.RTCSeconds = value;
-      else outOfRange(bank, value);
+      else outOfRange(core, bank, value);
       break;
     case 0x09:
       if (value < 60) core.RTCMinutes = value;
-      else outOfRange(bank, value);
+      else outOfRange(core, bank, value);
       break;
     case 0x0a:
       if (value < 24) core.RTCHours = value;
-      else outOfRange(bank, value);
+      else outOfRange(core, bank, value);
       break;
     case 0x0b:
       core.RTCDays = value | (core.RTCDays & 0x100);

@@ -4,7 +4,7 @@ import { audioJIT } from './sound-output';
 import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { mixerOutputLevelCache } from './sound-mixer';
 import { zombieVolume } from './sound-square';
-import { settings } from './settings';
+import { Setting } from './settings';
 import { NR12, NR22, NR42, NR52 } from './registers';
 
 
@@ -59,7 +59,7 @@ export function channel4OutputLevelCache(core: GameBoyCore): void {
 
 // Also the mixer weight of channel 4: the side volumes of the sides it reaches through its gate.
 export function channel4OutputLevelSecondaryCache(core: GameBoyCore): void {
-  const gated = core.channel4Enabled && settings[14][3];
+  const gated = core.channel4Enabled && core.settings[Setting.ChannelEnables][3];
   core.channel4MixWeight = gated
     ? (core.leftChannel4 ? core.VinLeftChannelMasterVolume * 0x10000 : 0) +
       (core.rightChannel4 ? core.VinRightChannelMasterVolume : 0)

@@ -1,11 +1,10 @@
 // Sample generation: replays elapsed clocks against the sequencer and channel timers,
 // integrates the mixer level into samples and hands them to the output in whole blocks.
 import type { GameBoyCore } from './GameBoyCore';
-import { getAudioOutputFactory } from './audio-output';
 import { recalculateIterationClockLimitForAudio } from './cpu';
 import { advanceNoise, channel4OutputLevelCache } from './sound-noise';
 import { audioComputeSequencer, computeAudioChannels } from './sound-sequencer';
-import { settings } from './settings';
+import { Setting } from './settings';
 
 const SEQUENCER_PERIOD = 0x2000; // clocks per frame-sequencer step, 512 Hz
 const MAX_SIDE_LEVEL = 0x1e0; // 4 channels x volume 15 x side volume 8
@@ -15,8 +14,8 @@ export function initSound(core: GameBoyCore): void {
   const factor = Math.max(Math.min(Math.floor(core.clocksPerSecond / 44100), Math.floor(0xffff / MAX_SIDE_LEVEL)), 1);
   core.audioResamplerFirstPassFactor = factor;
   core.downSampleInputDivider = 0.5 / (factor * 0xf0);
-  if (settings[0]) {
-    const factory = getAudioOutputFactory();
+  if (core.settings[Setting.SoundOn]) {
+    const factory = core.audioOutputFactory;
     core.audioHandle =
       factory === null
         ? null
@@ -24,9 +23,9 @@ export function initSound(core: GameBoyCore): void {
             2,
             core.clocksPerSecond / factor,
             0,
-            Math.floor(Math.max((core.baseCPUCyclesPerIteration * settings[8]) / factor, 8192)) << 1,
-            settings[3],
-            soundOutputFailed,
+            Math.floor(Math.max((core.baseCPUCyclesPerIteration * core.settings[Setting.AudioHighMark]) / factor, 8192)) << 1,
+            core.settings[Setting.Volume],
+            () => soundOutputFailed(core),
           );
     initAudioBuffer(core);
   } else if (core.audioHandle !== null) {
@@ -34,8 +33,9 @@ export function initSound(core: GameBoyCore): void {
   }
 }
 
-function soundOutputFailed(): void {
-  settings[0] = false;
+// The output reports a failure: sound goes off for this core's table.
+function soundOutputFailed(core: GameBoyCore): void {
+  core.settings[Setting.SoundOn] = false;
 }
 
 export function initAudioBuffer(core: GameBoyCore): void {
@@ -43,13 +43,13 @@ export function initAudioBuffer(core: GameBoyCore): void {
   core.audioIndex = 0;
   core.audioDestinationPosition = 0;
   core.downsampleInput = 0;
-  core.bufferContainAmount = Math.floor(Math.max((core.baseCPUCyclesPerIteration * settings[7]) / factor, 4096)) << 1;
+  core.bufferContainAmount = Math.floor(Math.max((core.baseCPUCyclesPerIteration * core.settings[Setting.AudioLowMark]) / factor, 4096)) << 1;
   core.numSamplesTotal = Math.floor(core.baseCPUCyclesPerIteration / factor) << 1;
   core.audioBuffer = new Float32Array(core.numSamplesTotal);
 }
 
 export function audioJIT(core: GameBoyCore): void {
-  if (settings[0]) {
+  if (core.settings[Setting.SoundOn]) {
     generateAudio(core, core.audioTicks);
   } else {
     generateAudioFake(core, core.audioTicks);
@@ -254,7 +254,7 @@ export function outputAudio(
 
 // Start of an iteration: lengthen it by the clocks that the output's shortfall stands for.
 export function audioUnderrunAdjustment(core: GameBoyCore): void {
-  if (!settings[0] || core.audioHandle === null) {
+  if (!core.settings[Setting.SoundOn] || core.audioHandle === null) {
     return;
   }
   const remaining = core.audioHandle.remainingBuffer();
@@ -268,7 +268,7 @@ export function audioUnderrunAdjustment(core: GameBoyCore): void {
 }
 
 export function changeVolume(core: GameBoyCore): void {
-  if (settings[0] && core.audioHandle !== null) {
-    core.audioHandle.changeVolume(settings[3]);
+  if (core.settings[Setting.SoundOn] && core.audioHandle !== null) {
+    core.audioHandle.changeVolume(core.settings[Setting.Volume]);
   }
 }

@@ -3,7 +3,7 @@ import type { GameBoyCore } from './GameBoyCore';
 import { audioJIT } from './sound-output';
 import { mixerOutputLevelCache } from './sound-mixer';
 import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
-import { settings } from './settings';
+import { Setting } from './settings';
 import { NR12, NR22, NR52 } from './registers';
 
 
@@ -51,7 +51,7 @@ export function channel1OutputLevelSecondaryCache(core: GameBoyCore): void {
 }
 
 export function channel1OutputLevelTrimaryCache(core: GameBoyCore): void {
-  if (core.channel1CachedDuty[core.channel1DutyTracker] && settings[14][0]) {
+  if (core.channel1CachedDuty[core.channel1DutyTracker] && core.settings[Setting.ChannelEnables][0]) {
     core.channel1currentSampleLeftTrimary = core.channel1currentSampleLeftSecondary;
     core.channel1currentSampleRightTrimary = core.channel1currentSampleRightSecondary;
   } else {
@@ -80,7 +80,7 @@ export function channel2OutputLevelSecondaryCache(core: GameBoyCore): void {
 }
 
 export function channel2OutputLevelTrimaryCache(core: GameBoyCore): void {
-  if (core.channel2CachedDuty[core.channel2DutyTracker] && settings[14][1]) {
+  if (core.channel2CachedDuty[core.channel2DutyTracker] && core.settings[Setting.ChannelEnables][1]) {
     core.channel2currentSampleLeftTrimary = core.channel2currentSampleLeftSecondary;
     core.channel2currentSampleRightTrimary = core.channel2currentSampleRightSecondary;
   } else {

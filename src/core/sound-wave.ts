@@ -3,7 +3,7 @@ import type { GameBoyCore } from './GameBoyCore';
 import { audioJIT } from './sound-output';
 import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { mixerOutputLevelCache } from './sound-mixer';
-import { settings } from './settings';
+import { Setting } from './settings';
 import { NR52, WAVE_RAM } from './registers';
 
 
@@ -15,7 +15,7 @@ export function channel3OutputLevelCache(core: GameBoyCore): void {
 }
 
 export function channel3OutputLevelSecondaryCache(core: GameBoyCore): void {
-  if (core.channel3Enabled && settings[14][2]) {
+  if (core.channel3Enabled && core.settings[Setting.ChannelEnables][2]) {
     core.channel3currentSampleLeftSecondary = core.channel3currentSampleLeft;
     core.channel3currentSampleRightSecondary = core.channel3currentSampleRight;
   } else {

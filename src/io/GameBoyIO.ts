@@ -3,8 +3,8 @@
 // presses the handheld's buttons through. One page, one current core, one loop.
 import { GameBoyCore } from '../core/GameBoyCore';
 import type { DisplaySurface } from '../core/display-surface';
-import { cout } from '../core/log';
-import { settings } from '../core/settings';
+import { attachHostHooks, cout } from './host-hooks';
+import { Setting, settings } from '../core/settings';
 import { initialGamepadClass, BackFromPhase, PreventSleep } from '../shell/vlmwebapp';
 import { findValue, setValue } from '../storage/storage-values';
 import { clearSoundReady, initSound, windowingInitialize } from '../shell/mobile';
@@ -126,6 +126,7 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
     clearLastEmulation();
     cout('Attempting to run a saved emulation state.', 0);
     const core = new GameBoyCore(display, bytes);
+    attachHostHooks(core);
     gameboy = core;
     core.hostPause = pauseFromCore;
     core.start();
@@ -160,6 +161,7 @@ export function start(display: DisplaySurface, bytes: Uint8Array): void {
   clearLastEmulation();
   autoSave();
   const core = new GameBoyCore(display, bytes);
+  attachHostHooks(core);
   gameboy = core;
   core.hostPause = pauseFromCore;
   core.openMBC = openSRAM;
@@ -195,7 +197,7 @@ export function run(): void {
   }
   gameboy.stopEmulator &= 1;
   cout('Starting the iterator.', 0);
-  gbRunInterval = setInterval(hostTick, settings[6]);
+  gbRunInterval = setInterval(hostTick, settings[Setting.LoopPeriod]);
 }
 
 export function pause(): void {

@@ -1,7 +1,7 @@
 // Save keeping: the cartridge's battery RAM, its clock and the whole-machine state in the
 // key-value store, the half-second watcher that writes them after every in-game save, the
 // restart command and the retirement of save states of earlier cartridge images.
-import { cout } from '../core/log';
+import { cout } from './host-hooks';
 import type { RTCRecord } from '../core/rtc';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
 import { deleteValue, findValue, setValue, setValueLowPriority } from '../storage/storage-values';

@@ -1,7 +1,7 @@
 // The app shell: the start-up entry, the device classes, and the phase switch between the game
 // shell and the info screen. The info screen offered here is a small one, with the restart
 // command only: directions step through its buttons and A presses the one in focus.
-import { setAudioOutputFactory } from '../core/audio-output';
+import { setAudioOutputFactory } from '../io/host-hooks';
 import { settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
 import { init as initStorage } from '../storage/vlmnativestorage';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeWav } from '../../src/audio/wav';
-import { installMemoryAudioSink, lastMemoryAudioSink } from '../../src/audio/memory-sink';
+import { lastMemoryAudioSink } from '../../src/audio/memory-sink';
 import { settings } from '../../src/core/settings';
 import { lastDrawnFrame, readPng } from '../../tools/png';
 import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
@@ -82,9 +82,8 @@ describe('the Moss Harbor title screen', () => {
   });
 
   it('plays its music on both sides', () => {
-    installMemoryAudioSink();
     settings[0] = true;
-    play('', 8 * 60);
+    play('', 8 * 60, null, true);
     const sink = lastMemoryAudioSink()!;
     const samples = sink.samples();
     expect(samples.length / sink.channels / sink.sampleRate).toBeGreaterThan(7.5);

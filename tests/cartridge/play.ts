@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLOCKS_PER_FRAME, type Session, powerUp, runFor } from '../../tools/session';
 import { inputHook, parseInputScript } from '../../tools/input-script';
+import { installMemoryAudioSink } from '../../src/audio/memory-sink';
 
 export const ROM_FILE = join(__dirname, '..', '..', 'assets', 'v20221113_1908_gm.gb');
 export const SIGNATURE = 'MOSSHB01';
@@ -12,9 +13,10 @@ export function romImage(): Uint8Array {
 }
 
 // Plays `frames` frames with the script's key presses, starting from the given battery RAM.
-export function play(script: string, frames: number, battery: Uint8Array | null = null): Session {
+export function play(script: string, frames: number, battery: Uint8Array | null = null, sound = false): Session {
   const session = powerUp(romImage(), (core) => {
     if (battery !== null) core.openMBC = () => Array.from(battery);
+    if (sound) installMemoryAudioSink(core);
   });
   const hook = inputHook(parseInputScript(script));
   runFor(session, frames * CLOCKS_PER_FRAME, (s) => {

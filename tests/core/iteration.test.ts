@@ -76,8 +76,7 @@ describe('lengthening for the audio output', () => {
     ['a shortfall of more than two budgets adds exactly 83,880', 0, 83880],
   ])('%s', (_name, remaining, added) => {
     settings[0] = true;
-    installMemoryAudioSink();
-    const s = boot({ code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) });
+    const s = boot({ code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) }, installMemoryAudioSink);
     const sink = lastMemoryAudioSink();
     expect(sink).not.toBeNull();
     if (sink === null) return;

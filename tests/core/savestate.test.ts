@@ -2,9 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installMemoryAudioSink, type MemoryAudioSink } from '../../src/audio/memory-sink';
-import { setAudioOutputFactory } from '../../src/core/audio-output';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
-import { setLogSink } from '../../src/core/log';
 import {
   fromTypedArray,
   getTypedArray,
@@ -29,9 +27,16 @@ function index(name: string): number {
 }
 
 // A core as the host makes one: constructed, powered up, then let run by the host loop.
+// A fixed wall clock, no log lines and sound into memory.
+function quietCore(core: GameBoyCore): void {
+  core.wallClock = () => FIXED_WALL_CLOCK;
+  core.logSink = () => undefined;
+  installMemoryAudioSink(core);
+}
+
 function poweredUp(rom: Uint8Array): GameBoyCore {
   const core = new GameBoyCore(null, rom);
-  core.wallClock = () => FIXED_WALL_CLOCK;
+  quietCore(core);
   core.start();
   core.stopEmulator &= 1;
   return core;
@@ -39,7 +44,7 @@ function poweredUp(rom: Uint8Array): GameBoyCore {
 
 function restored(rom: Uint8Array, state: unknown): GameBoyCore {
   const core = new GameBoyCore(null, rom);
-  core.wallClock = () => FIXED_WALL_CLOCK;
+  quietCore(core);
   core.start();
   core.returnFromState(state);
   core.stopEmulator &= 1;
@@ -127,15 +132,11 @@ function corpusSample(): [string, Uint8Array][] {
 const SAVE_POINTS_TICKS = [1, 37, 150];
 
 beforeAll(() => {
-  setLogSink(() => undefined);
   settings[0] = true;
-  installMemoryAudioSink();
 });
 
 afterAll(() => {
   settings[0] = false;
-  setAudioOutputFactory(null);
-  setLogSink(null);
 });
 
 function roundTrip(rom: Uint8Array): void {

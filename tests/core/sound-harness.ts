@@ -60,7 +60,7 @@ export function soundRig(soundOn: boolean, cgb = false): SoundRig {
   installSoundWriters(core);
   core.clocksPerSecond = 0x400000;
   core.baseCPUCyclesPerIteration = 41943.04;
-  installMemoryAudioSink();
+  installMemoryAudioSink(core);
   const saved = settings[0];
   settings[0] = soundOn;
   initSound(core);

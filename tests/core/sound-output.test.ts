@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
-import { setAudioOutputFactory } from '../../src/core/audio-output';
 import { initializeTiming } from '../../src/core/cpu';
 import { settings } from '../../src/core/settings';
 import { audioUnderrunAdjustment, initSound } from '../../src/core/sound';
@@ -79,12 +78,12 @@ describe('sound set-up', () => {
   it('creates the output with the native rate and buffer sizes, and its failure turns sound off', () => {
     const calls: unknown[][] = [];
     let fail = (): void => {};
-    setAudioOutputFactory((channels, rate, min, max, volume, failure) => {
+    const core = new GameBoyCore(null, new Uint8Array(0x8000));
+    core.audioOutputFactory = (channels, rate, min, max, volume, failure) => {
       calls.push([channels, rate, min, max, volume]);
       fail = failure;
       return { writeAudioNoCallback: () => {}, remainingBuffer: () => 0, changeVolume: () => {} };
-    });
-    const core = new GameBoyCore(null, new Uint8Array(0x8000));
+    };
     initializeTiming(core);
     settings[0] = true;
     initSound(core);

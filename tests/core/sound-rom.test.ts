@@ -12,9 +12,8 @@ afterEach(() => {
 });
 
 function play(rom: Uint8Array, seconds: number, soundOn: boolean): Float32Array | null {
-  installMemoryAudioSink();
   settings[0] = soundOn;
-  const session = powerUp(rom);
+  const session = powerUp(rom, installMemoryAudioSink);
   runFor(session, seconds * CLOCKS_PER_SECOND);
   const sink = lastMemoryAudioSink();
   return sink === null ? null : sink.samples();
@@ -43,10 +42,9 @@ describe('a cartridge playing a square wave', () => {
   });
 
   it('plays on alike from a save state taken mid-tone, noise included', () => {
-    installMemoryAudioSink();
     settings[0] = true;
     const rom = noiseAndToneRom();
-    const original = powerUp(rom);
+    const original = powerUp(rom, installMemoryAudioSink);
     runFor(original, 0.3 * CLOCKS_PER_SECOND);
     const state = JSON.parse(JSON.stringify(original.core.saveState()));
     const resumed = powerUp(rom);

@@ -44,7 +44,7 @@ beforeEach(async () => {
   // Every test gets a fresh page: a new host glue, store and log with nothing in them.
   vi.resetModules();
   lines = [];
-  (await import('../../src/core/log')).setLogSink((text, level) => lines.push(text + ' ' + level));
+  (await import('../../src/io/host-hooks')).setLogSink((text, level) => lines.push(text + ' ' + level));
   vi.spyOn(console, 'log').mockImplementation((text: unknown) => {
     lines.push(String(text));
   });

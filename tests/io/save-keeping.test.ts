@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
-import { setLogSink } from '../../src/core/log';
+import { setLogSink } from '../../src/io/host-hooks';
 import { MemoryPageStorage } from '../../src/storage/memory-storage';
 import { setNativeStorageService, setPageStorage } from '../../src/storage/vlmnativestorage';
 

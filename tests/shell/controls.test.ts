@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplaySurface } from '../../src/core/display-surface';
-import { setLogSink } from '../../src/core/log';
+import { setLogSink } from '../../src/io/host-hooks';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
 
 // The info screen is replaced by its phase flag and the operations the router calls.

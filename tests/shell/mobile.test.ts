@@ -66,8 +66,9 @@ beforeEach(async () => {
   FakeAudioContext.made = [];
   vi.stubGlobal('AudioContext', FakeAudioContext);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  (await import('../../src/core/log')).setLogSink(() => undefined);
-  (await import('../../src/audio/memory-sink')).installMemoryAudioSink();
+  const hooks = await import('../../src/io/host-hooks');
+  hooks.setLogSink(() => undefined);
+  hooks.setAudioOutputFactory((await import('../../src/audio/memory-sink')).memoryAudioOutputFactory);
   mobile = await import('../../src/shell/mobile');
   io = await import('../../src/io/GameBoyIO');
   settings = (await import('../../src/core/settings')).settings;

@@ -49,15 +49,35 @@ describe('headless runner', () => {
     expect(JSON.parse(r.stdout)).toMatchObject({ frames: 30, paused: false, serial: '' });
   });
 
+  it('--help prints one line per option and exits 0', () => {
+    const r = gb('--help');
+    expect(r.status).toBe(0);
+    for (const option of ['--seconds', '--frames', '--model', '--json', '--sram', '--png', '--wav', '--input', '--help']) {
+      expect(r.stdout.split('\n').filter((line) => line.trimStart().startsWith(option + ' '))).toHaveLength(1);
+    }
+  });
+
+  // [asked model, the mode a dual-mode cartridge runs in]
+  it.each<[string[], string, string]>([
+    [[], 'auto', 'cgb'],
+    [['--model', 'dmg'], 'dmg', 'dmg'],
+    [['--model', 'cgb'], 'cgb', 'cgb'],
+  ])('a dual-mode cartridge with %j runs as %s -> %s', (args, model, mode) => {
+    const r = gb(file('dual.gb', buildRom({ cgbFlag: 0x80, code: op.spin() })), '--frames', '2', '--json', ...args);
+    expect(JSON.parse(r.stdout)).toMatchObject({ model, mode, frames: 2 });
+  });
+
   // [case, arguments, error text]
   it.each<[string, () => string[], string]>([
     ['a missing file', () => [join(dir, 'none.gb')], 'cannot read ROM file'],
     ['an image under 16 KiB', () => [file('small.gb', new Uint8Array(0x3000))], 'ROM image size too small.'],
     ['an unknown option', () => [file('spin2.gb', buildRom()), '--mode', 'dmg'], 'unknown option --mode'],
     ['a bad number', () => [file('spin3.gb', buildRom()), '--seconds', 'x'], '--seconds needs a positive number'],
-  ])('%s gives one error line and a non-zero exit', (_name, args, text) => {
+    ['a model the cartridge lacks', () => [file('mono.gb', buildRom({ code: op.spin() })), '--model', 'cgb'], 'runs on dmg only'],
+    ['a model that does not exist', () => [file('spin4.gb', buildRom()), '--model', 'sgb'], '--model needs dmg or cgb'],
+  ])('%s gives one error line and exit status 2', (_name, args, text) => {
     const r = gb(...args());
-    expect(r.status).not.toBe(0);
+    expect(r.status).toBe(2);
     expect(r.stdout).toBe('');
     expect(r.stderr.trim().split('\n')[0]).toContain(text);
   });
