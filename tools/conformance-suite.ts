@@ -191,7 +191,7 @@ export const TABLE: Entry[] = [
   mooneye('emulator-only/mbc5/rom_8Mb'),
 ];
 
-export type Outcome = 'pass' | 'fail' | 'not yet' | 'error';
+export type Outcome = 'pass' | 'fail' | 'error';
 
 export interface Result {
   rom: string;
@@ -265,8 +265,7 @@ function breakpointCheck(): Check {
   };
 }
 
-// Entries using a kind without a check are reported as "not yet" and not run.
-const CHECKS: Partial<Record<RuleKind, (rom: string, corpus: string) => Check>> = {
+const CHECKS: Record<RuleKind, (rom: string, corpus: string) => Check> = {
   serial: serialCheck,
   signature: signatureCheck,
   breakpoint: breakpointCheck,
@@ -289,25 +288,19 @@ function suiteAndName(rom: string): [string, string] {
 }
 
 function expectedOutcome(note: string): Outcome {
-  if (note.startsWith('not yet')) return 'not yet';
   return note.startsWith('known failure') ? 'fail' : 'pass';
 }
 
 function blankResult(entry: Entry): Result {
   const [rom, model, , , note] = entry;
   const [suite, name] = suiteAndName(rom);
-  return { rom, suite, name, model, mode: '', outcome: 'not yet', expected: false, seconds: 0, detail: '', note };
+  return { rom, suite, name, model, mode: '', outcome: 'error', expected: false, seconds: 0, detail: '', note };
 }
 
 export function runEntry(entry: Entry, corpus: string): Result {
   const [rom, model, seconds, rule, note] = entry;
   const result = blankResult(entry);
-  const makeCheck = CHECKS[rule];
-  if (makeCheck === undefined) {
-    result.expected = expectedOutcome(note) === 'not yet';
-    return result;
-  }
-  const check = makeCheck(rom, corpus);
+  const check = CHECKS[rule](rom, corpus);
   try {
     const session = powerUp(new Uint8Array(readFileSync(resolve(corpus, rom))), undefined, model === 'any' ? 'cgb' : model);
     result.mode = modeName(session.core);

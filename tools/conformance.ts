@@ -15,7 +15,7 @@ function printTable(results: Result[]): void {
   const widths = [21, 37, 5, 4, 7, 6];
   console.log(row(['suite', 'ROM', 'wants', 'ran', 'result', 'emu s', 'note'], widths));
   for (const r of results) {
-    const shown = r.outcome === 'pass' || r.outcome === 'not yet' ? r.outcome : r.outcome.toUpperCase();
+    const shown = r.outcome === 'pass' ? r.outcome : r.outcome.toUpperCase();
     const wrongMode = r.model !== 'any' && r.mode !== '' && r.model !== r.mode;
     const mismatch = wrongMode ? `runs as ${r.mode}, wants ${r.model}` : '';
     const remark = [r.expected ? '' : 'UNEXPECTED', mismatch, r.note, r.outcome === 'pass' ? '' : r.detail]
@@ -39,7 +39,7 @@ async function main(filters: string[]): Promise<void> {
   const count = (outcome: Result['outcome']): number => results.filter((r) => r.outcome === outcome).length;
   const unexpected = results.filter((r) => !r.expected).length;
   console.log(
-    `\n${count('pass')} passed, ${count('fail')} failed, ${count('error')} errors, ${count('not yet')} not yet; ` +
+    `\n${count('pass')} passed, ${count('fail')} failed, ${count('error')} errors; ` +
       `${unexpected} unexpected; ${wallSeconds.toFixed(1)} s wall`,
   );
   const file = resolve(REPO_ROOT, 'conformance.json');

@@ -1,14 +1,15 @@
-// Builds the stand-in cartridge the page ships until the game itself is built: a battery-backed
-// MBC1 image that scrolls a striped background, shows the keys it reads and its battery RAM
-// counter in the window at the bottom, counts A presses in battery RAM, and stops or restarts
-// the scrolling on START.
+// Builds the stand-in cartridge the tests put in the game's place: a battery-backed MBC1 image
+// that scrolls a striped background, shows the keys it reads and its battery RAM counter in the
+// window at the bottom, counts A presses in battery RAM, and stops or restarts the scrolling on
+// START.
 //
-//   npx tsx tools/make-fixture-cartridge.ts [output]   (default assets/v20221113_1908_gm.gb)
+//   npx tsx tools/make-fixture-cartridge.ts [output]   (default out/fixture-cartridge.gb)
 //
 // Work RAM it keeps: 0xC000 scrolling on (1) or off (0), 0xC001 keys of the previous frame,
 // 0xC002 keys of this frame (1 = pressed; bit 0 A, 1 B, 2 SELECT, 3 START, 4 right, 5 left,
 // 6 up, 7 down), 0xC003 frame counter. Battery RAM 0xA000 counts A presses.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildRom, CODE_START } from '../tests/helpers/rom-builder';
 
@@ -183,7 +184,8 @@ export function buildFixtureCartridge(): Uint8Array {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const output = process.argv[2] ?? 'assets/v20221113_1908_gm.gb';
+  const output = process.argv[2] ?? 'out/fixture-cartridge.gb';
+  mkdirSync(dirname(output), { recursive: true });
   writeFileSync(output, buildFixtureCartridge());
   console.log('Wrote ' + output);
 }

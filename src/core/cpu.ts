@@ -8,7 +8,7 @@ import { memoryRead } from './memory';
 import { clockUpdate } from './rtc';
 import { serialClock } from './serial';
 import { Setting } from './settings';
-import { audioJIT, audioUnderrunAdjustment, initSound } from './sound';
+import { audioJIT, audioUnderrunAdjustment } from './sound';
 import { timerClock } from './timer';
 import { DIV, KEY1 } from './registers';
 
@@ -22,12 +22,6 @@ export function initializeTiming(core: GameBoyCore): void {
   core.CPUCyclesTotalBase = Math.trunc(core.baseCPUCyclesPerIteration - core.CPUCyclesTotalRoundoff);
   core.CPUCyclesTotal = core.CPUCyclesTotalBase;
   core.CPUCyclesTotalCurrent = 0;
-}
-
-export function setSpeed(core: GameBoyCore, speed: number): void {
-  core.emulatorSpeed = speed;
-  initializeTiming(core);
-  if (core.audioHandle !== null) initSound(core);
 }
 
 // One host tick.

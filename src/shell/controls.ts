@@ -48,7 +48,6 @@ export function UpdateText(text: string): void {
 // ---- Router ----
 
 export function vlmGameBoyKeyDown(key: string): void {
-  UpdateText(key);
   if (key === 'select') {
     if (isGameShellShowing) {
       for (const name of GBIOmatchKeykeymaps) GameBoyKeyUp(name);

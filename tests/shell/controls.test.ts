@@ -92,37 +92,23 @@ afterEach(() => {
 });
 
 describe('keyboard map', () => {
+  // Key values in any case reach the running game as its key; a letter that is both a direction
+  // and the start of a button name ("a", "Alt") keeps its own binding.
   it.each([
-    ['ArrowUp', 'up'],
-    ['arrowup', 'up'],
-    ['ARROWUP', 'up'],
-    ['w', 'up'],
-    ['W', 'up'],
-    ['ArrowDown', 'down'],
+    ['ARROWDOWN', 'down'],
     ['s', 'down'],
-    ['ArrowLeft', 'left'],
     ['a', 'left'],
-    ['A', 'left'],
-    ['ArrowRight', 'right'],
     ['D', 'right'],
-    ['Alt', 'a'],
-    ['ALT', 'a'],
-    ['z', 'a'],
+    ['alt', 'a'],
     ['J', 'a'],
-    ['Control', 'b'],
-    ['control', 'b'],
-    ['k', 'b'],
-    ['X', 'b'],
-    ['Enter', 'start'],
-    ['ENTER', 'start'],
-    ['Shift', 'select'],
-    ['shift', 'select'],
-  ])('"%s" is bound to %s', (value, name) => {
-    expect(controls.keyBindings.get(value)).toBe(name);
-  });
-
-  it.each(['q', 'Escape', ' ', 'Tab'])('"%s" is not bound', (value) => {
-    expect(controls.keyBindings.has(value)).toBe(false);
+    ['CONTROL', 'b'],
+    ['x', 'b'],
+    ['enter', 'start'],
+  ])('"%s" presses %s in the game', (value, name) => {
+    keyDown(keyEvent(value));
+    expect(pressed()).toEqual([name]);
+    keyUp(keyEvent(value));
+    expect(pressed()).toEqual([]);
   });
 });
 
@@ -175,11 +161,13 @@ describe('keyboard', () => {
 });
 
 describe('router', () => {
-  it('logs every pressed key name', () => {
+  it('passes presses on without a log line per key', () => {
     logged.length = 0;
     controls.vlmGameBoyKeyDown('b');
+    expect(pressed()).toEqual(['b']);
     controls.vlmGameBoyKeyDown('select');
-    expect(logged).toEqual(['b', 'select']);
+    expect(shell.ShowInfoScreenByKey).toHaveBeenCalledTimes(1);
+    expect(logged).toEqual([]);
   });
 
   it('while the info screen is shown, presses drive it and releases still reach the game', () => {

@@ -25,7 +25,9 @@ describe('ROM builder', () => {
     expect(String.fromCharCode(...image.subarray(0x13f, 0x143))).toBe('WXYZ');
     expect([image[0x143], image[0x147], image[0x148], image[0x149]]).toEqual([0x80, 0x1b, 2, 3]);
     expect(image[0x150]).toBe(0x76);
-    expect(image[0x14d]).toBe(headerChecksum(image));
+    // The boot program's acceptance rule: 0x134-0x14D, checksum included, sum to -25.
+    const header = image.subarray(0x134, 0x14e).reduce((total, b) => total + b, 0);
+    expect((header + 0x19) & 0xff).toBe(0);
     let sum = 0;
     image.forEach((b, i) => (sum += i === 0x14e || i === 0x14f ? 0 : b));
     expect((image[0x14e] << 8) | image[0x14f]).toBe(sum & 0xffff);
