@@ -321,6 +321,8 @@ describe('start-up on the phone bridge', () => {
       keepAwake: record('keepAwake'),
       allowSleep: record('allowSleep'),
       exitApp: record('exitApp'),
+      tapFeedback: record('tapFeedback'),
+      nativeStorage: null,
     };
     return { bridge, handlers, calls };
   }
