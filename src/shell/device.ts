@@ -94,7 +94,7 @@ export function ShowMessageForDesktop(): void {
   layer.id = 'MessageForDesktop';
   layer.setAttribute('aria-hidden', 'false');
   const picture = document.createElement('img');
-  picture.src = 'keyboardinst.png';
+  picture.src = 'pictures/keyboardinst.png';
   picture.alt = 'キーボード操作';
   const text = document.createElement('p');
   text.textContent = '画面をクリックしてキーボード操作を開始';
