@@ -1,7 +1,6 @@
 // The phone bridge: the native host's device services. In a plain page viewer there is no
 // bridge; its stand-in offers none of the native services: the app's life-cycle events, the
 // screen wake lock and the vibration come from the page itself.
-import type { NativeStorageService } from '../storage/vlmnativestorage';
 
 export interface PhoneBridge {
   // true once a native host is there; the start-up then waits for its ready event
@@ -27,8 +26,6 @@ export interface PhoneBridge {
   exitApp(): void;
   // a short tick for a press of an on-screen control; nothing where the device has none
   tapFeedback(): void;
-  // the key-value service of the native host, null without one
-  readonly nativeStorage: NativeStorageService | null;
 }
 
 function ignore(): void {}
@@ -104,7 +101,6 @@ export const pageWithoutBridge: PhoneBridge = {
   allowSleep: allowPageSleep,
   exitApp: ignore,
   tapFeedback: vibrateForTap,
-  nativeStorage: null,
 };
 
 let current: PhoneBridge = pageWithoutBridge;

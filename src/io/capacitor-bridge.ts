@@ -9,7 +9,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { preferencesStorage } from '../storage/preferences-storage';
-import type { PhoneBridge } from './bridge';
+import { setNativeStorageService } from '../storage/vlmnativestorage';
+import { setBridge, type PhoneBridge } from './bridge';
 
 // how long the start-up waits for the device information
 const DEVICE_INFO_WAIT_MS = 3000;
@@ -93,6 +94,14 @@ export function capacitorBridge(): PhoneBridge | null {
     allowSleep: () => call('KeepAwake.allowSleep', () => KeepAwake.allowSleep()),
     exitApp: () => call('App.exitApp', () => App.exitApp()),
     tapFeedback: () => call('Haptics.impact', () => Haptics.impact({ style: ImpactStyle.Light })),
-    nativeStorage: preferencesStorage,
   };
+}
+
+// Inside the native host the app runs on the bridge and keeps its data in the preferences;
+// in a plain browser nothing changes.
+export function installCapacitorBridge(): void {
+  const bridge = capacitorBridge();
+  if (bridge === null) return;
+  setBridge(bridge);
+  setNativeStorageService(preferencesStorage);
 }

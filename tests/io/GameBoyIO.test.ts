@@ -322,7 +322,6 @@ describe('start-up on the phone bridge', () => {
       allowSleep: record('allowSleep'),
       exitApp: record('exitApp'),
       tapFeedback: record('tapFeedback'),
-      nativeStorage: null,
     };
     return { bridge, handlers, calls };
   }
