@@ -1,7 +1,7 @@
 // Renders the shell's pictures: every pictures/*.svg becomes assets/pictures/<name>.png at the
-// pixel size its width and height give, except the sources listed in EXTRA_SIZES, which are
-// also rendered at further widths. Text in the sources is set in Noto Sans JP, read from the
-// font package, so the result does not depend on the fonts of the machine.
+// pixel size its width and height give, except the sources listed in OUTPUTS, which give
+// their own list of sizes. Text in the sources is set in Noto Sans JP, read from the font
+// package, so the result does not depend on the fonts of the machine.
 //
 //   npm run build:pictures
 
@@ -15,11 +15,35 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = join(ROOT, 'pictures');
 const OUT = join(ROOT, 'assets', 'pictures');
 
-// Web app icons: one drawing, several sizes (source name to output name by width).
-const EXTRA_SIZES: Record<string, Record<string, number>> = {
-  icon: { 'icon-192': 192, 'icon-512': 512 },
-  'icon-maskable': { 'icon-maskable-192': 192, 'icon-maskable-512': 512 },
+interface Output {
+  name: string;
+  width: number | null; // null: the source's own size
+  framed: boolean; // cut to a rounded square with a margin, for icons shown as they are
+}
+
+// The web app icons come from one full-bleed drawing: as it is for masks, framed otherwise.
+const OUTPUTS: Record<string, Output[]> = {
+  'icon-maskable': [
+    { name: 'icon-maskable-192', width: 192, framed: false },
+    { name: 'icon-maskable-512', width: 512, framed: false },
+    { name: 'icon-192', width: 192, framed: true },
+    { name: 'icon-512', width: 512, framed: true },
+  ],
 };
+
+// Nests the drawing in a square of the same size, clipped to a rounded square 1/32 inside it.
+function framed(svg: string): string {
+  const size = /viewBox="0 0 (\d+) \1"/.exec(svg);
+  if (size === null) throw new Error('a framed picture needs a square viewBox');
+  const s = Number(size[1]);
+  const m = s / 32;
+  const inner = svg.replace(/^<svg[^>]*>/, `<svg x="0" y="0" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">`);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">` +
+    `<clipPath id="frame"><rect x="${m}" y="${m}" width="${s - 2 * m}" height="${s - 2 * m}" rx="${s * 0.21}"/></clipPath>` +
+    `<g clip-path="url(#frame)">${inner}</g></svg>`
+  );
+}
 
 function render(svg: string, width: number | null): Buffer {
   const resvg = new Resvg(svg, {
@@ -40,11 +64,10 @@ function main(): void {
   for (const file of sources) {
     const name = basename(file, '.svg');
     const svg = readFileSync(join(SOURCES, file), 'utf8');
-    const outputs = EXTRA_SIZES[name] ?? { [name]: null };
-    for (const [outName, width] of Object.entries(outputs)) {
-      const png = render(svg, width);
-      writeFileSync(join(OUT, outName + '.png'), png);
-      console.log(`${outName}.png  ${(png.length / 1024).toFixed(1)} KiB`);
+    for (const output of OUTPUTS[name] ?? [{ name, width: null, framed: false }]) {
+      const png = render(output.framed ? framed(svg) : svg, output.width);
+      writeFileSync(join(OUT, output.name + '.png'), png);
+      console.log(`${output.name}.png  ${(png.length / 1024).toFixed(1)} KiB`);
     }
   }
 }
