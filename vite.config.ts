@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { FONT_SUBSET_MODE, licenses } from './tools/licenses';
 
 const projectDir = dirname(fileURLToPath(import.meta.url));
 const assetsDir = resolve(projectDir, 'assets');
@@ -37,15 +38,15 @@ function copyPlainAssets(): Plugin {
 
 const port = Number(process.env.PORT) || 5173;
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: assetsDir,
   base: './',
   publicDir: false,
-  plugins: [copyPlainAssets()],
+  plugins: [copyPlainAssets(), licenses({ checkFont: mode !== FONT_SUBSET_MODE })],
   build: {
     outDir: resolve(projectDir, 'dist'),
     emptyOutDir: true,
   },
   server: { port, strictPort: true, host: 'localhost', fs: { allow: [projectDir] } },
   preview: { port, strictPort: true, host: 'localhost' },
-});
+}));

@@ -1,8 +1,11 @@
 // The shell's Japanese UI font: Noto Sans JP from its npm font package, cut down to the page's
 // characters and shipped as WOFF2 under assets/fonts/.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { convert } from 'fontverter';
+import opentype from 'opentype.js';
 
 export const UI_FONT_PACKAGE = '@expo-google-fonts/noto-sans-jp';
 export const UI_FONT_FAMILY = 'Noto Sans JP';
@@ -31,4 +34,11 @@ export function uiFontLicenseFile(): string {
 // The shipped subset of one weight.
 export function uiFontSubset(weight: UiFontWeight): string {
   return join(ROOT, 'assets', 'fonts', `noto-sans-jp-${weight}.woff2`);
+}
+
+// The code points a font file (TrueType, OpenType, WOFF or WOFF2) maps to glyphs.
+export async function fontCharacters(file: string): Promise<Set<number>> {
+  const sfnt = await convert(readFileSync(file), 'sfnt');
+  const font = opentype.parse(sfnt.buffer.slice(sfnt.byteOffset, sfnt.byteOffset + sfnt.byteLength) as ArrayBuffer);
+  return new Set(Object.keys(font.tables.cmap.glyphIndexMap).map(Number));
 }
