@@ -7,10 +7,10 @@ import { FONT_SUBSET_MODE, licenses } from './tools/licenses';
 const projectDir = dirname(fileURLToPath(import.meta.url));
 const assetsDir = resolve(projectDir, 'assets');
 
-// Files the page fetches by their plain path (the cartridge image, pictures, fonts) keep that
-// path in the build; only the page and its style sheet go through the bundler.
+// Files the page fetches by their plain path (the cartridge image, pictures) keep that path in
+// the build; the page, its style sheets and the fonts they name go through the bundler.
 function bundledByVite(file: string): boolean {
-  return file.endsWith('.html') || file.endsWith('.css');
+  return /\.(html|css|woff2?)$/.test(file);
 }
 
 function listFiles(dir: string): string[] {
@@ -46,6 +46,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: resolve(projectDir, 'dist'),
     emptyOutDir: true,
+    // Fonts stay files of our own origin, never data: addresses.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { port, strictPort: true, host: 'localhost', fs: { allow: [projectDir] } },
   preview: { port, strictPort: true, host: 'localhost' },
