@@ -24,6 +24,9 @@ interface GlyphSource {
 interface FontSource {
   familyName: string;
   styleName: string;
+  copyright: string;
+  license: string;
+  version: string;
   unitsPerEm: number;
   ascender: number;
   descender: number;
@@ -66,6 +69,9 @@ export function buildButtonFont(source: FontSource): Font {
   return new opentype.Font({
     familyName: source.familyName,
     styleName: source.styleName,
+    copyright: source.copyright,
+    license: source.license,
+    version: source.version,
     unitsPerEm: source.unitsPerEm,
     ascender: source.ascender,
     descender: source.descender,

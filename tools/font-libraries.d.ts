@@ -11,6 +11,7 @@ declare module 'opentype.js' {
     constructor(options: { name: string; unicode?: number; advanceWidth: number; path: Path });
     name: string;
     unicode: number | undefined;
+    path: Path & { toPathData(decimals: number): string };
   }
   export interface GlyphSet {
     length: number;
@@ -20,12 +21,15 @@ declare module 'opentype.js' {
     constructor(options: {
       familyName: string;
       styleName: string;
+      copyright: string;
+      license: string;
+      version: string;
       unitsPerEm: number;
       ascender: number;
       descender: number;
       glyphs: Glyph[];
     });
-    names: Record<string, Record<string, string>>;
+    getEnglishName(name: string): string | undefined;
     glyphs: GlyphSet;
     unitsPerEm: number;
     tables: { cmap: { glyphIndexMap: Record<string, number> } };

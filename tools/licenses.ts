@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OutputBundle } from 'rollup';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import { describeMissing, missingCharacters, pageTexts, type PageText } from './page-text';
 import { UI_FONT_FAMILY, UI_FONT_PACKAGE, UI_FONT_WEIGHTS, fontCharacters, uiFontLicenseFile, uiFontSubset } from './ui-font';
 
@@ -115,4 +115,22 @@ export function licenses(options: { checkFont: boolean }): Plugin {
       if (problem !== null) this.error(problem);
     },
   };
+}
+
+// Builds the app without writing it (and without the font check): its output files and the
+// notices the build wrote.
+export async function buildInMemory(): Promise<{ output: Rollup.OutputBundle; sections: LicenseSection[] }> {
+  const result = await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: FONT_SUBSET_MODE,
+    logLevel: 'error',
+    build: { write: false },
+  });
+  const output: Rollup.OutputBundle = {};
+  for (const { output: files } of (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]) {
+    for (const file of files) output[file.fileName] = file;
+  }
+  const notices = output[LICENSES_FILE];
+  if (notices === undefined || notices.type !== 'asset') throw new Error('the build wrote no ' + LICENSES_FILE);
+  return { output, sections: JSON.parse(String(notices.source)) as LicenseSection[] };
 }
