@@ -5,7 +5,7 @@
 import { getBridge } from '../io/bridge';
 import { currentSelectedExternalControllerMap, revertButtonMapMode, setGamepadKeyBinder } from './appearance';
 import { UpdateText, vlmGameBoyKeyDown, vlmGameBoyKeyUp } from './controls';
-import { HideMessageForDesktop, isMacMode, isNativeBridgeAvailable, showStatusView } from './device';
+import { HideMessageForDesktop, isMacMode, showStatusView } from './device';
 import { initSound } from './mobile';
 
 export const GAMEPAD_POLLING_INTERVAL = 1000 / 60 / 4;
@@ -324,8 +324,10 @@ export function initGamePad(): void {
 
 // ---- The shell's reaction ----
 
+// The bridge's services answer from the first script on, so a pad found before the bridge's
+// ready event hides the status bar too.
 export function ExternalContollerConnected(): void {
-  if (isNativeBridgeAvailable && !isMacMode) getBridge().hideStatusBar();
+  if (getBridge().present && !isMacMode) getBridge().hideStatusBar();
   isControllerConnected = true;
   document.body.classList.add('TouchGamepadUnwanted');
   showStatusView({ picture: 'pictures/controller_on.png', text: '接続' });
@@ -334,7 +336,7 @@ export function ExternalContollerConnected(): void {
 }
 
 export function ExternalContollerDisconnected(): void {
-  if (isNativeBridgeAvailable && !isMacMode) getBridge().showStatusBar();
+  if (getBridge().present && !isMacMode) getBridge().showStatusBar();
   isControllerConnected = false;
   document.body.classList.remove('TouchGamepadUnwanted');
   showStatusView({ picture: 'pictures/controller_off.png', text: '接続解除' });

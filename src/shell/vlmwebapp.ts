@@ -20,6 +20,7 @@ import {
   setupInfoScreenButtonMapConfigs,
 } from './appearance';
 import { bindControls } from './controls';
+import { gp, initGamePad, isControllerConnected } from './gamepad';
 import {
   detectDesktopMode,
   initialGamepadClass,
@@ -123,7 +124,7 @@ export function BootUpEnd(): void {
   initialGamepadClass();
   revertAppearanceBeforeInit();
   applyCurrentAppearanceToScreen();
-  revertButtonMapMode(false, '');
+  revertButtonMapMode(isControllerConnected, gp.idinfo);
   bridge.onPause(appPaused);
   bridge.onResume(appResumed);
   if (!isNativeBridgeAvailable) document.addEventListener('visibilitychange', pageVisibilityChanged);
@@ -166,6 +167,7 @@ export function startApp(): void {
   startSoundInitWatch();
   setAudioOutputFactory(createXAudioOutput);
   bindControls();
+  initGamePad();
   const bridge = getBridge();
   if (bridge.present) {
     bridge.onDeviceReady(() => {

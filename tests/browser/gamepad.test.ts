@@ -308,4 +308,28 @@ describeBrowser('gamepads in Chromium', () => {
       await app.close();
     }
   });
+
+  it('a pad already there when the phone app starts keeps its mapping section after the start-up', async () => {
+    const app = await built.open({
+      hasTouch: true,
+      before: async (page) => {
+        await playCapacitorNativeSide(page);
+        await installGamepadStandIn(page);
+        await page.addInitScript(() =>
+          (window as unknown as { __pads: { plug(i: number, s: object, a: boolean): void } }).__pads.plug(0, { id: 'Early Pad' }, false),
+        );
+      },
+    });
+    try {
+      await waitForCore(app.page);
+      expect(await bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(true);
+      expect(await app.page.locator('#ExternalControllerConfig').getAttribute('aria-hidden')).toBe('false');
+      expect(await app.page.locator('#ExternalControllerConfigFor').textContent()).toBe('Early Pad');
+      const calls = (await nativeCalls(app.page)).map((call) => call.pluginId + '.' + call.methodName);
+      expect(calls).toContain('StatusBar.hide');
+      expect(calls).not.toContain('StatusBar.show');
+    } finally {
+      await app.close();
+    }
+  });
 });
