@@ -332,4 +332,27 @@ describeBrowser('gamepads in Chromium', () => {
       await app.close();
     }
   });
+
+  it('connecting a pad removes the desktop message of an iPhone app on a Mac', async () => {
+    const app = await built.open({
+      before: async (page) => {
+        await playCapacitorNativeSide(page, { platform: 'ios', deviceInfo: { platform: 'ios', operatingSystem: 'ios', model: 'arm64' } });
+        await installGamepadStandIn(page);
+      },
+    });
+    try {
+      const message = app.page.locator('#MessageForDesktop');
+      await expect.poll(() => message.count()).toBe(1);
+      await waitForCore(app.page);
+      await connect(app);
+      await expect.poll(() => message.count(), { timeout: 3000 }).toBe(0);
+      // desktop mode keeps the status bar hidden through connection and disconnection
+      await unplugPad(app.page, 0);
+      await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(false);
+      const calls = (await nativeCalls(app.page)).map((call) => call.pluginId + '.' + call.methodName);
+      expect(calls.filter((name) => name === 'StatusBar.hide' || name === 'StatusBar.show')).toEqual(['StatusBar.hide']);
+    } finally {
+      await app.close();
+    }
+  });
 });

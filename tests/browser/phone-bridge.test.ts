@@ -205,6 +205,23 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
     }
   });
 
+  it('on a phone with a keyboard the cursor frame stays hidden until the first key press', async () => {
+    const app = await openOnPhone();
+    try {
+      await waitForCore(app.page);
+      const frameVisibility = () => app.page.locator('#VirtualCursor').evaluate((frame) => getComputedStyle(frame).visibility);
+      const hasClass = () => app.page.evaluate(() => document.body.classList.contains('keydownused'));
+      expect(await hasClass()).toBe(false);
+      expect(await frameVisibility()).toBe('hidden');
+      await app.page.keyboard.press('ArrowDown');
+      expect(await hasClass()).toBe(true);
+      await app.page.keyboard.press('Shift');
+      await expect.poll(frameVisibility).toBe('visible');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a tap on an on-screen button ticks through the haptics plugin; keys do not', async () => {
     const app = await openOnPhone();
     try {
