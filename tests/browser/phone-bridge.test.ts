@@ -58,7 +58,11 @@ afterAll(async () => {
 describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
   it('starts from the native store once the host is ready, and runs the device steps on time', async () => {
     const app = await openOnPhone({
-      preferences: { [KEY_INDEX]: JSON.stringify(['mainSaveState8', 'vlmButtonMapMode']), mainSaveState8: '[1]', vlmButtonMapMode: '"default"' },
+      preferences: {
+        [KEY_INDEX]: JSON.stringify(['mainSaveState8', 'vlmAppearance']),
+        mainSaveState8: '[1]',
+        vlmAppearance: '"yellow"',
+      },
     });
     try {
       await waitForCore(app.page);
@@ -66,14 +70,14 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       const calls = await nativeCalls(app.page);
       // the device information first, then the index and each listed key, one after another
       const reads = named(calls, 'Preferences.get').map((call) => call.options.key);
-      expect(reads).toEqual([KEY_INDEX, 'mainSaveState8', 'vlmButtonMapMode']);
+      expect(reads).toEqual([KEY_INDEX, 'mainSaveState8', 'vlmAppearance']);
       expect(names(calls).indexOf('Device.getInfo')).toBeLessThan(names(calls).indexOf('Preferences.get'));
       expect(app.logs).toContain('値を復旧します:mainSaveState8');
       // the start-up's writes go to the host: the obsolete state removed, the data version set
       const stored = await nativePreferences(app.page);
       expect(stored.mainSaveState8).toBeUndefined();
       expect(stored.vlmAppVersion).toBe('1');
-      expect(JSON.parse(stored[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmButtonMapMode', 'vlmAppVersion']));
+      expect(JSON.parse(stored[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
       expect(JSON.parse(stored[KEY_INDEX])).not.toContain('mainSaveState8');
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
       // timers count from the start-up sequence, which writes the data version
@@ -85,6 +89,9 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(splash[1]).toBeGreaterThanOrEqual(1980);
       expect(after('StatusBar.setStyle')[0]).toBeGreaterThanOrEqual(930);
       expect(after('StatusBar.setStyle')[0]).toBeLessThan(splash[1]);
+      // the theme restored from the native store: yellow asks for dark content
+      expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
+      expect(named(calls, 'StatusBar.setStyle').map((call) => call.options)).toEqual([{ style: 'LIGHT' }]);
       expect(after('KeepAwake.keepAwake')[0]).toBeGreaterThanOrEqual(2980);
       expect(named(calls, 'StatusBar.hide')).toEqual([]);
       expect(named(calls, 'App.addListener').map((call) => call.options.eventName).sort()).toEqual(['backButton', 'pause', 'resume']);
