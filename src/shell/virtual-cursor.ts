@@ -111,6 +111,15 @@ export function isElementShow(element: HTMLElement): boolean {
   return true;
 }
 
+// The grid as it stands, for the page's console and the benchmark: every registered control
+// with its place, its id and whether it is visible now, and the current index.
+export function virtualCursorGrid(): { current: number; controls: { x: number; y: number; id: string; visible: boolean }[] } {
+  return {
+    current: VirtualCursorCurrentNum,
+    controls: VirtualCursorMap.map((entry) => ({ x: entry.x, y: entry.y, id: entry.element.id, visible: isElementShow(entry.element) })),
+  };
+}
+
 function visibleControls(): number[] {
   const visible: number[] = [];
   for (let i = 0; i < VirtualCursorMap.length; i++) if (isElementShow(VirtualCursorMap[i].element)) visible.push(i);

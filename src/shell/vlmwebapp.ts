@@ -43,7 +43,7 @@ import {
   setupRebootUI,
 } from './info-screen';
 import { clearSoundReady, initSound, loadViaXHR, startSoundInitWatch, windowingInitialize } from './mobile';
-import { enableVirtualCursor, focusVirtualCursorToYoungestButton, setupVirtualCursor } from './virtual-cursor';
+import { enableVirtualCursor, focusVirtualCursorToYoungestButton, setupVirtualCursor, virtualCursorGrid } from './virtual-cursor';
 
 // true while the game shell, not the info screen, is the active phase
 export let isGameShellShowing = true;
@@ -164,6 +164,7 @@ export function startApp(): void {
   settings[0] = window.location.href.indexOf('audio=true') !== -1;
   setHostHooks({ loadCartridge: loadViaXHR, currentColors: getCurrentColors, currentWhiteColors: getCurrentWhiteColors });
   setupShell();
+  Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });
   startSoundInitWatch();
   setAudioOutputFactory(createXAudioOutput);
   bindControls();
