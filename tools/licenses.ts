@@ -82,7 +82,10 @@ export function licenseSections(packageDirs: string[]): LicenseSection[] {
       license: 'OFL-1.1',
       text: readFileSync(uiFontLicenseFile(), 'utf8').trim(),
     },
-    ...packageDirs.map(packageSection),
+    ...packageDirs
+      .map(packageSection)
+      .filter((section, i, all) => all.findIndex((other) => other.name === section.name) === i)
+      .sort((a, b) => (a.name < b.name ? -1 : 1)),
   ];
 }
 
