@@ -32,7 +32,7 @@ function call(operation: string, request: () => Promise<unknown>): void {
 export function runsOnDesktop(info: Pick<DeviceInfo, 'platform' | 'operatingSystem' | 'model'>): boolean {
   if (info.platform !== 'ios') return false;
   if (info.operatingSystem === 'mac') return true;
-  return typeof info.model === 'string' && /^(arm64|x86_64|Mac)/.test(info.model);
+  return typeof info.model === 'string' && /^(arm64|Mac)/.test(info.model);
 }
 
 function deviceInfoWithin(ms: number): Promise<DeviceInfo> {

@@ -2,7 +2,7 @@
 // bindings per key, the mappings, finding pads, unplugging, odd pads, and the shell's reaction.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuiltApp, findChromium, joypad, keyHeld, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, findChromium, joypad, keyHeld, storeBeforeFirstStart, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
 import { installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../helpers/gamepad-stand-in';
 import { nativeCalls, playCapacitorNativeSide } from '../helpers/capacitor-native';
 
@@ -37,12 +37,7 @@ async function openWithPads(viewport?: { width: number; height: number }, stored
     hasTouch: true,
     before: async (page) => {
       await installGamepadStandIn(page);
-      // values the app finds stored at its first start
-      await page.addInitScript((values) => {
-        if (sessionStorage.getItem('seeded') !== null) return;
-        sessionStorage.setItem('seeded', '1');
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, stored);
+      await storeBeforeFirstStart(page, stored);
     },
   });
   await waitForCore(app.page);

@@ -195,16 +195,28 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
     }
   });
 
-  it('goes on when the device information never answers, a plugin call fails and keep-awake is missing', async () => {
-    const app = await openOnPhone({ silent: ['Device.getInfo'], failing: ['SplashScreen.hide', 'Preferences.get'], missing: ['KeepAwake'] });
+  it.each([
+    [
+      'the device information never answers, the splash screen and the store fail, keep-awake is missing',
+      { silent: ['Device.getInfo'], failing: ['SplashScreen.hide', 'Preferences.get'], missing: ['KeepAwake'] },
+      ['Device.getInfo failed', 'SplashScreen.hide failed'],
+    ],
+    ['the store never answers a read', { silent: ['Preferences.get'] }, ['was not read in time']],
+  ] as [string, NativeSideOptions, string[]][])('goes on when %s', async (_case, options, lines) => {
+    const app = await openOnPhone(options);
     try {
       await waitForCore(app.page);
-      await waitForLog(app, 'Device.getInfo failed');
-      await waitForLog(app, 'SplashScreen.hide failed');
-      await app.page.waitForTimeout(3200);
-      const calls = await nativeCalls(app.page);
-      expect(names(calls)).not.toContain('KeepAwake.keepAwake');
-      expect(names(calls)).toContain('Preferences.set');
+      for (const line of lines) await waitForLog(app, line);
+      await expect.poll(async () => names(await nativeCalls(app.page)).filter((name) => name === 'SplashScreen.hide').length, { timeout: 3000 }).toBe(2);
+      // keep-awake is asked for 3 s after the start-up, unless the host lacks it
+      const keepAwake = async () => names(await nativeCalls(app.page)).filter((name) => name === 'KeepAwake.keepAwake').length;
+      if ((options.missing ?? []).includes('KeepAwake')) {
+        await app.page.waitForTimeout(1500);
+        expect(await keepAwake()).toBe(0);
+      } else {
+        await expect.poll(keepAwake, { timeout: 3000 }).toBe(1);
+      }
+      expect(names(await nativeCalls(app.page))).toContain('Preferences.set');
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
       expect(app.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
     } finally {
