@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltApp, findChromium, joypad, keyHeld, storeBeforeFirstStart, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
-import { installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../helpers/gamepad-stand-in';
+import { announcePad, installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../helpers/gamepad-stand-in';
 import { nativeCalls, playCapacitorNativeSide } from '../helpers/capacitor-native';
 
 const chromiumPath = findChromium();
@@ -136,6 +136,29 @@ describeBrowser('gamepads in Chromium', () => {
       expect(await view.getAttribute('aria-hidden')).toBe('false');
       await expect.poll(() => view.getAttribute('aria-hidden'), { timeout: 1500 }).toBe('true');
       expect(Date.now() - unpluggedAt).toBeGreaterThanOrEqual(5900);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a connect event before the slot lists the pad is tried 20 times, then given up', async () => {
+    const app = await openWithPads();
+    try {
+      const count = (line: string) => app.logs.filter((logged) => logged === line).length;
+      // a pad in slot 3, which the slow search never looks at, that never shows up
+      await announcePad(app.page, 3, { id: 'Never' });
+      await expect.poll(() => count('Trying to Connect Gamepad...'), { timeout: 10000, interval: 100 }).toBe(20);
+      await app.page.waitForTimeout(600);
+      expect(count('Trying to Connect Gamepad...')).toBe(20);
+      expect(count('Connect Gamepad Failed, try again soon...')).toBe(19);
+      expect(await bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(false);
+      // one in slot 2 that the slots list a second after its event is taken by a retry
+      await announcePad(app.page, 2, { id: 'Late' });
+      await app.page.waitForTimeout(1000);
+      await plugPad(app.page, 2, { id: 'Late' }, false);
+      await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted'), { timeout: 1000 }).toBe(true);
+      await setButton(app.page, 2, BOTTOM, 1);
+      await expect.poll(() => keyHeld(app.page, 'a')).toBe(true);
     } finally {
       await app.close();
     }
