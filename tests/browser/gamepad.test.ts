@@ -190,6 +190,7 @@ describeBrowser('gamepads in Chromium', () => {
       expect(app.logs.filter((line) => line === 'ボタンの数:3')).toHaveLength(1);
       await unplugPad(app.page, 0);
       await connect(app, { id: '', mapping: '', buttons: 6, axes: 1 });
+      expect(await app.page.locator('#ExternalControllerConfigFor').textContent()).toBe('外部コントローラー');
       await setButton(app.page, 0, BOTTOM, 1);
       await expect.poll(() => keyHeld(app.page, 'a')).toBe(true);
       await setAxis(app.page, 0, STICK_X, 0.9);

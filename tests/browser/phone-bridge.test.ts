@@ -183,6 +183,8 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(body).toEqual(expect.arrayContaining(['iOSAppOnMac', 'TouchGamepadUnavailable']));
       expect((await callsOf(app.page, 'StatusBar.hide')).length).toBe(1);
       expect(await app.page.locator('#CreditPlatformName').textContent()).toBe('For iPhone/iPad');
+      // no on-screen controller, so no layouts for it on the settings tab
+      expect(await app.page.locator('#ControllerConfig').getAttribute('aria-hidden')).toBe('true');
       await waitForCore(app.page);
       await message.click();
       await expect.poll(() => message.count(), { timeout: 3000 }).toBe(0);
