@@ -91,7 +91,6 @@ export function capacitorBridge(): PhoneBridge | null {
     hideSplashScreen: () => call('SplashScreen.hide', () => SplashScreen.hide()),
     canKeepAwake,
     keepAwake: () => call('KeepAwake.keepAwake', () => KeepAwake.keepAwake()),
-    allowSleep: () => call('KeepAwake.allowSleep', () => KeepAwake.allowSleep()),
     exitApp: () => call('App.exitApp', () => App.exitApp()),
     tapFeedback: () => call('Haptics.impact', () => Haptics.impact({ style: ImpactStyle.Light })),
   };
