@@ -1,33 +1,77 @@
 // The phone's key-value service: Capacitor's preferences plugin, answering through the
-// callbacks the store expects. A read that never answers counts as failed after a while, so
-// the start-up goes on; a late answer is then ignored.
+// callbacks the store expects. A call that never answers counts as failed after a while, so
+// the start-up goes on; a late answer is then ignored. A key index that cannot be read, or
+// that is damaged, is replaced by the keys the preferences hold, so no stored value becomes
+// unreachable because its index was lost.
 import { Preferences } from '@capacitor/preferences';
-import type { NativeStorageService } from './vlmnativestorage';
+import { KEY_INDEX, type NativeStorageService } from './vlmnativestorage';
 
-const READ_ANSWER_MS = 5000;
+const ANSWER_MS = 5000;
+
+// The plugin's answer, or a failure when none comes in time.
+function within<T>(request: () => Promise<T>, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(what + ' got no answer within ' + ANSWER_MS + ' ms.')), ANSWER_MS);
+    const settle = (done: () => void): void => {
+      clearTimeout(timer);
+      done();
+    };
+    try {
+      request().then(
+        (answer) => settle(() => resolve(answer)),
+        (reason: unknown) => settle(() => reject(reason)),
+      );
+    } catch (reason) {
+      settle(() => reject(reason));
+    }
+  });
+}
+
+// The stored text, or null when nothing is stored under the key.
+function readStored(key: string): Promise<string | null> {
+  return within(() => Preferences.get({ key }), 'Reading ' + key).then((result) => (typeof result?.value === 'string' ? result.value : null));
+}
+
+function readValue(key: string): Promise<string> {
+  return readStored(key).then((text) => {
+    if (text === null) throw new Error('Nothing is stored under ' + key + '.');
+    return text;
+  });
+}
+
+function isKeyList(text: string): boolean {
+  try {
+    const keys: unknown = JSON.parse(text);
+    return Array.isArray(keys) && keys.every((key) => typeof key === 'string');
+  } catch {
+    return false;
+  }
+}
+
+function storedKeys(): Promise<string> {
+  return within(() => Preferences.keys(), 'Listing the stored keys').then((result) =>
+    JSON.stringify((Array.isArray(result?.keys) ? result.keys : []).filter((key) => typeof key === 'string' && key !== KEY_INDEX)),
+  );
+}
+
+// On a first start there is no index and, as a rule, no keys either.
+function readKeyIndex(): Promise<string> {
+  return readStored(KEY_INDEX).then(
+    (text) => {
+      if (text !== null && isKeyList(text)) return text;
+      if (text !== null) console.log('The key index ' + KEY_INDEX + ' is damaged; the stored keys serve as the index.');
+      return storedKeys();
+    },
+    (reason: unknown) => {
+      console.log('The key index ' + KEY_INDEX + ' was not read (' + String(reason) + '); the stored keys serve as the index.');
+      return storedKeys();
+    },
+  );
+}
 
 export const preferencesStorage: NativeStorageService = {
   getItem(key, success, error) {
-    let answered = false;
-    const timer = setTimeout(() => {
-      answered = true;
-      error(new Error('The stored value ' + key + ' was not read in time.'));
-    }, READ_ANSWER_MS);
-    Preferences.get({ key }).then(
-      (result) => {
-        if (answered) return;
-        answered = true;
-        clearTimeout(timer);
-        if (typeof result?.value === 'string') success(result.value);
-        else error(new Error('Nothing is stored under ' + key + '.'));
-      },
-      (reason: unknown) => {
-        if (answered) return;
-        answered = true;
-        clearTimeout(timer);
-        error(reason);
-      },
-    );
+    (key === KEY_INDEX ? readKeyIndex() : readValue(key)).then(success, error);
   },
   setItem(key, value, success, error) {
     Preferences.set({ key, value }).then(() => success(), error);

@@ -102,6 +102,22 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
     }
   });
 
+  it.each([
+    ['damaged', { preferences: { [KEY_INDEX]: '{broken', vlmAppearance: '"yellow"' } }],
+    ['unreadable', { preferences: { [KEY_INDEX]: '["vlmAppearance"]', vlmAppearance: '"yellow"' }, failing: ['Preferences.get:' + KEY_INDEX] }],
+  ] as [string, NativeSideOptions][])('a key index that is %s is replaced by the stored keys, so no stored value is lost', async (_kind, options) => {
+    const app = await openOnPhone(options);
+    try {
+      await waitForCore(app.page);
+      await waitForLog(app, 'the stored keys serve as the index');
+      expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
+      await expect.poll(async () => JSON.parse((await nativePreferences(app.page))[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
+      expect((await nativePreferences(app.page)).vlmAppearance).toBe('"yellow"');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('pause stores the state and stops the loop; resume restarts the same core 100 ms later; a new start resumes the state', async () => {
     const app = await openOnPhone();
     try {
@@ -203,7 +219,7 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       { silent: ['Device.getInfo'], failing: ['SplashScreen.hide', 'Preferences.get'], missing: ['KeepAwake'] },
       ['Device.getInfo failed', 'SplashScreen.hide failed'],
     ],
-    ['the store never answers a read', { silent: ['Preferences.get'] }, ['was not read in time']],
+    ['the store never answers a read', { silent: ['Preferences.get'] }, ['got no answer within 5000 ms']],
   ] as [string, NativeSideOptions, string[]][])('goes on when %s', async (_case, options, lines) => {
     const app = await openOnPhone(options);
     try {
