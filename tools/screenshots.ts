@@ -64,8 +64,8 @@ async function shootView(page: Page, view: View): Promise<void> {
   await click(page, 'ConfigsTab');
   await shot(page, view, 'info-settings');
   await page.evaluate(() => {
-    const body = document.querySelector('#Configs')?.closest('.infoBody');
-    if (body) body.scrollTop = body.scrollHeight;
+    const configs = document.getElementById('Configs') as HTMLElement;
+    configs.scrollTop = configs.scrollHeight;
   });
   await page.waitForTimeout(SETTLE_MS);
   await shot(page, view, 'info-settings-end');

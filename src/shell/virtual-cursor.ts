@@ -184,9 +184,12 @@ function clamp(value: number, low: number, high: number): number {
 
 // ---- Focus and the frame ----
 
+// The frame is not drawn around a control that is hidden (a tab changed by touch keeps the
+// cursor on the other tab).
 export function moveVirtualCursor(): void {
   const element = VirtualCursorFocusedElement;
   if (frame === null || infoScreen === null || element === null) return;
+  frame.classList.toggle('lost', !isElementShow(element));
   const base = infoScreen.getBoundingClientRect();
   const rect = element.getBoundingClientRect();
   frame.style.top = rect.top - base.top - FRAME_SPARE_PX + 'px';

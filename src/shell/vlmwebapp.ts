@@ -111,9 +111,13 @@ function pageVisibilityChanged(): void {
   }
 }
 
-function writeCreditTexts(platformLine: string): void {
+function writeCreditPlatform(platformLine: string): void {
   const platform = document.getElementById('CreditPlatformName');
   if (platform !== null) platform.textContent = platformLine;
+}
+
+// The version is shown in a plain browser too, where players ask for it as much as on a phone.
+function writeCreditVersion(): void {
   const version = document.getElementById('CreditVersionText');
   if (version !== null) version.textContent = VersionNumberString;
 }
@@ -130,10 +134,11 @@ export function BootUpEnd(): void {
   if (!isNativeBridgeAvailable) document.addEventListener('visibilitychange', pageVisibilityChanged);
   wipeoutObsoleteStorage();
   setValue('vlmAppVersion', 1);
+  writeCreditVersion();
   if (isNativeBridgeAvailable) {
     bridge.onBackButton(BackFromPhase);
     listenForFirstKey();
-    writeCreditTexts(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
+    writeCreditPlatform(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
     setTimeout(bridge.hideSplashScreen, 900);
     setTimeout(applyCurrentAppearanceToStatusbar, 950);
     setTimeout(bridge.hideSplashScreen, 2000);
