@@ -1,35 +1,17 @@
 // The phone's key-value service: Capacitor's preferences plugin, answering through the
-// callbacks the store expects. A call that never answers counts as failed after a while, so
-// the start-up goes on; a late answer is then ignored. A key index that cannot be read, or
+// callbacks the store expects. A read that never answers counts as failed after a while, so
+// the start-up goes on. A key index that cannot be read, or
 // that is damaged, is replaced by the keys the preferences hold, so no stored value becomes
 // unreachable because its index was lost.
 import { Preferences } from '@capacitor/preferences';
+import { answerWithin } from './plugin-call';
 import { KEY_INDEX, type NativeStorageService } from './vlmnativestorage';
 
 const ANSWER_MS = 5000;
 
-// The plugin's answer, or a failure when none comes in time.
-function within<T>(request: () => Promise<T>, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(what + ' got no answer within ' + ANSWER_MS + ' ms.')), ANSWER_MS);
-    const settle = (done: () => void): void => {
-      clearTimeout(timer);
-      done();
-    };
-    try {
-      request().then(
-        (answer) => settle(() => resolve(answer)),
-        (reason: unknown) => settle(() => reject(reason)),
-      );
-    } catch (reason) {
-      settle(() => reject(reason));
-    }
-  });
-}
-
 // The stored text, or null when nothing is stored under the key.
 function readStored(key: string): Promise<string | null> {
-  return within(() => Preferences.get({ key }), 'Reading ' + key).then((result) => (typeof result?.value === 'string' ? result.value : null));
+  return answerWithin(() => Preferences.get({ key }), ANSWER_MS, 'Reading ' + key).then((result) => (typeof result?.value === 'string' ? result.value : null));
 }
 
 function readValue(key: string): Promise<string> {
@@ -49,7 +31,7 @@ function isKeyList(text: string): boolean {
 }
 
 function storedKeys(): Promise<string> {
-  return within(() => Preferences.keys(), 'Listing the stored keys').then((result) =>
+  return answerWithin(() => Preferences.keys(), ANSWER_MS, 'Listing the stored keys').then((result) =>
     JSON.stringify((Array.isArray(result?.keys) ? result.keys : []).filter((key) => typeof key === 'string' && key !== KEY_INDEX)),
   );
 }
