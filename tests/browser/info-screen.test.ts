@@ -140,6 +140,20 @@ describeBrowser('the info screen in Chromium', () => {
       expect(await hidden(app.page, 'Instructions')).toBe('true');
     });
 
+    it('the game runs on while the info screen is shown; with reduced motion the shell does not shrink', async () => {
+      const app = await open({ viewport: PORTRAIT, hasTouch: true });
+      await app.page.emulateMedia({ reducedMotion: 'reduce' });
+      await openInfoScreen(app);
+      const divider = () => app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04]);
+      const before = await divider();
+      await expect.poll(divider).not.toBe(before);
+      expect(await app.page.evaluate(() => getComputedStyle(document.getElementById('gameshell') as HTMLElement).transform)).toBe('none');
+      await app.page.emulateMedia({ reducedMotion: 'no-preference' });
+      await expect
+        .poll(() => app.page.evaluate(() => getComputedStyle(document.getElementById('gameshell') as HTMLElement).transform))
+        .toBe('matrix(0.69, 0, 0, 0.69, 0, 0)');
+    });
+
     it('the licence dialog holds one section per shipped component, its notice as text', async () => {
       const app = await open({ viewport: PORTRAIT });
       await openInfoScreen(app);
@@ -214,6 +228,23 @@ describeBrowser('the info screen in Chromium', () => {
         return Math.abs(picture.left + picture.width / 2 - (strip.left + strip.width / 2));
       });
       expect(centred).toBeLessThan(2);
+    });
+
+    it('in landscape the manual is a vertical list, and down from "説明書" reaches its first picture', async () => {
+      const app = await open({ viewport: { width: 1280, height: 800 } });
+      await openInfoScreen(app);
+      expect(await app.page.locator('#InstructionBody').isVisible()).toBe(false);
+      expect(await app.page.locator('#InstructionBodyVertical img').count()).toBe(17);
+      for (const step of ['ArrowRight', 'ArrowDown']) await key(app.page, step);
+      expect(await cursorOn(app.page)).toBe('InstructionBodyVertical 0');
+      for (let k = 0; k < 3; k++) await key(app.page, 'ArrowDown');
+      expect(await cursorOn(app.page)).toBe('InstructionBodyVertical 3');
+      // the list scrolls the picture to the middle; the frame follows it there
+      await app.page.waitForTimeout(700);
+      const { frame, control } = await frameAround(app.page);
+      expect(frame.top).toBeCloseTo(control.top - 2, 0);
+      expect(control.top).toBeGreaterThan(0);
+      expect(control.bottom).toBeLessThan(800);
     });
 
     it('in the restart dialog right from "キャンセル" reaches "再起動する", and A restarts the game', async () => {
@@ -334,6 +365,17 @@ describeBrowser('the info screen in Chromium', () => {
       await waitForCore(app.page);
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_gray'))).toBe(true);
       expect(await app.page.evaluate(() => (window as unknown as { gameboy: { colors: number[] } }).gameboy.colors)).toEqual(SHADES.gray);
+    });
+
+    it('a stored key naming no theme leaves the first theme; a click on the current swatch stores nothing', async () => {
+      const app = await open({ viewport: PORTRAIT, hasTouch: true, before: seeded({ vlmAppearance: '"sepia"' }) });
+      await openInfoScreen(app);
+      expect(await app.page.evaluate(() => [...document.body.classList].filter((c) => c.startsWith('appearance_')))).toEqual([]);
+      await app.page.click('#ConfigsTab');
+      expect(await app.page.locator('[data-appearance="default"]').getAttribute('aria-checked')).toBe('true');
+      await app.page.click('[data-appearance="default"]');
+      expect(await app.page.evaluate(() => localStorage.getItem('vlmAppearance'))).toBe('"sepia"');
+      expect(await app.page.evaluate(() => (window as unknown as { gameboy: { colors: number[] } }).gameboy.colors)).toEqual(SHADES.default);
     });
 
     it('with "retro" stored the first frame the game draws is in the retro shades, on a screen blank in its colour', async () => {
