@@ -4,7 +4,8 @@
 // then timed in Node, median of five rounds, and the worst move is reported in microseconds.
 import type { Page } from 'playwright-core';
 import { findVirtualCursorTarget, lastSearchComparisons, type CursorDirection, type GridPoint } from '../src/shell/virtual-cursor';
-import { findChromium, openBuiltPage } from './built-page';
+import { openBuiltPage } from './built-page';
+import { findChromium } from './chromium';
 
 const ROUNDS = 5;
 const REPEATS = 200;

@@ -1,37 +1,13 @@
 // The built app served on a free port, and Debian's Chromium to look at it, for the tools that
 // need the real page (screenshots, the virtual cursor's grid).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview } from 'vite';
+import { freePort } from './chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '' && existsSync(configured)) return configured;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    return found === '' ? null : found;
-  } catch {
-    return null;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, 'localhost', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export interface BuiltPage {
   url: string;
