@@ -32,9 +32,29 @@ async function click(page: Page, id: string): Promise<void> {
   await page.evaluate((target) => (document.getElementById(target) as HTMLElement).click(), id);
 }
 
-async function collectScreens(): Promise<Screen[]> {
-  const chromiumPath = findChromium();
-  if (chromiumPath === null) throw new Error('Chromium not found: install it, or set CHROMIUM_PATH.');
+// A key press handled whole in the page (visibility of every control, the search, the focus
+// and the frame's placement), timed around the event's dispatch: a walk of presses in every
+// direction, in milliseconds.
+async function keyPresses(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const walk = ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'];
+    const times: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const key of walk) {
+        const start = performance.now();
+        document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        times.push(performance.now() - start);
+        document.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+      }
+    }
+    return times;
+  });
+}
+
+let slowestInPage = { ms: 0, where: '' };
+const pressesInPage: number[] = [];
+
+async function collectScreens(chromiumPath: string): Promise<Screen[]> {
   const built = await openBuiltPage(chromiumPath);
   const screens: Screen[] = [];
   try {
@@ -54,7 +74,12 @@ async function collectScreens(): Promise<Screen[]> {
       for (const [name, clicks] of steps) {
         for (const id of clicks) await click(page, id);
         await page.waitForTimeout(300);
-        screens.push({ name: view.name + ' ' + name, controls: await grid(page) });
+        const controls = await grid(page);
+        const times = await keyPresses(page);
+        pressesInPage.push(...times);
+        const ms = Math.max(...times);
+        if (ms > slowestInPage.ms) slowestInPage = { ms, where: view.name + ' ' + name };
+        screens.push({ name: view.name + ' ' + name, controls });
       }
       await context.close();
     }
@@ -81,7 +106,12 @@ function timeMove(map: readonly GridPoint[], visible: readonly number[], from: n
 }
 
 async function main(): Promise<void> {
-  const screens = await collectScreens();
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) {
+    console.log('virtual cursor: skipped: Chromium not found (install it, or set CHROMIUM_PATH)');
+    return;
+  }
+  const screens = await collectScreens(chromiumPath);
   // one untimed pass first, so the search is compiled before anything is measured
   for (const screen of screens) {
     const visible = screen.controls.flatMap((control, i) => (control.visible ? [i] : []));
@@ -127,6 +157,10 @@ async function main(): Promise<void> {
       }
     }
   }
+  console.log(
+    '  in Chromium, a whole key press (visibility, search, frame; 0.1 ms clock): median ' + median(pressesInPage).toFixed(2) +
+      ' ms, slowest ' + slowestInPage.ms.toFixed(2) + ' ms (' + slowestInPage.where + ')',
+  );
   console.log('  the unit-step scan would make up to ' + scan.comparisons.toLocaleString('en') + ' comparisons (' + scan.where + ')');
 }
 

@@ -102,9 +102,12 @@ export let lastSearchComparisons = 0;
 // ---- Visibility and scroll zones ----
 
 // Shown unless it or an element around it is marked hidden or has neither width nor height.
+// The marks are read first: most hidden controls are found without asking for a layout.
 export function isElementShow(element: HTMLElement): boolean {
   for (let node: HTMLElement | null = element; node !== null && node !== document.body; node = node.parentElement) {
     if (node.hidden || node.getAttribute('aria-hidden') === 'true') return false;
+  }
+  for (let node: HTMLElement | null = element; node !== null && node !== document.body; node = node.parentElement) {
     const rect = node.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) return false;
   }
