@@ -490,7 +490,7 @@ describeBrowser('the info screen in Chromium', () => {
       expect(await app.page.locator('#ButtonForRightHandMode').getAttribute('aria-checked')).toBe('true');
     });
 
-    it('in landscape every layout keeps the picture and the controls inside the screen', async () => {
+    it('in landscape every layout keeps the picture and the controls inside the screen, the buttons beside the picture', async () => {
       const app = await open({ viewport: LANDSCAPE, hasTouch: true });
       await waitForCore(app.page);
       for (const layout of Object.keys(PLACES)) {
@@ -500,6 +500,13 @@ describeBrowser('the info screen in Chromium', () => {
           if (id === 'controller') continue;
           const inside = rect.left >= 0 && rect.top >= 0 && rect.right <= LANDSCAPE.width && rect.bottom <= LANDSCAPE.height;
           expect({ layout, id, inside }).toEqual({ layout, id, inside: true });
+        }
+        // the buttons stay beside the picture, not over it
+        const picture = rects.mainCanvas;
+        for (const id of ['controller_a', 'controller_b', 'controller_start', 'controller_select']) {
+          const rect = rects[id];
+          const over = rect.left < picture.right && rect.right > picture.left && rect.top < picture.bottom && rect.bottom > picture.top;
+          expect({ layout, id, over }).toEqual({ layout, id, over: false });
         }
         expect(rects.mainCanvas.height).toBe(LANDSCAPE.height);
         expect(rects.mainCanvas.width / rects.mainCanvas.height).toBeCloseTo(160 / 144, 2);
