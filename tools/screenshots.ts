@@ -1,11 +1,13 @@
 // Pictures of the app in Chromium for people to look at: npm run screenshots
 // Writes out/screenshots/<view>-<what>.png: every theme in portrait and landscape, each button
-// layout, the desktop view without touch, the info screen on both tabs and each dialog.
+// layout, the desktop view without touch, the info screen on both tabs and each dialog, and
+// the shell with a gamepad connected (a stand-in for the page's gamepad service).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBuiltPage } from './built-page';
 import { findChromium } from './chromium';
+import { installGamepadStandIn, plugPad } from '../tests/helpers/gamepad-stand-in';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'out', 'screenshots');
@@ -53,7 +55,7 @@ async function closeInfoScreen(page: Page): Promise<void> {
 }
 
 // The game, then the info screen on both tabs and each dialog, then (on a touch screen) every
-// theme and layout.
+// layout and theme, and a gamepad connected.
 async function shootView(page: Page, view: View): Promise<void> {
   await shot(page, view, 'game');
   await openInfoScreen(page, 'InstructionsTab');
@@ -98,6 +100,13 @@ async function shootView(page: Page, view: View): Promise<void> {
     await closeInfoScreen(page);
     await shot(page, view, 'theme-' + theme);
   }
+  // a gamepad connects: the external controller's section, and in landscape the plain picture
+  await plugPad(page, 0, { id: 'Wireless Controller <Pro> "X"' });
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, view, 'gamepad-game');
+  await openInfoScreen(page, 'ConfigsTab');
+  await shot(page, view, 'gamepad-settings');
+  await closeInfoScreen(page);
 }
 
 async function main(): Promise<void> {
@@ -114,6 +123,9 @@ async function main(): Promise<void> {
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(view.name + ': page error: ' + error.message));
+      // tsx names the functions it compiles through a helper that the page lacks
+      await page.addInitScript('globalThis.__name = (target) => target;');
+      await installGamepadStandIn(page);
       await page.goto(built.url);
       // the game starts 1 s after load; give it time to draw its title
       await page.waitForTimeout(3500);
