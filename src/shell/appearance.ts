@@ -100,16 +100,16 @@ export function applyCurrentAppearanceToStatusbar(): void {
 }
 
 // The core reads the shades only when a palette is rebuilt: rebuilding from the game's current
-// registers and redrawing recolours the picture at once, sprites included. Like any change to
-// what lines are drawn from, the rebuild first flushes the queued lines, which also counts the
-// screen as changed, so the next frames are drawn whole even where the game keeps still.
+// registers and redrawing recolours the picture at once, sprites included. The flush after the
+// rebuild draws the waiting lines in the new shades and counts the screen as changed, so the
+// next frames are drawn whole even where the game keeps still.
 function refreshCorePalettes(): void {
   const core = gameboy;
   if (core === null) return;
-  graphicsJIT(core);
   core.updateGBBGPalette(core, core.memory[0xff47]);
   core.updateGBOBJPalette(core, 0, core.memory[0xff48]);
   core.updateGBOBJPalette(core, 4, core.memory[0xff49]);
+  graphicsJIT(core);
   graphicsJITVBlank(core);
   prepareFrame(core);
   if (isNativeBridgeAvailable) keepState();
