@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplaySurface } from '../../src/core/display-surface';
 import { buildRom, op, program } from '../helpers/rom-builder';
+import { FakeClassList } from '../helpers/fake-class-list';
 import { closeHostSession, openHostSession, type HostSession } from '../helpers/host-session';
 
 type Appearance = typeof import('../../src/shell/appearance');
@@ -13,16 +14,6 @@ const STILL_SCREEN = buildRom({
   title: 'STILL',
   code: program(op.ldAN8(0xe4), op.ldhAtN8A(0x47), op.ldAN8(0x91), op.ldhAtN8A(0x40), op.spin()),
 });
-
-class FakeClassList extends Set<string> {
-  remove(name: string): void {
-    this.delete(name);
-  }
-  toggle(name: string, on: boolean): void {
-    if (on) this.add(name);
-    else this.delete(name);
-  }
-}
 
 // The colours of every image the core puts on the screen.
 const frames: number[][] = [];
