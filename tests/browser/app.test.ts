@@ -2,17 +2,15 @@
 // hidden page, broken stored states and the sound output. Most checks run the shipped
 // cartridge; those that need to know what the game does with a key or its battery RAM run
 // the same build with the stand-in cartridge of tools/make-fixture-cartridge.ts in its place.
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, findChromium, launchChromium, serveApp } from '../../tools/chromium';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const STATE_KEY = 'mainSaveState10';
 const ROM_FILE = 'v20221113_1908_gm.gb';
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -23,30 +21,7 @@ const DIV = 0xff04;
 const JOYPAD_BITS: Record<string, number> = { right: 0, left: 1, up: 2, down: 3, a: 4, b: 5, select: 6, start: 7 };
 const GAME_KEY_BITS: Record<string, number> = { a: 0, b: 1, select: 2, start: 3, right: 4, left: 5, up: 6, down: 7 };
 
-function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '' && existsSync(configured)) return configured;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    return found === '' ? null : found;
-  } catch {
-    return null;
-  }
-}
-
 const chromiumPath = findChromium();
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, 'localhost', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 interface App {
   context: BrowserContext;
@@ -62,36 +37,14 @@ let fixtureUrl = ''; // the same build with the stand-in cartridge
 const scratch: string[] = [];
 
 async function serve(dir: string): Promise<string> {
-  const port = await freePort();
-  const server = await preview({
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dir },
-    preview: { port, strictPort: true, host: 'localhost' },
-  });
+  const { server, url } = await serveApp(dir);
   servers.push(server);
-  return 'http://localhost:' + port + '/';
+  return url;
 }
 
 async function openApp(url: string, seed: Record<string, string> = {}, hasTouch = false): Promise<App> {
-  const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
-  scratch.push(profile);
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath as string,
-    headless: true,
-    chromiumSandbox: true,
-    args,
-    viewport: { width: 480, height: 800 },
-    hasTouch,
-  });
+  const { context, profileDir } = await launchChromium(chromiumPath as string, { hasTouch });
+  scratch.push(profileDir);
   const page = context.pages()[0] ?? (await context.newPage());
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -190,7 +143,7 @@ describeBrowser('the app in Chromium', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
     const fixtureDir = mkdtempSync(join(tmpdir(), 'moss-harbor-fixture-'));
     scratch.push(outDir, fixtureDir);
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildApp(outDir);
     cpSync(outDir, fixtureDir, { recursive: true });
     writeFileSync(join(fixtureDir, ROM_FILE), buildFixtureCartridge());
     gameUrl = await serve(outDir);

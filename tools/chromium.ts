@@ -1,0 +1,78 @@
+// Debian's Chromium for the browser tests and the browser benchmark: where it is, the built app
+// served on a free localhost port, and a fresh profile per launch.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+
+export const PROJECT_DIR = resolve(import.meta.dirname, '..');
+const VITE_CONFIG = join(PROJECT_DIR, 'vite.config.ts');
+
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '' && existsSync(configured)) return configured;
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    return found === '' ? null : found;
+  } catch {
+    return null;
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, 'localhost', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ configFile: VITE_CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+// The preview server over a built directory, with the headers it sends in `npm start`.
+export async function serveApp(outDir: string): Promise<{ server: PreviewServer; url: string }> {
+  const port = await freePort();
+  const server = await preview({
+    configFile: VITE_CONFIG,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: 'localhost' },
+  });
+  return { server, url: 'http://localhost:' + port + '/' };
+}
+
+export interface LaunchOptions {
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  profileDir?: string; // an existing profile to start from; a new one otherwise
+}
+
+export async function launchChromium(executablePath: string, options: LaunchOptions = {}): Promise<{ context: BrowserContext; profileDir: string }> {
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    chromiumSandbox: true,
+    args,
+    viewport: options.viewport ?? { width: 480, height: 800 },
+    hasTouch: options.hasTouch ?? false,
+  });
+  return { context, profileDir };
+}
