@@ -1,4 +1,4 @@
-// Benchmark: npm run bench:browser [-- --long] [-- --runs N]
+// Benchmark: npm run bench:browser [-- --long] [-- --runs N] [-- --trace FILE]
 // Builds the app, serves it on localhost and plays it in Debian's Chromium at real time: the
 // title, the arrival text, a talk, walks that scroll the town, and the info screen opened and
 // closed twice. Prints the median of the runs (3 by default) of: main-thread busy and script
@@ -6,7 +6,7 @@
 // silence after the first second, display refreshes that received 0, 1 and 2 or more new game
 // frames while the picture was changing, and the JS heap after a collection at the start and
 // the end. A run lasts 60 s, or 10 minutes with --long.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -16,6 +16,8 @@ const args = process.argv.slice(2);
 const LONG = args.includes('--long');
 const runsAt = args.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
+const traceAt = args.indexOf('--trace');
+const TRACE_FILE = traceAt >= 0 ? args[traceAt + 1] : ''; // Chrome trace of the first run's play, for DevTools
 const PLAY_MS = LONG ? 600_000 : 60_000;
 const CELL_MS = 134; // the player walks a cell in 8 frames
 const CHANGING_WINDOW = 9; // refreshes around one that decide whether the picture was changing
@@ -166,7 +168,21 @@ function refreshHistogram(perRefresh: number[]): { changing: number; zero: numbe
   return out;
 }
 
-async function oneRun(chromiumPath: string, url: string): Promise<RunFigures> {
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
+
+async function traced<T>(session: CDPSession, file: string, work: () => Promise<T>): Promise<T> {
+  const events: unknown[] = [];
+  session.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value));
+  await session.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  const result = await work();
+  const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
+  await session.send('Tracing.end');
+  await complete;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  return result;
+}
+
+async function oneRun(chromiumPath: string, url: string, traceFile: string): Promise<RunFigures> {
   const { context, profileDir } = await launchChromium(chromiumPath);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -191,7 +207,8 @@ async function oneRun(chromiumPath: string, url: string): Promise<RunFigures> {
     await session.send('Performance.enable', { timeDomain: 'timeTicks' });
     const heapStartMB = await heapAfterCollection(session);
     const before = await metrics(session);
-    await play(page, Date.now() + PLAY_MS);
+    const playing = (): Promise<void> => play(page, Date.now() + PLAY_MS);
+    await (traceFile === '' ? playing() : traced(session, traceFile, playing));
     const after = await metrics(session);
     const heapEndMB = await heapAfterCollection(session);
     const counts = await page.evaluate(() => {
@@ -268,7 +285,7 @@ async function main(): Promise<void> {
   try {
     const runs: RunFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(chromiumPath, url);
+      const run = await oneRun(chromiumPath, url, i === 0 ? TRACE_FILE : '');
       console.log('run ' + (i + 1) + ': busy ' + run.busyPercent.toFixed(2) + ' %, 2+ frames ' + run.twoOrMoreRefreshes + ' of ' + run.changingRefreshes);
       runs.push(run);
     }
