@@ -1,5 +1,5 @@
-// Debian's Chromium for the browser tests and the browser benchmark: where it is, the built app
-// served on a free localhost port, and a fresh profile per launch.
+// Debian's Chromium for the browser tests, the screenshots and the browser benchmark: where it
+// is, the built app served on a free localhost port, and a fresh profile per launch.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';

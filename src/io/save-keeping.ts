@@ -6,7 +6,7 @@ import type { RTCRecord } from '../core/rtc';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
 import { deleteValue, findValue, setValue, setValueLowPriority } from '../storage/storage-values';
 import { hasKey } from '../storage/vlmnativestorage';
-import { autoSave, gameboy, keepStateFileName, loadViaXHR, ObsoleteFileNames } from './GameBoyIO';
+import { autoSave, gameboy, keepStateFileName, loadCartridge, ObsoleteFileNames } from './GameBoyIO';
 
 const SRAM_KEY_PREFIX = 'B64_SRAM_';
 const OLD_SRAM_KEY_PREFIX = 'SRAM_';
@@ -153,7 +153,7 @@ export function openRTC(title: string): RTCRecord {
 // The restart command: the resume point goes, the game's own saves stay.
 export function resetConsole(): void {
   deleteValue(keepStateFileName);
-  loadViaXHR();
+  loadCartridge();
 }
 
 export function wipeoutObsoleteStorage(): void {
