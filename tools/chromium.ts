@@ -38,9 +38,10 @@ export async function buildApp(outDir: string): Promise<void> {
   await build({ configFile: VITE_CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-// The preview server over a built directory, with the headers it sends in `npm start`.
-export async function serveApp(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const port = await freePort();
+// The preview server over a built directory, with the headers it sends in `npm start`; on a
+// free port unless one is given.
+export async function serveApp(outDir: string, port: number = 0): Promise<{ server: PreviewServer; url: string }> {
+  if (port === 0) port = await freePort();
   const server = await preview({
     configFile: VITE_CONFIG,
     logLevel: 'warn',
@@ -49,6 +50,13 @@ export async function serveApp(outDir: string): Promise<{ server: PreviewServer;
   });
   return { server, url: 'http://localhost:' + port + '/' };
 }
+
+// Every page reports each refusal by its Content-Security-Policy as a console line starting so.
+export const CSP_VIOLATION = 'CSP violation: ';
+const REPORT_CSP_VIOLATIONS =
+  "document.addEventListener('securitypolicyviolation', (event) => console.log(" +
+  JSON.stringify(CSP_VIOLATION) +
+  " + event.violatedDirective + ' ' + event.blockedURI));";
 
 export interface LaunchOptions {
   viewport?: { width: number; height: number };
@@ -74,5 +82,6 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
     viewport: options.viewport ?? { width: 480, height: 800 },
     hasTouch: options.hasTouch ?? false,
   });
+  await context.addInitScript({ content: REPORT_CSP_VIOLATIONS });
   return { context, profileDir };
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, findChromium, launchChromium, serveApp } from '../../tools/chromium';
+import { buildApp, CSP_VIOLATION, findChromium, launchChromium, serveApp } from '../../tools/chromium';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
 const STATE_KEY = 'mainSaveState10';
@@ -61,7 +61,17 @@ async function openApp(url: string, seed: Record<string, string> = {}, hasTouch 
   const loadedAt = await page.evaluate(
     () => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
   );
-  return { context, page, logs, loadedAt, close: () => context.close() };
+  return {
+    context,
+    page,
+    logs,
+    loadedAt,
+    close: async () => {
+      await context.close();
+      // the page's policy refused nothing the app itself does
+      expect(logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
+    },
+  };
 }
 
 // The game screen's pixels: a hash and the number of distinct colours.

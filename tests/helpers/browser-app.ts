@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { expect } from 'vitest';
-import { buildApp, findChromium, launchChromium, serveApp } from '../../tools/chromium';
+import { buildApp, CSP_VIOLATION, findChromium, launchChromium, serveApp } from '../../tools/chromium';
 
 export { findChromium };
 
@@ -52,7 +52,16 @@ export class BuiltApp {
     page.on('pageerror', (error) => logs.push('page error: ' + error.message));
     if (options.before !== undefined) await options.before(page);
     await page.goto(this.url);
-    return { context, page, logs, close: () => context.close() };
+    return {
+      context,
+      page,
+      logs,
+      close: async () => {
+        await context.close();
+        // the page's policy refused nothing the app itself does
+        expect(logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
+      },
+    };
   }
 
   async stop(): Promise<void> {
