@@ -21,7 +21,7 @@ const TRACE_FILE = traceAt >= 0 ? args[traceAt + 1] : ''; // Chrome trace of the
 const PLAY_MS = LONG ? 600_000 : 60_000;
 const CELL_MS = 134; // the player walks a cell in 8 frames
 const CHANGING_WINDOW = 9; // refreshes around one that decide whether the picture was changing
-const CHANGING_FRAMES = 7; // new frames in that window that count as a changing picture
+const CHANGING_FRAMES = 8; // new frames in that window that count as a changing picture
 
 // One step of play: a key held for a time (Shift opens and closes the info screen), then a pause.
 interface Step {
@@ -151,8 +151,10 @@ async function play(page: Page, until: number): Promise<void> {
   }
 }
 
-// A refresh counts while the picture was changing when nearly every refresh around it received
-// a new frame; the beat against the display's rate still shows as the odd 0 or 2.
+// A refresh counts while the picture was changing when the refreshes around it received nearly
+// a frame each: one refresh without a new frame in the window is the beat against the display's
+// rate, a 2 beside a 0 is judder, while two or more refreshes without one are where the picture
+// starts or stops changing.
 function refreshHistogram(perRefresh: number[]): { changing: number; zero: number; one: number; more: number } {
   const half = (CHANGING_WINDOW - 1) / 2;
   const out = { changing: 0, zero: 0, one: 0, more: 0 };

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, CSP_VIOLATION, findChromium, launchChromium, serveApp } from '../../tools/chromium';
+import { buildApp, findChromium, launchChromium, serveApp } from '../../tools/chromium';
+import { closeChecked } from '../helpers/browser-app';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
 const STATE_KEY = 'mainSaveState10';
@@ -66,11 +67,7 @@ async function openApp(url: string, seed: Record<string, string> = {}, hasTouch 
     page,
     logs,
     loadedAt,
-    close: async () => {
-      await context.close();
-      // the page's policy refused nothing the app itself does
-      expect(logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
-    },
+    close: () => closeChecked(context, logs),
   };
 }
 

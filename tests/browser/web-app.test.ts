@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, CSP_VIOLATION, findChromium, launchChromium, PROJECT_DIR, serveApp } from '../../tools/chromium';
+import { closeChecked, waitForCore } from '../helpers/browser-app';
 
 const STATE_KEY = 'mainSaveState10';
 const SRAM_KEY = 'B64_SRAM_MOSS HARBOR';
@@ -60,20 +61,8 @@ async function openSession(url: string, profileDir?: string): Promise<Session & 
   return { context: launched.context, page, logs, profileDir: launched.profileDir };
 }
 
-async function closeSession(session: Session): Promise<void> {
-  await session.context.close();
-  expect(session.logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
-}
-
-function waitForRunningCore(page: Page): Promise<unknown> {
-  return page.waitForFunction(
-    () => {
-      const core = (window as unknown as { gameboy: { stopEmulator: number } | null }).gameboy;
-      return core !== null && (core.stopEmulator & 2) === 0;
-    },
-    undefined,
-    { polling: 20, timeout: 15000 },
-  );
+function closeSession(session: Session): Promise<void> {
+  return closeChecked(session.context, session.logs);
 }
 
 // Resolves once a service worker is active for the page, with everything precached.
@@ -115,12 +104,12 @@ describeBrowser('the installed web app in Chromium', () => {
     const session = await openSession(url);
     try {
       await waitForServiceWorker(session.page);
-      await waitForRunningCore(session.page);
+      await waitForCore(session.page);
       await session.context.setOffline(true);
       await server.close();
       session.logs.length = 0;
       await session.page.reload();
-      await waitForRunningCore(session.page);
+      await waitForCore(session.page);
       expect(session.logs).toContain('load fired');
       await storeEverything(session.page);
       expect(JSON.parse((await stored(session.page, STATE_KEY)) as string)).toHaveLength(206);
@@ -158,7 +147,7 @@ describeBrowser('the installed web app in Chromium', () => {
     let sram: string | null = null;
     try {
       await waitForServiceWorker(first.page);
-      await waitForRunningCore(first.page);
+      await waitForCore(first.page);
       await storeEverything(first.page);
       sram = await stored(first.page, SRAM_KEY);
       expect(sram).not.toBeNull();
@@ -175,7 +164,7 @@ describeBrowser('the installed web app in Chromium', () => {
     // This start still runs the cached build and finds the new one, which then waits.
     const second = await openSession(url, profileDir);
     try {
-      await waitForRunningCore(second.page);
+      await waitForCore(second.page);
       expect(await second.page.locator('meta[name="' + BUILD_MARK + '"]').count()).toBe(0);
       await second.page.waitForFunction(
         () => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting != null),
@@ -191,7 +180,7 @@ describeBrowser('the installed web app in Chromium', () => {
     const third = await openSession(url, profileDir);
     try {
       await expect.poll(() => third.page.locator('meta[name="' + BUILD_MARK + '"]').count(), { timeout: 15000 }).toBe(1);
-      await waitForRunningCore(third.page);
+      await waitForCore(third.page);
       expect(third.logs).toContain('Attempting to run a saved emulation state. 0');
       expect(await stored(third.page, SRAM_KEY)).toBe(sram);
       expect(await stored(third.page, STATE_KEY)).not.toBeNull();

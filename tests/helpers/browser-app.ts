@@ -56,11 +56,7 @@ export class BuiltApp {
       context,
       page,
       logs,
-      close: async () => {
-        await context.close();
-        // the page's policy refused nothing the app itself does
-        expect(logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
-      },
+      close: () => closeChecked(context, logs),
     };
   }
 
@@ -68,6 +64,12 @@ export class BuiltApp {
     if (this.server !== null) await this.server.close();
     for (const dir of this.scratch) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// Closes the browser; the page's policy must have refused nothing the app itself does.
+export async function closeChecked(context: BrowserContext, logs: string[]): Promise<void> {
+  await context.close();
+  expect(logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
 }
 
 export function waitForLog(app: OpenedApp, text: string, timeout = 10000): Promise<void> {
