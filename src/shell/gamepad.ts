@@ -93,6 +93,7 @@ let connectRetryTimer: ReturnType<typeof setTimeout> | undefined;
 // odd input reported once per pad
 let oddInputLogged = false;
 let lastLoggedPad = '';
+let slotsRefusalLogged = false;
 
 function gamepadServiceExists(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.getGamepads === 'function';
@@ -104,7 +105,8 @@ function gamepadSlots(): readonly (Gamepad | null)[] {
   try {
     return navigator.getGamepads() ?? [];
   } catch (reason) {
-    console.log('Gamepads cannot be read: ' + String(reason));
+    if (!slotsRefusalLogged) console.log('Gamepads cannot be read: ' + String(reason));
+    slotsRefusalLogged = true;
     return [];
   }
 }

@@ -2,8 +2,8 @@
 // bindings per key, the mappings, finding pads, unplugging, odd pads, and the shell's reaction.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuiltApp, findChromium, joypad, keyHeld, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
-import { installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../helpers/gamepad-stand-in';
+import { BuiltApp, findChromium, joypad, keyHeld, storeBeforeFirstStart, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { announcePad, installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../helpers/gamepad-stand-in';
 import { nativeCalls, playCapacitorNativeSide } from '../helpers/capacitor-native';
 
 const chromiumPath = findChromium();
@@ -37,12 +37,7 @@ async function openWithPads(viewport?: { width: number; height: number }, stored
     hasTouch: true,
     before: async (page) => {
       await installGamepadStandIn(page);
-      // values the app finds stored at its first start
-      await page.addInitScript((values) => {
-        if (sessionStorage.getItem('seeded') !== null) return;
-        sessionStorage.setItem('seeded', '1');
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, stored);
+      await storeBeforeFirstStart(page, stored);
     },
   });
   await waitForCore(app.page);
@@ -146,6 +141,29 @@ describeBrowser('gamepads in Chromium', () => {
     }
   });
 
+  it('a connect event before the slot lists the pad is tried 20 times, then given up', async () => {
+    const app = await openWithPads();
+    try {
+      const count = (line: string) => app.logs.filter((logged) => logged === line).length;
+      // a pad in slot 3, which the slow search never looks at, that never shows up
+      await announcePad(app.page, 3, { id: 'Never' });
+      await expect.poll(() => count('Trying to Connect Gamepad...'), { timeout: 10000, interval: 100 }).toBe(20);
+      await app.page.waitForTimeout(600);
+      expect(count('Trying to Connect Gamepad...')).toBe(20);
+      expect(count('Connect Gamepad Failed, try again soon...')).toBe(19);
+      expect(await bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(false);
+      // one in slot 2 that the slots list a second after its event is taken by a retry
+      await announcePad(app.page, 2, { id: 'Late' });
+      await app.page.waitForTimeout(1000);
+      await plugPad(app.page, 2, { id: 'Late' }, false);
+      await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted'), { timeout: 1000 }).toBe(true);
+      await setButton(app.page, 2, BOTTOM, 1);
+      await expect.poll(() => keyHeld(app.page, 'a')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('two notices in quick succession: the second replaces the first and stays a full 6 s', async () => {
     const app = await openWithPads();
     try {
@@ -172,6 +190,7 @@ describeBrowser('gamepads in Chromium', () => {
       expect(app.logs.filter((line) => line === 'ボタンの数:3')).toHaveLength(1);
       await unplugPad(app.page, 0);
       await connect(app, { id: '', mapping: '', buttons: 6, axes: 1 });
+      expect(await app.page.locator('#ExternalControllerConfigFor').textContent()).toBe('外部コントローラー');
       await setButton(app.page, 0, BOTTOM, 1);
       await expect.poll(() => keyHeld(app.page, 'a')).toBe(true);
       await setAxis(app.page, 0, STICK_X, 0.9);
@@ -328,6 +347,29 @@ describeBrowser('gamepads in Chromium', () => {
       const calls = (await nativeCalls(app.page)).map((call) => call.pluginId + '.' + call.methodName);
       expect(calls).toContain('StatusBar.hide');
       expect(calls).not.toContain('StatusBar.show');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('connecting a pad removes the desktop message of an iPhone app on a Mac', async () => {
+    const app = await built.open({
+      before: async (page) => {
+        await playCapacitorNativeSide(page, { platform: 'ios', deviceInfo: { platform: 'ios', operatingSystem: 'ios', model: 'arm64' } });
+        await installGamepadStandIn(page);
+      },
+    });
+    try {
+      const message = app.page.locator('#MessageForDesktop');
+      await expect.poll(() => message.count()).toBe(1);
+      await waitForCore(app.page);
+      await connect(app);
+      await expect.poll(() => message.count(), { timeout: 3000 }).toBe(0);
+      // desktop mode keeps the status bar hidden through connection and disconnection
+      await unplugPad(app.page, 0);
+      await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(false);
+      const calls = (await nativeCalls(app.page)).map((call) => call.pluginId + '.' + call.methodName);
+      expect(calls.filter((name) => name === 'StatusBar.hide' || name === 'StatusBar.show')).toEqual(['StatusBar.hide']);
     } finally {
       await app.close();
     }

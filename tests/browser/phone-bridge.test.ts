@@ -58,7 +58,11 @@ afterAll(async () => {
 describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
   it('starts from the native store once the host is ready, and runs the device steps on time', async () => {
     const app = await openOnPhone({
-      preferences: { [KEY_INDEX]: JSON.stringify(['mainSaveState8', 'vlmButtonMapMode']), mainSaveState8: '[1]', vlmButtonMapMode: '"default"' },
+      preferences: {
+        [KEY_INDEX]: JSON.stringify(['mainSaveState8', 'vlmAppearance']),
+        mainSaveState8: '[1]',
+        vlmAppearance: '"yellow"',
+      },
     });
     try {
       await waitForCore(app.page);
@@ -66,14 +70,14 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       const calls = await nativeCalls(app.page);
       // the device information first, then the index and each listed key, one after another
       const reads = named(calls, 'Preferences.get').map((call) => call.options.key);
-      expect(reads).toEqual([KEY_INDEX, 'mainSaveState8', 'vlmButtonMapMode']);
+      expect(reads).toEqual([KEY_INDEX, 'mainSaveState8', 'vlmAppearance']);
       expect(names(calls).indexOf('Device.getInfo')).toBeLessThan(names(calls).indexOf('Preferences.get'));
       expect(app.logs).toContain('値を復旧します:mainSaveState8');
       // the start-up's writes go to the host: the obsolete state removed, the data version set
       const stored = await nativePreferences(app.page);
       expect(stored.mainSaveState8).toBeUndefined();
       expect(stored.vlmAppVersion).toBe('1');
-      expect(JSON.parse(stored[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmButtonMapMode', 'vlmAppVersion']));
+      expect(JSON.parse(stored[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
       expect(JSON.parse(stored[KEY_INDEX])).not.toContain('mainSaveState8');
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
       // timers count from the start-up sequence, which writes the data version
@@ -85,11 +89,30 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(splash[1]).toBeGreaterThanOrEqual(1980);
       expect(after('StatusBar.setStyle')[0]).toBeGreaterThanOrEqual(930);
       expect(after('StatusBar.setStyle')[0]).toBeLessThan(splash[1]);
+      // the theme restored from the native store: yellow asks for dark content
+      expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
+      expect(named(calls, 'StatusBar.setStyle').map((call) => call.options)).toEqual([{ style: 'LIGHT' }]);
       expect(after('KeepAwake.keepAwake')[0]).toBeGreaterThanOrEqual(2980);
       expect(named(calls, 'StatusBar.hide')).toEqual([]);
       expect(named(calls, 'App.addListener').map((call) => call.options.eventName).sort()).toEqual(['backButton', 'pause', 'resume']);
       expect(await app.page.locator('#CreditPlatformName').textContent()).toBe('For Android');
       expect(await app.page.locator('#CreditVersionText').textContent()).toBe('Version 1.0.2 (70)');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['damaged', { preferences: { [KEY_INDEX]: '{broken', vlmAppearance: '"yellow"' } }],
+    ['unreadable', { preferences: { [KEY_INDEX]: '["vlmAppearance"]', vlmAppearance: '"yellow"' }, failing: ['Preferences.get:' + KEY_INDEX] }],
+  ] as [string, NativeSideOptions][])('a key index that is %s is replaced by the stored keys, so no stored value is lost', async (_kind, options) => {
+    const app = await openOnPhone(options);
+    try {
+      await waitForCore(app.page);
+      await waitForLog(app, 'the stored keys serve as the index');
+      expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
+      await expect.poll(async () => JSON.parse((await nativePreferences(app.page))[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
+      expect((await nativePreferences(app.page)).vlmAppearance).toBe('"yellow"');
     } finally {
       await app.close();
     }
@@ -176,6 +199,8 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(body).toEqual(expect.arrayContaining(['iOSAppOnMac', 'TouchGamepadUnavailable']));
       expect((await callsOf(app.page, 'StatusBar.hide')).length).toBe(1);
       expect(await app.page.locator('#CreditPlatformName').textContent()).toBe('For iPhone/iPad');
+      // no on-screen controller, so no layouts for it on the settings tab
+      expect(await app.page.locator('#ControllerConfig').getAttribute('aria-hidden')).toBe('true');
       await waitForCore(app.page);
       await message.click();
       await expect.poll(() => message.count(), { timeout: 3000 }).toBe(0);
@@ -188,18 +213,47 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
     }
   });
 
-  it('goes on when the device information never answers, a plugin call fails and keep-awake is missing', async () => {
-    const app = await openOnPhone({ silent: ['Device.getInfo'], failing: ['SplashScreen.hide', 'Preferences.get'], missing: ['KeepAwake'] });
+  it.each([
+    [
+      'the device information never answers, the splash screen and the store fail, keep-awake is missing',
+      { silent: ['Device.getInfo'], failing: ['SplashScreen.hide', 'Preferences.get'], missing: ['KeepAwake'] },
+      ['Device.getInfo failed', 'SplashScreen.hide failed'],
+    ],
+    ['the store never answers a read', { silent: ['Preferences.get'] }, ['got no answer within 5000 ms']],
+  ] as [string, NativeSideOptions, string[]][])('goes on when %s', async (_case, options, lines) => {
+    const app = await openOnPhone(options);
     try {
       await waitForCore(app.page);
-      await waitForLog(app, 'Device.getInfo failed');
-      await waitForLog(app, 'SplashScreen.hide failed');
-      await app.page.waitForTimeout(3200);
-      const calls = await nativeCalls(app.page);
-      expect(names(calls)).not.toContain('KeepAwake.keepAwake');
-      expect(names(calls)).toContain('Preferences.set');
+      for (const line of lines) await waitForLog(app, line);
+      await expect.poll(async () => names(await nativeCalls(app.page)).filter((name) => name === 'SplashScreen.hide').length, { timeout: 3000 }).toBe(2);
+      // keep-awake is asked for 3 s after the start-up, unless the host lacks it
+      const keepAwake = async () => names(await nativeCalls(app.page)).filter((name) => name === 'KeepAwake.keepAwake').length;
+      if ((options.missing ?? []).includes('KeepAwake')) {
+        await app.page.waitForTimeout(1500);
+        expect(await keepAwake()).toBe(0);
+      } else {
+        await expect.poll(keepAwake, { timeout: 3000 }).toBe(1);
+      }
+      expect(names(await nativeCalls(app.page))).toContain('Preferences.set');
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
       expect(app.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('on a phone with a keyboard the cursor frame stays hidden until the first key press', async () => {
+    const app = await openOnPhone();
+    try {
+      await waitForCore(app.page);
+      const frameVisibility = () => app.page.locator('#VirtualCursor').evaluate((frame) => getComputedStyle(frame).visibility);
+      const hasClass = () => app.page.evaluate(() => document.body.classList.contains('keydownused'));
+      expect(await hasClass()).toBe(false);
+      expect(await frameVisibility()).toBe('hidden');
+      await app.page.keyboard.press('ArrowDown');
+      expect(await hasClass()).toBe(true);
+      await app.page.keyboard.press('Shift');
+      await expect.poll(frameVisibility).toBe('visible');
     } finally {
       await app.close();
     }

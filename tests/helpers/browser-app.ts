@@ -23,7 +23,7 @@ export interface OpenOptions {
   hasTouch?: boolean;
   viewport?: { width: number; height: number };
   // run in the page before any of its own scripts, in this order, on every load
-  before?: (page: Page) => Promise<void>;
+  before?: (page: Page) => Promise<unknown>;
 }
 
 // Builds the app once and serves it; `open` starts a browser on it, `stop` ends everything.
@@ -70,6 +70,15 @@ export class BuiltApp {
 export async function closeChecked(context: BrowserContext, logs: string[]): Promise<void> {
   await context.close();
   expect(logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
+}
+
+// Values the app finds in the page's storage at its first start (not again after a reload).
+export async function storeBeforeFirstStart(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, values);
 }
 
 export function waitForLog(app: OpenedApp, text: string, timeout = 10000): Promise<void> {
