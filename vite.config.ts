@@ -90,7 +90,7 @@ function webApp(): Plugin[] {
       globPatterns: ['**/*.{html,js,css,json,woff,woff2,png,jpg,svg,gb,txt,webmanifest}'],
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
-      mode: 'production',
+      mode: 'production', // the worker without Workbox's debug logging, also when the tests build it
     },
   });
 }
