@@ -2,6 +2,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { XAUDIO_PROCESSOR_FILE, XAUDIO_PROCESSOR_SOURCE } from './src/audio/xaudio-worklet';
+import { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from './tools/content-security-policy';
 import { FONT_SUBSET_MODE, licenses } from './tools/licenses';
 
 const projectDir = dirname(fileURLToPath(import.meta.url));
@@ -36,19 +39,76 @@ function copyPlainAssets(): Plugin {
   };
 }
 
+// The audio worklet is a script file of our own origin, so the page's policy needs no blob:
+// addresses for it.
+function audioWorkletFile(): Plugin {
+  return {
+    name: 'audio-worklet-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: XAUDIO_PROCESSOR_FILE, source: XAUDIO_PROCESSOR_SOURCE });
+    },
+  };
+}
+
+// The built page carries its policy as the first element of its head.
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'content-security-policy-meta',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: PAGE_CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+// Installable and offline: the manifest, and a service worker that precaches everything the
+// build holds. A new worker waits instead of taking over a running game; the page registers it
+// and lets it take over at the next start (src/shell/web-app.ts).
+function webApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'MOSS HARBOR',
+      short_name: 'MOSS HARBOR',
+      lang: 'ja',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#348191',
+      background_color: '#348191',
+      icons: [
+        { src: 'pictures/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'pictures/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'pictures/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'pictures/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,json,woff,woff2,png,jpg,svg,gb,txt,webmanifest}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      mode: 'production', // the worker without Workbox's debug logging, also when the tests build it
+    },
+  });
+}
+
 const port = Number(process.env.PORT) || 5173;
 
 export default defineConfig(({ mode }) => ({
   root: assetsDir,
   base: './',
   publicDir: false,
-  plugins: [copyPlainAssets(), licenses({ checkFont: mode !== FONT_SUBSET_MODE })],
+  plugins: [contentSecurityPolicyMeta(), copyPlainAssets(), audioWorkletFile(), licenses({ checkFont: mode !== FONT_SUBSET_MODE }), webApp()],
   build: {
     outDir: resolve(projectDir, 'dist'),
     emptyOutDir: true,
-    // Fonts stay files of our own origin, never data: addresses.
-    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+    // Fonts and pictures stay files of our own origin, never data: addresses, which the page's
+    // policy refuses.
+    assetsInlineLimit: 0,
   },
   server: { port, strictPort: true, host: 'localhost', fs: { allow: [projectDir] } },
-  preview: { port, strictPort: true, host: 'localhost' },
+  preview: { port, strictPort: true, host: 'localhost', headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
 }));

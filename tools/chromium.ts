@@ -1,8 +1,15 @@
-// Debian's Chromium for the browser tests and the screenshots: found at CHROMIUM_PATH or as
-// `chromium` on the PATH; and a free local port to serve the built app on.
+// Debian's Chromium for the browser tests, the screenshots and the browser benchmark: where it
+// is, the built app served on a free localhost port, and a fresh profile per launch.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+
+export const PROJECT_DIR = resolve(import.meta.dirname, '..');
+const VITE_CONFIG = join(PROJECT_DIR, 'vite.config.ts');
 
 export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
@@ -25,4 +32,56 @@ export function freePort(): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ configFile: VITE_CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+// The preview server over a built directory, with the headers it sends in `npm start`; on a
+// free port unless one is given.
+export async function serveApp(outDir: string, port: number = 0): Promise<{ server: PreviewServer; url: string }> {
+  if (port === 0) port = await freePort();
+  const server = await preview({
+    configFile: VITE_CONFIG,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: 'localhost' },
+  });
+  return { server, url: 'http://localhost:' + port + '/' };
+}
+
+// Every page reports each refusal by its Content-Security-Policy as a console line starting so.
+export const CSP_VIOLATION = 'CSP violation: ';
+const REPORT_CSP_VIOLATIONS =
+  "document.addEventListener('securitypolicyviolation', (event) => console.log(" +
+  JSON.stringify(CSP_VIOLATION) +
+  " + event.violatedDirective + ' ' + event.blockedURI));";
+
+export interface LaunchOptions {
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  profileDir?: string; // an existing profile to start from; a new one otherwise
+}
+
+export async function launchChromium(executablePath: string, options: LaunchOptions = {}): Promise<{ context: BrowserContext; profileDir: string }> {
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    chromiumSandbox: true,
+    args,
+    viewport: options.viewport ?? { width: 480, height: 800 },
+    hasTouch: options.hasTouch ?? false,
+  });
+  await context.addInitScript({ content: REPORT_CSP_VIOLATIONS });
+  return { context, profileDir };
 }

@@ -12,8 +12,8 @@ import type { AudioOutputFactory, AudioOutput } from '../core/audio-output';
 import { Resampler } from './resampler';
 import {
   XAUDIO_BLOCK_FRAMES,
+  XAUDIO_PROCESSOR_FILE,
   XAUDIO_PROCESSOR_NAME,
-  XAUDIO_PROCESSOR_SOURCE,
 } from './xaudio-worklet';
 
 const SAMPLES_PER_CALLBACK = XAUDIO_BLOCK_FRAMES; // frames per device block
@@ -397,8 +397,7 @@ export class XAudioServer implements AudioOutput {
       return;
     }
     if (workletModule === null) {
-      const url = URL.createObjectURL(new Blob([XAUDIO_PROCESSOR_SOURCE], { type: 'text/javascript' }));
-      workletModule = worklet.addModule(url);
+      workletModule = worklet.addModule(XAUDIO_PROCESSOR_FILE);
     }
     const generation = outputGeneration;
     workletModule

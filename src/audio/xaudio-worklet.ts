@@ -4,6 +4,9 @@
 // (the buffer travels back and forth, so nothing is allocated while playing). Before the
 // first blocks arrive, and whenever the main thread answers late, it plays silence.
 export const XAUDIO_PROCESSOR_NAME = 'xaudio-server-processor';
+// The source below, written into the build as a file of its own (the page's policy allows
+// scripts of our own origin only); relative to the page.
+export const XAUDIO_PROCESSOR_FILE = 'xaudio-worklet.js';
 export const XAUDIO_BLOCK_FRAMES = 4096;
 export const XAUDIO_BLOCKS_IN_FLIGHT = 2;
 

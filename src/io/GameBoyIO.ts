@@ -1,5 +1,5 @@
 // Host glue: the choice between a fresh and a resumed start, the host loop that runs one core
-// iteration per tick, pausing, and the key glue every input source presses the handheld's
+// iteration per display refresh, pausing, and the key glue every input source presses the handheld's
 // buttons through. One page, one current core, one loop. The start-up sequence belongs to the
 // shell, which hands the glue its hooks.
 import { getCurrentColors, getCurrentWhiteColors } from '../core/default-theme';
@@ -8,6 +8,7 @@ import type { DisplaySurface } from '../core/display-surface';
 import { attachHostHooks, cout } from './host-hooks';
 import { Setting, settings } from '../core/settings';
 import { findValue } from '../storage/storage-values';
+import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
 import { openRTC, openSRAM, saveRTC, saveSRAM } from './save-keeping';
 
 export { settings };
@@ -127,18 +128,63 @@ export function start(display: DisplaySurface, bytes: Uint8Array): void {
 
 // ---- Host loop ----
 
+// The loop is driven by the display's refreshes: each animation frame runs one iteration of
+// the machine time that has passed since the last, so every refresh shows the frame finished
+// just before it. The repeating timer watches the animation frames; when none has come for a
+// while (a page that gets none, a hidden page) it becomes the 10 ms host loop again, whose
+// ticks run one iteration each or, on a hidden page, are cancelled.
+const FALLBACK_AFTER_MS = 50;
+const WATCH_PERIOD_MS = 250;
+
+let gbRefreshRequest = 0; // pending animation frame, 0 when none
+let timerPeriod = 0; // ms, of gbRunInterval: the watch or the host loop's period
+let lastRefreshAt = -1; // performance.now() of the last animation frame; -1 before the first
+let refreshClockCarry = 0; // clocks below a multiple of 4 owed to the next refresh
+const refreshPace = createRefreshPace();
+
 // A core that stops itself (an illegal instruction, an iteration that never finished, an
 // unknown cartridge type at power-up) is the current core: the host saves and stops its loop.
 function pauseFromCore(): void {
   pause();
 }
 
+function startTimer(period: number): void {
+  clearInterval(gbRunInterval);
+  timerPeriod = period;
+  gbRunInterval = setInterval(hostTick, period);
+}
+
 function hostTick(): void {
+  if (lastRefreshAt >= 0 && performance.now() - lastRefreshAt < FALLBACK_AFTER_MS) {
+    if (timerPeriod !== WATCH_PERIOD_MS) startTimer(WATCH_PERIOD_MS);
+    return;
+  }
+  if (timerPeriod !== settings[Setting.LoopPeriod]) startTimer(settings[Setting.LoopPeriod]);
+  resetRefreshPace(refreshPace);
   if (pageIsHidden()) {
     hostLog('run cancelled');
   } else if (gameboy !== null) {
     gameboy.run();
   }
+}
+
+// The iteration's budget is the machine time of this refresh, in whole steps of 4 clocks with
+// the rest carried; the core may still lengthen it for the audio output.
+function refreshTick(timestamp: number): void {
+  gbRefreshRequest = requestAnimationFrame(refreshTick);
+  lastRefreshAt = performance.now();
+  if (pageIsHidden()) {
+    resetRefreshPace(refreshPace);
+    hostLog('run cancelled');
+    return;
+  }
+  if (gameboy === null) return;
+  const clocks = (refreshShareMs(refreshPace, timestamp) * gameboy.clocksPerSecond) / 1000 + refreshClockCarry;
+  const budget = clocks - (clocks % 4);
+  refreshClockCarry = clocks - budget;
+  if (budget === 0) return;
+  gameboy.CPUCyclesTotal = budget;
+  gameboy.run();
 }
 
 export function run(): void {
@@ -152,7 +198,14 @@ export function run(): void {
   }
   gameboy.stopEmulator &= 1;
   cout('Starting the iterator.', 0);
-  gbRunInterval = setInterval(hostTick, settings[Setting.LoopPeriod]);
+  resetRefreshPace(refreshPace);
+  lastRefreshAt = -1;
+  if (typeof requestAnimationFrame === 'function') {
+    gbRefreshRequest = requestAnimationFrame(refreshTick);
+    startTimer(WATCH_PERIOD_MS);
+  } else {
+    startTimer(settings[Setting.LoopPeriod]);
+  }
 }
 
 export function pause(): void {
@@ -169,6 +222,8 @@ export function pause(): void {
 export function clearLastEmulation(): void {
   if (gameboy !== null && GameBoyEmulatorPlaying()) {
     clearInterval(gbRunInterval);
+    if (gbRefreshRequest !== 0) cancelAnimationFrame(gbRefreshRequest);
+    gbRefreshRequest = 0;
     gameboy.stopEmulator |= PAUSED;
     cout('The previous emulation has been cleared.', 0);
   } else {

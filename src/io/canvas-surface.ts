@@ -10,7 +10,8 @@ export class CanvasSurface implements DisplaySurface {
   constructor(canvas: HTMLCanvasElement) {
     canvas.width = this.width;
     canvas.height = this.height;
-    const context = canvas.getContext('2d');
+    // Opaque: the compositor then skips blending the screen with what lies beneath it.
+    const context = canvas.getContext('2d', { alpha: false });
     if (context === null) throw new Error('The canvas has no 2d drawing context.');
     this.context = context;
     this.image = context.createImageData(this.width, this.height);

@@ -20,6 +20,7 @@ import {
   setupInfoScreenButtonMapConfigs,
 } from './appearance';
 import { bindControls } from './controls';
+import { setupWebApp } from './web-app';
 import { gp, initGamePad, isControllerConnected } from './gamepad';
 import {
   detectDesktopMode,
@@ -167,6 +168,7 @@ function setupShell(): void {
 export function startApp(): void {
   // "audio=true" in the page address switches sound on from the start.
   settings[0] = window.location.href.indexOf('audio=true') !== -1;
+  setupWebApp();
   setHostHooks({ loadCartridge: loadViaXHR, currentColors: getCurrentColors, currentWhiteColors: getCurrentWhiteColors });
   setupShell();
   Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });

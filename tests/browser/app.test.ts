@@ -4,14 +4,14 @@
 // the same build with the stand-in cartridge of tools/make-fixture-cartridge.ts in its place.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, freePort } from '../../tools/chromium';
+import { buildApp, findChromium, launchChromium, serveApp } from '../../tools/chromium';
+import { closeChecked } from '../helpers/browser-app';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const STATE_KEY = 'mainSaveState10';
 const ROM_FILE = 'v20221113_1908_gm.gb';
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -38,36 +38,14 @@ let fixtureUrl = ''; // the same build with the stand-in cartridge
 const scratch: string[] = [];
 
 async function serve(dir: string): Promise<string> {
-  const port = await freePort();
-  const server = await preview({
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dir },
-    preview: { port, strictPort: true, host: 'localhost' },
-  });
+  const { server, url } = await serveApp(dir);
   servers.push(server);
-  return 'http://localhost:' + port + '/';
+  return url;
 }
 
 async function openApp(url: string, seed: Record<string, string> = {}, hasTouch = false): Promise<App> {
-  const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
-  scratch.push(profile);
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath as string,
-    headless: true,
-    chromiumSandbox: true,
-    args,
-    viewport: { width: 480, height: 800 },
-    hasTouch,
-  });
+  const { context, profileDir } = await launchChromium(chromiumPath as string, { hasTouch });
+  scratch.push(profileDir);
   const page = context.pages()[0] ?? (await context.newPage());
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -84,7 +62,13 @@ async function openApp(url: string, seed: Record<string, string> = {}, hasTouch 
   const loadedAt = await page.evaluate(
     () => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
   );
-  return { context, page, logs, loadedAt, close: () => context.close() };
+  return {
+    context,
+    page,
+    logs,
+    loadedAt,
+    close: () => closeChecked(context, logs),
+  };
 }
 
 // The game screen's pixels: a hash and the number of distinct colours.
@@ -166,7 +150,7 @@ describeBrowser('the app in Chromium', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
     const fixtureDir = mkdtempSync(join(tmpdir(), 'moss-harbor-fixture-'));
     scratch.push(outDir, fixtureDir);
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildApp(outDir);
     cpSync(outDir, fixtureDir, { recursive: true });
     writeFileSync(join(fixtureDir, ROM_FILE), buildFixtureCartridge());
     gameUrl = await serve(outDir);

@@ -2,15 +2,15 @@
 // fresh browser profile per opened app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
 import { expect } from 'vitest';
-import { findChromium, freePort } from '../../tools/chromium';
+import { buildApp, CSP_VIOLATION, findChromium, launchChromium, serveApp } from '../../tools/chromium';
 
 export { findChromium };
 
-export const ROOT = resolve(import.meta.dirname, '../..');
+export { PROJECT_DIR as ROOT } from '../../tools/chromium';
 
 export interface OpenedApp {
   context: BrowserContext;
@@ -37,43 +37,39 @@ export class BuiltApp {
   async start(): Promise<void> {
     const outDir = mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
     this.scratch.push(outDir);
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const port = await freePort();
-    this.server = await preview({
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port, strictPort: true, host: 'localhost' },
-    });
-    this.url = 'http://localhost:' + port + '/';
+    await buildApp(outDir);
+    const served = await serveApp(outDir);
+    this.server = served.server;
+    this.url = served.url;
   }
 
   async open(options: OpenOptions = {}): Promise<OpenedApp> {
-    const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
-    this.scratch.push(profile);
-    const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: this.chromiumPath,
-      headless: true,
-      chromiumSandbox: true,
-      args,
-      viewport: options.viewport ?? { width: 480, height: 800 },
-      hasTouch: options.hasTouch ?? false,
-    });
+    const { context, profileDir } = await launchChromium(this.chromiumPath, options);
+    this.scratch.push(profileDir);
     const page = context.pages()[0] ?? (await context.newPage());
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     page.on('pageerror', (error) => logs.push('page error: ' + error.message));
     if (options.before !== undefined) await options.before(page);
     await page.goto(this.url);
-    return { context, page, logs, close: () => context.close() };
+    return {
+      context,
+      page,
+      logs,
+      close: () => closeChecked(context, logs),
+    };
   }
 
   async stop(): Promise<void> {
     if (this.server !== null) await this.server.close();
     for (const dir of this.scratch) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// Closes the browser; the page's policy must have refused nothing the app itself does.
+export async function closeChecked(context: BrowserContext, logs: string[]): Promise<void> {
+  await context.close();
+  expect(logs.filter((line) => line.startsWith(CSP_VIOLATION))).toEqual([]);
 }
 
 // Values the app finds in the page's storage at its first start (not again after a reload).

@@ -155,6 +155,122 @@ describe('host loop', () => {
   });
 });
 
+// The loop under the display's refreshes: a stand-in for the page's animation frames, called
+// by the test with exact 60 Hz timestamps while the fake clock moves on by whole milliseconds.
+describe('host loop driven by the display refreshes', () => {
+  const REFRESH_MS = 1000 / 60;
+  const CLOCKS_PER_REFRESH = 0x400000 / 60;
+  let frame: ((timestamp: number) => void) | null;
+  let refreshes: number;
+
+  beforeEach(() => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+    frame = null;
+    refreshes = 0;
+    vi.stubGlobal('requestAnimationFrame', (callback: (timestamp: number) => void) => {
+      frame = callback;
+      return 1;
+    });
+    vi.stubGlobal('cancelAnimationFrame', () => {
+      frame = null;
+    });
+  });
+
+  afterEach(async () => {
+    (await import('../../src/core/settings')).settings[0] = false;
+  });
+
+  function refresh(count: number): void {
+    for (let i = 0; i < count; i++) {
+      refreshes++;
+      vi.advanceTimersByTime(Math.round(refreshes * REFRESH_MS) - Math.round((refreshes - 1) * REFRESH_MS));
+      const callback = frame;
+      frame = null;
+      callback?.(refreshes * REFRESH_MS);
+    }
+  }
+
+  // The budget the host hands each iteration, recorded as the core is asked to run.
+  function recordBudgets(target: GameBoyCore): number[] {
+    const budgets: number[] = [];
+    const run = target.run.bind(target);
+    target.run = () => {
+      budgets.push(target.CPUCyclesTotal);
+      run();
+    };
+    return budgets;
+  }
+
+  it('runs one iteration per refresh of the time since the last, to the clock over two seconds', () => {
+    io.start(surface, ROM);
+    const budgets = recordBudgets(core());
+    refresh(120);
+    expect(budgets).toHaveLength(120);
+    expect(new Set(budgets)).toEqual(new Set([69904, 69908]));
+    expect(Math.abs(budgets.reduce((a, b) => a + b, 0) - 120 * CLOCKS_PER_REFRESH)).toBeLessThanOrEqual(4);
+  });
+
+  it('a hidden page cancels every refresh; shown again, it goes on without catching up', () => {
+    io.start(surface, ROM);
+    const budgets = recordBudgets(core());
+    refresh(2);
+    page.hidden = true;
+    lines.length = 0;
+    refresh(30);
+    expect(budgets).toHaveLength(2);
+    expect(lines.filter((line) => line === 'run cancelled')).toHaveLength(30);
+    page.hidden = false;
+    refresh(1);
+    expect(budgets.slice(2)).toEqual([Math.floor(CLOCKS_PER_REFRESH / 4) * 4]);
+  });
+
+  it('when the refreshes stop, the 10 ms timer runs the iterations until they come again', () => {
+    io.start(surface, ROM);
+    const budgets = recordBudgets(core());
+    refresh(3);
+    vi.advanceTimersByTime(600);
+    const timerBudgets = budgets.slice(3);
+    expect(timerBudgets.length).toBeGreaterThanOrEqual(30);
+    expect(timerBudgets.every((budget) => budget === 41940 || budget === 41944)).toBe(true);
+    refresh(1);
+    const count = budgets.length;
+    refresh(30);
+    expect(budgets.length - count).toBe(30);
+  });
+
+  // CPU clocks of one refresh, exactly: the divider gives them modulo 65,536 and the timer
+  // (1024 clocks a step) says how many whole 65,536s to add.
+  function clocksOfOneRefresh(target: GameBoyCore): number {
+    const div = target.memory[0xff04] * 256 + target.DIVTicks;
+    const tima = target.memory[0xff05];
+    refresh(1);
+    const divDelta = (target.memory[0xff04] * 256 + target.DIVTicks - div + 0x10000) % 0x10000;
+    const coarse = ((target.memory[0xff05] - tima + 0x100) & 0xff) * 1024;
+    return divDelta + Math.round((coarse - divDelta) / 0x10000) * 0x10000;
+  }
+
+  it.each<[string, number, number]>([
+    ['a full buffer adds nothing', 1e9, 0],
+    ['a shortfall of more than two budgets adds exactly 83,880', 0, 83880],
+  ])('audio output: %s to the refresh', async (_name, remaining, added) => {
+    const { memoryAudioOutputFactory, lastMemoryAudioSink } = await import('../../src/audio/memory-sink');
+    const { buildRom, op, program } = await import('../helpers/rom-builder');
+    (await import('../../src/core/settings')).settings[0] = true;
+    (await import('../../src/io/host-hooks')).setAudioOutputFactory(memoryAudioOutputFactory);
+    io.start(surface, buildRom({ title: FIXTURE_TITLE, code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) }));
+    const sink = lastMemoryAudioSink();
+    if (sink === null) throw new Error('no audio output');
+    sink.reportedRemaining = 1e9;
+    const budgets = recordBudgets(core());
+    refresh(2);
+    sink.reportedRemaining = remaining;
+    const carried = core().emulatorTicks;
+    const ran = clocksOfOneRefresh(core());
+    expect(ran - core().emulatorTicks + carried).toBe(budgets[2] + added);
+  });
+});
+
 describe('key glue', () => {
   it.each([
     ['right', 0],

@@ -1,0 +1,36 @@
+// The page as an installed web app: the service worker that keeps the app for offline starts,
+// and the request to keep the page's storage.
+//
+// A new build's worker installs while the game runs and then waits, so the running game is never
+// swapped under the player. If a worker is already waiting when the page starts, it was found
+// on an earlier start: it takes over now, and the page loads once more, before the game starts.
+// The worker only changes its own caches; stored keys are left alone.
+import { Workbox } from 'workbox-window';
+
+const SERVICE_WORKER = './sw.js';
+
+function requestPersistentStorage(): void {
+  if (navigator.storage === undefined || typeof navigator.storage.persist !== 'function') return;
+  // Browsers decide on their own (an installed or often used app is kept); the answer is logged.
+  navigator.storage.persist().then(
+    (kept) => console.log(kept ? 'Storage will be kept.' : 'Storage may be evicted by the browser.'),
+    (error: unknown) => console.log('Storage could not be made persistent: ' + String(error)),
+  );
+}
+
+function registerServiceWorker(): void {
+  const worker = new Workbox(SERVICE_WORKER, { scope: './' });
+  worker.addEventListener('waiting', (event) => {
+    if (event.wasWaitingBeforeRegister !== true) return;
+    console.log('Starting the new version of the app.');
+    worker.addEventListener('controlling', () => window.location.reload());
+    worker.messageSkipWaiting();
+  });
+  worker.register().catch((error: unknown) => console.log('The service worker could not be registered: ' + String(error)));
+}
+
+export function setupWebApp(): void {
+  if (typeof navigator === 'undefined') return;
+  requestPersistentStorage();
+  if ('serviceWorker' in navigator) registerServiceWorker();
+}
