@@ -16,6 +16,7 @@ import {
   saveRTC,
   saveSRAM,
   StartForceSave,
+  stateMatchesStoredSRAM,
   wipeoutObsoleteStorage,
 } from './save-keeping';
 
@@ -130,6 +131,7 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
     core.hostPause = pauseFromCore;
     core.start();
     core.returnFromState(state);
+    if (!stateMatchesStoredSRAM(core)) throw new Error('The save state is older than the stored SRAM.');
     run();
     return true;
   } catch (error) {

@@ -2,6 +2,13 @@
 // memory: the mirror is loaded once at start-up from the keys listed in the key index, every
 // read is answered from it and every write goes through to the service in the background.
 // Without the bridge every call goes straight to the page's local storage.
+//
+// The service's writes run one at a time, in the order they were asked for, so that an app
+// killed between two of them leaves a prefix of its writes behind: save keeping relies on
+// battery RAM landing before the state that pairs with it. A key is listed in the index before
+// its first value lands, and unlisted before its value goes, so no stored value is ever
+// invisible to the next start.
+import { keepDurableCopy, restoreDurableCopies } from './durable-copy';
 import { MemoryPageStorage } from './memory-storage';
 
 // The phone bridge's storage service. Answers arrive later, on the same thread.
@@ -14,24 +21,54 @@ export interface NativeStorageService {
 // The page's local storage, or anything with the same immediate operations.
 export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+// Told of every write the storage refused: at once on the page, when the service answers on
+// the phone. The mirror keeps a refused normal write's value for this run.
+export type WriteFailureListener = (key: string, value: string, reason: unknown) => void;
+
 export const KEY_INDEX = 'VelmorineNativeStorageKeys';
+// A value found in the service under a key that no index listed, kept before the key is
+// written for the first time (a damaged index must not let a write destroy what it hid).
+export const UNLISTED_BACKUP_PREFIX = 'vlmUnlisted_';
+
+// One pending service operation: a value write, a removal (value null) or an index write.
+interface PendingWrite {
+  key: string;
+  value: string | null;
+  lowPriority: boolean;
+}
 
 const db = new Map<string, string>();
 let allkeys: string[] = [];
 let initCallBack: () => void = noAnswer;
 let nativeService: NativeStorageService | null = null;
 let pageStorage: PageStorage | null = null;
+let writeFailureListener: WriteFailureListener = noFailureReport;
+// listed in the stored index but unreadable at start-up: kept listed until removed or written
+const unreadKeys = new Set<string>();
+// the index as the service last confirmed it
+let storedIndex = new Set<string>();
+// keys already looked up in the service for an unlisted value this run
+const probedKeys = new Set<string>();
+const pending: PendingWrite[] = [];
+let serviceBusy = false;
 
 function noAnswer(): void {}
+function noFailureReport(): void {}
 
 // The bridge installs its service once it is ready; null means the app runs as a plain page.
 export function setNativeStorageService(service: NativeStorageService | null): void {
   nativeService = service;
+  pending.length = 0;
+  serviceBusy = false;
 }
 
 // Replaces the page's local storage (tools and tests); null returns to the page's own.
 export function setPageStorage(storage: PageStorage | null): void {
   pageStorage = storage;
+}
+
+export function setWriteFailureListener(listener: WriteFailureListener | null): void {
+  writeFailureListener = listener ?? noFailureReport;
 }
 
 // Where the page's storage is unavailable (a viewer that refuses it), the values live in
@@ -52,9 +89,16 @@ export function init(callback: () => void): void {
   initCallBack = callback;
   db.clear();
   allkeys = [];
+  unreadKeys.clear();
+  storedIndex = new Set();
+  probedKeys.clear();
+  pending.length = 0;
+  serviceBusy = false;
   const service = nativeService;
   if (service === null) {
-    callback();
+    const restoring = restoreDurableCopies(page());
+    if (restoring === null) finishLoading();
+    else restoring.then(finishLoading, finishLoading);
     return;
   }
   service.getItem(
@@ -62,6 +106,7 @@ export function init(callback: () => void): void {
     (text) => {
       console.log(text);
       allkeys = parseKeyIndex(text);
+      storedIndex = new Set(allkeys);
       revertloop(service);
     },
     (reason) => {
@@ -71,20 +116,33 @@ export function init(callback: () => void): void {
   );
 }
 
-// A damaged index loads nothing rather than stopping the start-up.
+// A damaged index loads what can still be made out of it: the key texts of a truncated list.
 function parseKeyIndex(text: string): string[] {
   let keys: unknown = null;
   try {
     keys = JSON.parse(text);
   } catch (reason) {
     console.log(reason);
-    return [];
+    return salvageKeys(text);
   }
   if (!Array.isArray(keys)) {
     console.log(new TypeError(KEY_INDEX + ' does not hold a list of keys.'));
     return [];
   }
   return keys.filter((key): key is string => typeof key === 'string');
+}
+
+function salvageKeys(text: string): string[] {
+  if (!text.startsWith('[')) return [];
+  const keys: string[] = [];
+  for (const match of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*(?=[,\]])/g)) {
+    try {
+      keys.push(JSON.parse('"' + match[1] + '"') as string);
+    } catch {
+      // an escape cut in half: that key is lost with the damage
+    }
+  }
+  return keys;
 }
 
 function finishLoading(): void {
@@ -109,6 +167,7 @@ function revertloop(service: NativeStorageService): void {
     },
     (reason) => {
       console.log(reason);
+      unreadKeys.add(key);
       revertloop(service);
     },
   );
@@ -137,19 +196,10 @@ function reportDroppedWrite(key: string, reason: unknown): void {
 // A failed low-priority write deletes its key, so that no older value under it survives a
 // failed newer write (an old save state must never come back over newer battery RAM).
 export function set(key: string, value: string, lowPriority: boolean): void {
-  const service = nativeService;
-  if (service !== null) {
+  if (nativeService !== null) {
     db.set(key, value);
-    service.setItem(
-      key,
-      value,
-      () => saveKeyIndex(),
-      (reason) => {
-        if (lowPriority) {
-          reportDroppedWrite(key, reason);
-        }
-      },
-    );
+    unreadKeys.delete(key);
+    enqueue({ key, value, lowPriority });
     return;
   }
   try {
@@ -160,24 +210,143 @@ export function set(key: string, value: string, lowPriority: boolean): void {
     } else {
       console.log(reason);
     }
+    writeFailureListener(key, value, reason);
   }
 }
 
+// A normal write whose value the page also keeps in its durable copy (the phone's service is
+// durable itself).
+export function setDurable(key: string, value: string): void {
+  set(key, value, false);
+  if (nativeService === null && page().getItem(key) === value) keepDurableCopy(page(), key, value);
+}
+
 export function remove(key: string): void {
-  const service = nativeService;
-  if (service !== null) {
+  if (nativeService !== null) {
     db.delete(key);
-    service.remove(key);
-    saveKeyIndex();
+    unreadKeys.delete(key);
+    enqueue({ key, value: null, lowPriority: false });
     return;
   }
   page().removeItem(key);
 }
 
 export function saveKeyIndex(): void {
+  if (nativeService !== null) enqueue({ key: KEY_INDEX, value: null, lowPriority: false });
+}
+
+// ---- The service's write queue ----
+
+// The keys the index should list now: the mirror's, in its order, then the unread ones.
+function indexKeys(): string[] {
+  const keys = Array.from(db.keys());
+  for (const key of unreadKeys) if (!db.has(key)) keys.push(key);
+  return keys;
+}
+
+// A newer request for a key replaces one still waiting, and takes its turn at the end.
+function enqueue(write: PendingWrite): void {
+  const waiting = pending.findIndex((entry) => entry.key === write.key);
+  if (waiting >= 0) pending.splice(waiting, 1);
+  pending.push(write);
+  nextWrite();
+}
+
+function nextWrite(): void {
   const service = nativeService;
-  if (service === null) {
+  if (service === null || serviceBusy) return;
+  const write = pending.shift();
+  if (write === undefined) return;
+  serviceBusy = true;
+  const done = (): void => {
+    serviceBusy = false;
+    nextWrite();
+  };
+  if (write.key === KEY_INDEX) {
+    writeIndex(service, done);
+  } else if (write.value === null) {
+    removeFromService(service, write.key, done);
+  } else {
+    writeValue(service, write, done);
+  }
+}
+
+function sameKeys(keys: string[]): boolean {
+  return keys.length === storedIndex.size && keys.every((key) => storedIndex.has(key));
+}
+
+function writeIndex(service: NativeStorageService, done: () => void): void {
+  const keys = indexKeys();
+  service.setItem(
+    KEY_INDEX,
+    JSON.stringify(keys),
+    () => {
+      storedIndex = new Set(keys);
+      done();
+    },
+    (reason) => {
+      console.log(reason);
+      done();
+    },
+  );
+}
+
+// Unlisted first, then removed: a kill in between leaves a value nobody sees, never a listed
+// key whose value is gone mid-way.
+function removeFromService(service: NativeStorageService, key: string, done: () => void): void {
+  const then = (): void => {
+    service.remove(key);
+    done();
+  };
+  if (storedIndex.has(key)) writeIndex(service, then);
+  else then();
+}
+
+// A key new to the index is listed before its value lands. Before the first write of a key no
+// index listed, the service is asked whether it holds a value under it anyway; such a value is
+// kept under a backup key (the state excepted: it is disposable and large).
+function writeValue(service: NativeStorageService, write: PendingWrite, done: () => void): void {
+  const store = (): void => {
+    service.setItem(
+      write.key,
+      write.value as string,
+      () => {
+        if (!sameKeys(indexKeys())) saveKeyIndex();
+        done();
+      },
+      (reason) => {
+        if (write.lowPriority) reportDroppedWrite(write.key, reason);
+        writeFailureListener(write.key, write.value as string, reason);
+        done();
+      },
+    );
+  };
+  const listThenStore = (): void => {
+    if (storedIndex.has(write.key)) store();
+    else writeIndex(service, store);
+  };
+  if (storedIndex.has(write.key) || write.lowPriority || probedKeys.has(write.key)) {
+    listThenStore();
     return;
   }
-  service.setItem(KEY_INDEX, JSON.stringify(Array.from(db.keys())), noAnswer, noAnswer);
+  probedKeys.add(write.key);
+  service.getItem(
+    write.key,
+    (found) => {
+      const backup = UNLISTED_BACKUP_PREFIX + write.key;
+      if (found === write.value || db.has(backup)) {
+        listThenStore();
+        return;
+      }
+      console.log('索引にない値を退避します:' + write.key);
+      db.set(backup, found);
+      writeIndex(service, () =>
+        service.setItem(backup, found, listThenStore, (reason) => {
+          console.log(reason);
+          listThenStore();
+        }),
+      );
+    },
+    () => listThenStore(),
+  );
 }

@@ -72,7 +72,7 @@ function core(): GameBoyCore {
 }
 
 function storeSram(counter: number): void {
-  const bytes = new Uint8Array(0x2000);
+  const bytes = new Uint8Array(0x8000);
   bytes[0] = counter;
   storage.setItem(SRAM_KEY, JSON.stringify(Buffer.from(bytes).toString('base64')));
 }
@@ -101,13 +101,26 @@ describe('choosing a fresh or a resumed start', () => {
   it('a stored state is resumed, and the battery RAM comes out of the state', async () => {
     const state = await stateWithCounter(9);
     storage.setItem(STATE_KEY, state);
-    storeSram(7);
+    storeSram(9);
     lines.length = 0;
     io.openState(STATE_KEY, surface, ROM);
     expect(lines).toContain('Attempting to run a saved emulation state. 0');
     expect(lines.some((line) => line.startsWith('Found a previous SRAM state'))).toBe(false);
     expect(io.GameBoyEmulatorPlaying()).toBe(true);
     expect(core().MBCRam[0]).toBe(9);
+  });
+
+  // Battery RAM is always stored before the state: a state whose copy differs is the older.
+  it('a state whose battery RAM is not the stored one is not resumed: fresh start from the stored RAM', async () => {
+    storage.setItem(STATE_KEY, await stateWithCounter(9));
+    storeSram(10);
+    lines.length = 0;
+    io.openState(STATE_KEY, surface, ROM);
+    expect(lines.some((line) => line.startsWith('The save state is older than the stored SRAM. file: '))).toBe(true);
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    expect(core().MBCRam[0]).toBe(10);
+    io.autoSave();
+    expect(Buffer.from(JSON.parse(storage.getItem(SRAM_KEY) as string), 'base64')[0]).toBe(10);
   });
 
   it.each([

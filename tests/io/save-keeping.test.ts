@@ -127,16 +127,37 @@ describe('battery RAM', () => {
   });
 
   it.each([
-    ['B64_SRAM_', 'not JSON', '"AQID'],
-    ['B64_SRAM_', 'not a text', '[1,2,3]'],
-    ['B64_SRAM_', 'not Base64', '"AQ*D"'],
-    ['SRAM_', 'not a list', '"AQID"'],
-    ['SRAM_', 'a list with a text in it', '[1,"2",3]'],
-  ])('%s holding %s: empty list, a level-2 line, the record left stored', (prefix, _kind, text) => {
-    page.setItem(prefix + TITLE, text);
+    ['not JSON', '"AQID'],
+    ['not a text', '[1,2,3]'],
+    ['not Base64', '"AQ*D"'],
+  ])('"B64_SRAM_" holding %s: empty list, a level-2 line, the record moved to the backup key', (_kind, text) => {
+    page.setItem('B64_SRAM_' + TITLE, text);
     expect(openSRAM(TITLE)).toEqual([]);
     expect(loggedAt('Could not open the  SRAM of the saved emulation state.', 2)).toBe(true);
-    expect(page.getItem(prefix + TITLE)).toBe(text);
+    expect(page.getItem('vlmSRAMBackup_' + TITLE)).toBe(text);
+    expect(page.getItem('B64_SRAM_' + TITLE)).toBeNull();
+    useCore(fakeCore(true, false, [0, 0]));
+    saveSRAM();
+    expect(page.getItem('vlmSRAMBackup_' + TITLE)).toBe(text);
+  });
+
+  it.each([
+    ['not a list', '"AQID"'],
+    ['a list with a text in it', '[1,"2",3]'],
+  ])('"SRAM_" holding %s: empty list, a level-2 line, the record left stored', (_kind, text) => {
+    page.setItem('SRAM_' + TITLE, text);
+    expect(openSRAM(TITLE)).toEqual([]);
+    expect(loggedAt('Could not open the  SRAM of the saved emulation state.', 2)).toBe(true);
+    expect(page.getItem('SRAM_' + TITLE)).toBe(text);
+  });
+
+  it('a stored battery RAM of another size is kept in the backup key before the first save replaces it', () => {
+    const short = JSON.stringify(Buffer.from([1, 2]).toString('base64'));
+    page.setItem('B64_SRAM_' + TITLE, short);
+    useCore(fakeCore(true, false, [1, 2, 3, 4]));
+    saveSRAM();
+    expect(page.getItem('vlmSRAMBackup_' + TITLE)).toBe(short);
+    expect(openSRAM(TITLE)).toEqual([1, 2, 3, 4]);
   });
 
   it('a failing battery RAM read is reported with its message and the clock is still saved', () => {
@@ -195,14 +216,16 @@ describe('save state', () => {
     expect(loggedAt('Saved the current state as: mainSaveState10', 0)).toBe(true);
   });
 
-  it('a state the page storage refuses drops the older state but keeps the battery RAM', () => {
+  it('the state is written after the battery RAM it carries, and not at all when that is refused', () => {
     useCore(fakeCore(true, false, [1]));
+    const writes = vi.spyOn(page, 'setItem');
     keepState();
-    saveSRAM();
-    page.quota = (page.getItem('mainSaveState10') as string).length + 60;
-    useCore(fakeCore(true, false, Array.from({ length: 40 }, () => 7)));
+    expect(writes.mock.calls.map((call) => call[0])).toEqual(['B64_SRAM_' + TITLE, 'mainSaveState10']);
+    writes.mockClear();
+    page.quota = 0;
+    useCore(fakeCore(true, false, [2]));
     keepState();
-    expect(page.getItem('mainSaveState10')).toBeNull();
+    expect(writes.mock.calls.map((call) => call[0])).not.toContain('mainSaveState10');
     expect(openSRAM(TITLE)).toEqual([1]);
   });
 

@@ -68,7 +68,7 @@ describe('start-up load from the native service', () => {
     expect(['a', 'b', 'c'].every((key) => logged('値を復旧します:' + key))).toBe(true);
   });
 
-  it('skips a key that cannot be read; it leaves the index at the next write', () => {
+  it('skips a key that cannot be read, and keeps it listed in the index', () => {
     const service = new MemoryNativeStorage();
     service.failingReads.add('b');
     for (const key of ['a', 'b', 'c']) service.items.set(key, '"' + key + '"');
@@ -81,12 +81,23 @@ describe('start-up load from the native service', () => {
     expect([hasKey('a'), hasKey('b'), hasKey('c')]).toEqual([true, false, true]);
     set('d', '0', false);
     service.flush();
-    expect(storedIndex(service)).toEqual(['a', 'c', 'd']);
+    expect(storedIndex(service)).toEqual(['a', 'c', 'd', 'b']);
+    expect(service.items.get('b')).toBe('"b"');
+  });
+
+  it('a truncated index still loads the keys it names in full', () => {
+    const service = new MemoryNativeStorage();
+    for (const key of ['a', 'b"q', 'c']) service.items.set(key, '1');
+    service.items.set(KEY_INDEX, '["a","b\\"q","c');
+    setNativeStorageService(service);
+    init(() => {});
+    service.flush();
+    expect([hasKey('a'), hasKey('b"q'), hasKey('c')]).toEqual([true, true, false]);
   });
 
   it.each([
     ['no index stored', null],
-    ['an index that is not JSON', '["a",'],
+    ['an index that is not JSON', '{"a",'],
     ['an index that is not a list', '{"a":1}'],
   ])('%s: starts with an empty mirror and still calls back', (_name, index) => {
     const service = new MemoryNativeStorage();
