@@ -19,7 +19,7 @@ export class MemoryPageStorage implements PageStorage {
       used += k.length + v.length;
     }
     if (used > this.quota) {
-      throw new Error('QuotaExceededError: ' + key);
+      throw new DOMException('The quota has been exceeded: ' + key, 'QuotaExceededError');
     }
     this.items.set(key, value);
   }
