@@ -30,15 +30,29 @@ export const NOTICE_SAVE_FAILED = 'セーブできませんでした。端末の
 export const NOTICE_STATE_FULL = '中断データを保存できませんでした。端末の保存領域がいっぱいです。セーブは保存されています。';
 export const NOTICE_STATE_FAILED = '中断データを保存できませんでした。端末の保存領域に書き込めません。セーブは保存されています。';
 
+const NOTICE_REPEAT_MS = 1000;
+
 // Base64 text of the battery RAM at the watcher's last pass; null before the first pass.
 let currentForceSaveSRAM: string | null = null;
 // Set by the shell: shows the player a short notice.
-let storageNotice: (text: string) => void = noNotice;
+let noticeHook: (text: string) => void = noNotice;
+let lastNotice = '';
+let lastNoticeAt = 0;
 
 function noNotice(): void {}
 
 export function setStorageNoticeHook(hook: ((text: string) => void) | null): void {
-  storageNotice = hook ?? noNotice;
+  noticeHook = hook ?? noNotice;
+  lastNotice = '';
+}
+
+// One save can be refused twice for one cause (the battery RAM, then the state): one notice.
+function storageNotice(text: string): void {
+  const now = Date.now();
+  if (text === lastNotice && now - lastNoticeAt < NOTICE_REPEAT_MS) return;
+  lastNotice = text;
+  lastNoticeAt = now;
+  noticeHook(text);
 }
 
 function messageOf(error: unknown): string {
@@ -69,6 +83,7 @@ function storageRefused(key: string, value: string, reason: unknown): void {
   // a second refusal of the same write comes back here with the state gone
   if (hasKey(keepStateFileName)) {
     cout('Dropping the save state to make room for the SRAM.', 1);
+    storageNotice(full ? NOTICE_STATE_FULL : NOTICE_STATE_FAILED);
     deleteValue(keepStateFileName);
     set(key, value, false);
     return;

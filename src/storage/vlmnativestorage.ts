@@ -275,7 +275,7 @@ function sameKeys(keys: string[]): boolean {
   return keys.length === storedIndex.size && keys.every((key) => storedIndex.has(key));
 }
 
-function writeIndex(service: NativeStorageService, done: () => void): void {
+function writeIndex(service: NativeStorageService, done: () => void, failed: (reason: unknown) => void = logAndGoOn(done)): void {
   const keys = indexKeys();
   service.setItem(
     KEY_INDEX,
@@ -284,11 +284,15 @@ function writeIndex(service: NativeStorageService, done: () => void): void {
       storedIndex = new Set(keys);
       done();
     },
-    (reason) => {
-      console.log(reason);
-      done();
-    },
+    failed,
   );
+}
+
+function logAndGoOn(done: () => void): (reason: unknown) => void {
+  return (reason) => {
+    console.log(reason);
+    done();
+  };
 }
 
 // Unlisted first, then removed: a kill in between leaves a value nobody sees, never a listed
@@ -302,10 +306,17 @@ function removeFromService(service: NativeStorageService, key: string, done: () 
   else then();
 }
 
-// A key new to the index is listed before its value lands. Before the first write of a key no
-// index listed, the service is asked whether it holds a value under it anyway; such a value is
-// kept under a backup key (the state excepted: it is disposable and large).
+// A key new to the index is listed before its value lands; if the index cannot be written,
+// the value is not written either (it would land invisible) and counts as refused. Before the
+// first write of a key no index listed, the service is asked whether it holds a value under it
+// anyway; such a value is kept under a backup key (the state excepted: it is disposable and
+// large).
 function writeValue(service: NativeStorageService, write: PendingWrite, done: () => void): void {
+  const refused = (reason: unknown): void => {
+    if (write.lowPriority) reportDroppedWrite(write.key, reason);
+    writeFailureListener(write.key, write.value as string, reason);
+    done();
+  };
   const store = (): void => {
     service.setItem(
       write.key,
@@ -314,16 +325,12 @@ function writeValue(service: NativeStorageService, write: PendingWrite, done: ()
         if (!sameKeys(indexKeys())) saveKeyIndex();
         done();
       },
-      (reason) => {
-        if (write.lowPriority) reportDroppedWrite(write.key, reason);
-        writeFailureListener(write.key, write.value as string, reason);
-        done();
-      },
+      refused,
     );
   };
   const listThenStore = (): void => {
     if (storedIndex.has(write.key)) store();
-    else writeIndex(service, store);
+    else writeIndex(service, store, refused);
   };
   if (storedIndex.has(write.key) || write.lowPriority || probedKeys.has(write.key)) {
     listThenStore();

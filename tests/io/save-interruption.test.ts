@@ -176,7 +176,7 @@ function storedGeneration(backing: Backing): number {
 
 // The occasions on which the app saves, each after the game's battery RAM changed.
 const OCCASIONS: [string, (app: App) => Promise<void>][] = [
-  ['in-game save (watcher)', async (app) => void (await vi.advanceTimersByTimeAsync(500))],
+  ['in-game save (watcher)', async () => void (await vi.advanceTimersByTimeAsync(500))],
   ['app pause', async (app) => app.pause()],
   [
     'page hidden',

@@ -22,8 +22,22 @@ vi.mock('../../src/io/GameBoyIO', () => ({
   autoSave: () => host.autoSave(),
 }));
 
-const { keepState, openRTC, openSRAM, resetConsole, saveRTC, saveSRAM, saveState, wipeoutObsoleteStorage } =
-  await import('../../src/io/save-keeping');
+const {
+  keepState,
+  NOTICE_SAVE_FAILED,
+  NOTICE_SAVE_FULL,
+  NOTICE_STATE_FULL,
+  openRTC,
+  openSRAM,
+  resetConsole,
+  saveRTC,
+  saveSRAM,
+  saveState,
+  setStorageNoticeHook,
+  wipeoutObsoleteStorage,
+} = await import('../../src/io/save-keeping');
+const { MemoryNativeStorage } = await import('../../src/storage/memory-storage');
+const { init: initStore } = await import('../../src/storage/vlmnativestorage');
 
 const TITLE = 'MOSSHARBOR';
 const CLOCK: (number | boolean)[] = [1700000000000, false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true];
@@ -216,19 +230,6 @@ describe('save state', () => {
     expect(loggedAt('Saved the current state as: mainSaveState10', 0)).toBe(true);
   });
 
-  it('the state is written after the battery RAM it carries, and not at all when that is refused', () => {
-    useCore(fakeCore(true, false, [1]));
-    const writes = vi.spyOn(page, 'setItem');
-    keepState();
-    expect(writes.mock.calls.map((call) => call[0])).toEqual(['B64_SRAM_' + TITLE, 'mainSaveState10']);
-    writes.mockClear();
-    page.quota = 0;
-    useCore(fakeCore(true, false, [2]));
-    keepState();
-    expect(writes.mock.calls.map((call) => call[0])).not.toContain('mainSaveState10');
-    expect(openSRAM(TITLE)).toEqual([1]);
-  });
-
   it('a state that cannot be built is reported and nothing is written', () => {
     const core = fakeCore(true, false, [1]);
     core.saveState = () => {
@@ -238,6 +239,73 @@ describe('save state', () => {
     saveState('slot');
     expect(page.getItem('slot')).toBeNull();
     expect(loggedAt('Could not save the current emulation state("half-built").', 2)).toBe(true);
+  });
+});
+
+// A store holding a state but no battery RAM yet, whose room fits the stored values plus
+// `spare` characters; then the game makes its first save, of 40 bytes.
+function fullStore(native: boolean, spare: number): { notices: string[]; flush: () => void; items: Map<string, string> } {
+  const notices: string[] = [];
+  setStorageNoticeHook((text) => notices.push(text));
+  const service = new MemoryNativeStorage();
+  let items: Map<string, string> = page.items;
+  if (native) {
+    setNativeStorageService(service);
+    initStore(() => {});
+    service.flush();
+    items = service.items;
+  }
+  const flush = (): void => service.flush();
+  useCore(fakeCore(false, false, Array(40).fill(0)));
+  keepState();
+  flush();
+  let used = 0;
+  for (const [k, v] of items) used += k.length + v.length;
+  page.quota = used + spare;
+  service.quota = used + spare;
+  useCore(fakeCore(true, false, Array.from({ length: 40 }, (_, i) => i)));
+  return { notices, flush, items };
+}
+
+describe('storage full', () => {
+  afterEach(() => setStorageNoticeHook(null));
+
+  it.each([
+    ['page', false],
+    ['native', true],
+  ])('%s: the state makes room for the battery RAM, and the player is told the state was not kept', (_store, native) => {
+    const store = fullStore(native, 40);
+    keepState();
+    store.flush();
+    expect(store.items.has('mainSaveState10')).toBe(false);
+    const sram = Array.from({ length: 40 }, (_, i) => i);
+    expect(openSRAM(TITLE)).toEqual(sram);
+    expect(JSON.parse(store.items.get('B64_SRAM_' + TITLE) as string)).toBe(Buffer.from(sram).toString('base64'));
+    expect(store.notices).toEqual([NOTICE_STATE_FULL]);
+    expect(loggedAt('Dropping the save state to make room for the SRAM.', 1)).toBe(true);
+  });
+
+  it.each([
+    ['page', false],
+    ['native', true],
+  ])('%s: with no room even then, the player is told the save failed', (_store, native) => {
+    const store = fullStore(native, -10000);
+    keepState();
+    store.flush();
+    expect(store.items.has('B64_SRAM_' + TITLE)).toBe(false);
+    expect(store.items.has('mainSaveState10')).toBe(false);
+    expect(store.notices[store.notices.length - 1]).toBe(NOTICE_SAVE_FULL);
+  });
+
+  it('another refusal is told as a failed write', () => {
+    const notices: string[] = [];
+    setStorageNoticeHook((text) => notices.push(text));
+    vi.spyOn(page, 'setItem').mockImplementation(() => {
+      throw new Error('disk unplugged');
+    });
+    useCore(fakeCore(true, false, [1]));
+    saveSRAM();
+    expect(notices).toEqual([NOTICE_SAVE_FAILED]);
   });
 });
 

@@ -162,6 +162,52 @@ describe('writes through the native service', () => {
     expect(service.items.get('a')).toBe('2');
   });
 
+  it('lands writes one at a time in the order asked; a newer value of a waiting key goes last', () => {
+    const service = startWith({ a: '0', b: '0', c: '0' });
+    const landed: string[] = [];
+    const setItem = service.setItem.bind(service);
+    service.setItem = (key, value, success, error) => {
+      expect(service.pendingAnswers()).toBe(0);
+      setItem(key, value, () => (landed.push(key + '=' + value), success()), error);
+    };
+    set('a', '1', false);
+    set('b', '1', false);
+    set('c', '1', true);
+    set('b', '2', false);
+    service.flush();
+    expect(landed).toEqual(['a=1', 'c=1', 'b=2']);
+  });
+
+  it('a key is listed before its first value lands, and unlisted before its value goes', () => {
+    const service = startWith({ old: '1' });
+    const seen: string[] = [];
+    const setItem = service.setItem.bind(service);
+    service.setItem = (key, value, success, error) => {
+      seen.push(key === KEY_INDEX ? 'index ' + value : key);
+      setItem(key, value, success, error);
+    };
+    const removeItem = service.remove.bind(service);
+    service.remove = (key) => {
+      seen.push('remove ' + key);
+      removeItem(key);
+    };
+    set('fresh', '2', false);
+    service.flush();
+    remove('old');
+    service.flush();
+    expect(seen).toEqual(['index ["old","fresh"]', 'fresh', 'index ["fresh"]', 'remove old']);
+  });
+
+  it('a value the service holds under a key no index lists is kept before that key is written', () => {
+    const service = startWith({});
+    service.items.set('B64_SRAM_GAME', '"older save"');
+    setValue('B64_SRAM_GAME', 'new save');
+    service.flush();
+    expect(service.items.get('vlmUnlisted_B64_SRAM_GAME')).toBe('"older save"');
+    expect(service.items.get('B64_SRAM_GAME')).toBe('"new save"');
+    expect(storedIndex(service)).toEqual(['B64_SRAM_GAME', 'vlmUnlisted_B64_SRAM_GAME']);
+  });
+
   it('removing a key rewrites the index without it', () => {
     const service = startWith({ a: '1', b: '2' });
     deleteValue('a');
