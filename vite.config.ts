@@ -2,14 +2,15 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { FONT_SUBSET_MODE, licenses } from './tools/licenses';
 
 const projectDir = dirname(fileURLToPath(import.meta.url));
 const assetsDir = resolve(projectDir, 'assets');
 
-// Files the page fetches by their plain path (the cartridge image, pictures, fonts) keep that
-// path in the build; only the page and its style sheet go through the bundler.
+// Files the page fetches by their plain path (the cartridge image, pictures) keep that path in
+// the build; the page, its style sheets and the fonts they name go through the bundler.
 function bundledByVite(file: string): boolean {
-  return file.endsWith('.html') || file.endsWith('.css');
+  return /\.(html|css|woff2?)$/.test(file);
 }
 
 function listFiles(dir: string): string[] {
@@ -37,15 +38,17 @@ function copyPlainAssets(): Plugin {
 
 const port = Number(process.env.PORT) || 5173;
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: assetsDir,
   base: './',
   publicDir: false,
-  plugins: [copyPlainAssets()],
+  plugins: [copyPlainAssets(), licenses({ checkFont: mode !== FONT_SUBSET_MODE })],
   build: {
     outDir: resolve(projectDir, 'dist'),
     emptyOutDir: true,
+    // Fonts stay files of our own origin, never data: addresses.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { port, strictPort: true, host: 'localhost', fs: { allow: [projectDir] } },
   preview: { port, strictPort: true, host: 'localhost' },
-});
+}));

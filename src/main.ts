@@ -1,6 +1,9 @@
-// Page entry. The current core stays reachable from the page's console as `gameboy`.
+// Page entry. Inside Capacitor's native host the phone bridge is installed first. The current
+// core stays reachable from the page's console as `gameboy`.
+import { installCapacitorBridge } from './io/capacitor-bridge';
 import { gameboy } from './io/GameBoyIO';
 import { startApp } from './shell/vlmwebapp';
 
 Object.defineProperty(window, 'gameboy', { get: () => gameboy, configurable: true });
+installCapacitorBridge();
 startApp();

@@ -1,27 +1,16 @@
-// Host glue: the start-up sequence, the choice between a fresh and a resumed start, the host
-// loop that runs one core iteration per tick, pausing, and the key glue every input source
-// presses the handheld's buttons through. One page, one current core, one loop.
+// Host glue: the choice between a fresh and a resumed start, the host loop that runs one core
+// iteration per tick, pausing, and the key glue every input source presses the handheld's
+// buttons through. One page, one current core, one loop. The start-up sequence belongs to the
+// shell, which hands the glue its hooks.
+import { getCurrentColors, getCurrentWhiteColors } from '../core/default-theme';
 import { GameBoyCore } from '../core/GameBoyCore';
 import type { DisplaySurface } from '../core/display-surface';
 import { cout } from '../core/log';
 import { settings } from '../core/settings';
-import { initialGamepadClass, BackFromPhase, PreventSleep } from '../shell/vlmwebapp';
-import { findValue, setValue } from '../storage/storage-values';
-import { clearSoundReady, initSound, windowingInitialize } from '../shell/mobile';
-import { getBridge } from './bridge';
-import {
-  keepState,
-  openRTC,
-  openSRAM,
-  saveRTC,
-  saveSRAM,
-  StartForceSave,
-  stateMatchesStoredSRAM,
-  wipeoutObsoleteStorage,
-} from './save-keeping';
+import { findValue } from '../storage/storage-values';
+import { openRTC, openSRAM, saveRTC, saveSRAM, stateMatchesStoredSRAM } from './save-keeping';
 
 export { settings };
-export { loadViaXHR, startGame, windowingInitialize } from '../shell/mobile';
 
 export const VersionNumberString = 'Version 1.0.2 (70)';
 export const romPath = 'v20221113_1908_gm.gb';
@@ -32,11 +21,31 @@ const PAUSED = 2; // bit 1 of stopEmulator: the host loop is stopped
 
 export let gameboy: GameBoyCore | null = null;
 let gbRunInterval: ReturnType<typeof setInterval> | undefined;
-export let isNativeBridgeAvailable = false;
-export let isMacMode = false;
 
-export function setNativeBridgeAvailable(): void {
-  isNativeBridgeAvailable = true;
+// What the shell hands the glue at start: reading the cartridge image (the restart command
+// asks for it again) and the current theme's shades, which every new core starts with.
+export interface HostHooks {
+  loadCartridge(): void;
+  currentColors(): number[];
+  currentWhiteColors(): number[];
+}
+
+function noCartridgeLoader(): void {
+  cout('No cartridge loader has been set up.', 1);
+}
+
+let hooks: HostHooks = {
+  loadCartridge: noCartridgeLoader,
+  currentColors: getCurrentColors,
+  currentWhiteColors: getCurrentWhiteColors,
+};
+
+export function setHostHooks(next: HostHooks): void {
+  hooks = next;
+}
+
+export function loadCartridge(): void {
+  hooks.loadCartridge();
 }
 
 // Ordinary log lines of the host carry no level.
@@ -48,65 +57,13 @@ function pageIsHidden(): boolean {
   return typeof document !== 'undefined' && document.hidden;
 }
 
-// ---- Start-up ----
-
-function appPaused(): void {
-  hostLog('app paused');
-  keepState();
-  pause();
-}
-
-function appResumed(): void {
-  hostLog('app resumed');
-  clearSoundReady();
-  initSound();
-  setTimeout(run, 100);
-}
-
-// A plain page that is hidden keeps its loop, whose ticks are then cancelled; since a hidden
-// page may be discarded without further notice, everything is stored at once.
-function pageVisibilityChanged(): void {
-  if (document.hidden) {
-    hostLog('page hidden');
-    if (gameboy !== null) {
-      keepState();
-      autoSave();
-    }
-  } else {
-    hostLog('page shown');
-    clearSoundReady();
-    initSound();
-  }
-}
-
-function writeCreditTexts(platformLine: string): void {
-  const platform = document.getElementById('CreditPlatformName');
-  if (platform !== null) platform.textContent = platformLine;
-  const version = document.getElementById('CreditVersionText');
-  if (version !== null) version.textContent = VersionNumberString;
-}
-
-export function BootUpEnd(): void {
-  const bridge = getBridge();
-  if (isNativeBridgeAvailable && bridge.isDesktopApp()) {
-    isMacMode = true;
-    bridge.hideStatusBar();
-  }
-  initialGamepadClass();
-  bridge.onPause(appPaused);
-  bridge.onResume(appResumed);
-  if (!isNativeBridgeAvailable) document.addEventListener('visibilitychange', pageVisibilityChanged);
-  wipeoutObsoleteStorage();
-  setValue('vlmAppVersion', 1);
-  if (isNativeBridgeAvailable) {
-    bridge.onBackButton(BackFromPhase);
-    writeCreditTexts(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
-    setTimeout(bridge.hideSplashScreen, 900);
-    setTimeout(bridge.hideSplashScreen, 2000);
-  }
-  setTimeout(windowingInitialize, 1000);
-  setTimeout(PreventSleep, 3000);
-  setTimeout(StartForceSave, 6000);
+// A new core, in the current theme's colours, that the host pauses when it stops itself.
+function newCore(display: DisplaySurface, bytes: Uint8Array): GameBoyCore {
+  const core = new GameBoyCore(display, bytes);
+  core.colors = hooks.currentColors();
+  core.vlmwhitecolors = hooks.currentWhiteColors();
+  core.hostPause = pauseFromCore;
+  return core;
 }
 
 // ---- Starting a game ----
@@ -126,9 +83,8 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
   try {
     clearLastEmulation();
     cout('Attempting to run a saved emulation state.', 0);
-    const core = new GameBoyCore(display, bytes);
+    const core = newCore(display, bytes);
     gameboy = core;
-    core.hostPause = pauseFromCore;
     core.start();
     core.returnFromState(state);
     if (!stateMatchesStoredSRAM(core)) throw new Error('The save state is older than the stored SRAM.');
@@ -161,9 +117,8 @@ export function openState(key: string, display: DisplaySurface, bytes: Uint8Arra
 export function start(display: DisplaySurface, bytes: Uint8Array): void {
   clearLastEmulation();
   autoSave();
-  const core = new GameBoyCore(display, bytes);
+  const core = newCore(display, bytes);
   gameboy = core;
-  core.hostPause = pauseFromCore;
   core.openMBC = openSRAM;
   core.openRTC = openRTC;
   core.start();

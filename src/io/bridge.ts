@@ -1,6 +1,6 @@
 // The phone bridge: the native host's device services. In a plain page viewer there is no
-// bridge; its stand-in offers none of the services, and the app's life-cycle events come from
-// the page itself.
+// bridge; its stand-in offers none of the native services: the app's life-cycle events, the
+// screen wake lock and the vibration come from the page itself.
 
 export interface PhoneBridge {
   // true once a native host is there; the start-up then waits for its ready event
@@ -24,6 +24,8 @@ export interface PhoneBridge {
   keepAwake(): void;
   allowSleep(): void;
   exitApp(): void;
+  // a short tick for a press of an on-screen control; nothing where the device has none
+  tapFeedback(): void;
 }
 
 function ignore(): void {}
@@ -40,6 +42,45 @@ function onPageShowAgain(handler: () => void): void {
   });
 }
 
+// The page's screen wake lock, which the browser drops whenever the page is hidden: asked
+// again each time the page is shown while it is wanted.
+let wakeLockWanted = false;
+let wakeLock: WakeLockSentinel | null = null;
+
+function requestWakeLock(): void {
+  if (document.visibilityState !== 'visible') return;
+  navigator.wakeLock.request('screen').then(
+    (sentinel) => {
+      wakeLock = sentinel;
+      if (!wakeLockWanted) sentinel.release().catch(ignore);
+    },
+    (reason: unknown) => console.log('The screen wake lock was refused: ' + String(reason)),
+  );
+}
+
+function wakeLockPageShown(): void {
+  if (wakeLockWanted && (wakeLock === null || wakeLock.released)) requestWakeLock();
+}
+
+function keepPageAwake(): void {
+  if (!wakeLockWanted) document.addEventListener('visibilitychange', wakeLockPageShown);
+  wakeLockWanted = true;
+  requestWakeLock();
+}
+
+function allowPageSleep(): void {
+  wakeLockWanted = false;
+  document.removeEventListener('visibilitychange', wakeLockPageShown);
+  if (wakeLock !== null) wakeLock.release().catch(ignore);
+  wakeLock = null;
+}
+
+const TAP_VIBRATION_MS = 10;
+
+function vibrateForTap(): void {
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(TAP_VIBRATION_MS);
+}
+
 export const pageWithoutBridge: PhoneBridge = {
   present: false,
   onDeviceReady: ignore,
@@ -53,10 +94,13 @@ export const pageWithoutBridge: PhoneBridge = {
   statusBarDarkContent: ignore,
   statusBarLightContent: ignore,
   hideSplashScreen: ignore,
-  canKeepAwake: false,
-  keepAwake: ignore,
-  allowSleep: ignore,
+  get canKeepAwake() {
+    return typeof navigator !== 'undefined' && 'wakeLock' in navigator;
+  },
+  keepAwake: keepPageAwake,
+  allowSleep: allowPageSleep,
   exitApp: ignore,
+  tapFeedback: vibrateForTap,
 };
 
 let current: PhoneBridge = pageWithoutBridge;

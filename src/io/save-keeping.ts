@@ -12,7 +12,7 @@ import type { RTCRecord } from '../core/rtc';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
 import { deleteValue, findValue, setValueDurable, setValueLowPriority } from '../storage/storage-values';
 import { get, hasKey, set, setWriteFailureListener } from '../storage/vlmnativestorage';
-import { autoSave, gameboy, keepStateFileName, loadViaXHR, ObsoleteFileNames } from './GameBoyIO';
+import { autoSave, gameboy, keepStateFileName, loadCartridge, ObsoleteFileNames } from './GameBoyIO';
 
 const SRAM_KEY_PREFIX = 'B64_SRAM_';
 const OLD_SRAM_KEY_PREFIX = 'SRAM_';
@@ -283,7 +283,7 @@ export function openRTC(title: string): RTCRecord {
 export function resetConsole(): void {
   autoSave();
   deleteValue(keepStateFileName);
-  loadViaXHR();
+  loadCartridge();
 }
 
 export function wipeoutObsoleteStorage(): void {

@@ -2,8 +2,10 @@
 // SELECT never reaches the game: it opens and closes the info screen; while the info screen
 // is shown the other presses drive it instead of the game.
 import { GameBoyKeyDown, GameBoyKeyUp, GBIOmatchKeykeymaps } from '../io/GameBoyIO';
+import { tapFeedback } from './device';
 import { initSound } from './mobile';
-import { BackFromPhase, infoScreenKeyDown, isGameShellShowing, ShowGameShell, ShowInfoScreenByKey } from './vlmwebapp';
+import { infoScreenKeyDown } from './virtual-cursor';
+import { BackFromPhase, isGameShellShowing, ShowGameShell, ShowInfoScreenByKey } from './vlmwebapp';
 
 // Fraction of the direction pad's half-width around each axis where that axis does nothing.
 export const DEADZONE = 0.1;
@@ -91,6 +93,7 @@ function bindButton(element: HTMLElement, key: string): void {
   const press = (event: Event): void => {
     swallow(event);
     vlmGameBoyKeyDown(key);
+    tapFeedback();
   };
   const release = (event: Event): void => {
     swallow(event);
@@ -108,6 +111,7 @@ function bindButtonClick(element: HTMLElement, key: string): void {
   const tap = (event: Event): void => {
     swallow(event);
     vlmGameBoyKeyDown(key);
+    tapFeedback();
     setTimeout(() => vlmGameBoyKeyUp(key), SELECT_RELEASE_MS);
   };
   element.addEventListener('touchend', tap, { passive: false });
@@ -172,6 +176,7 @@ function bindDpad(pad: HTMLElement): void {
     swallow(event);
     isDpadOn = true;
     evaluateDpad(pad, event);
+    tapFeedback();
   };
   const move = (event: TouchEvent | MouseEvent): void => {
     if (!isDpadOn) return;

@@ -1,67 +1,54 @@
-// The app shell: the start-up entry, the device classes, and the phase switch between the game
-// shell and the info screen. The info screen offered here is a small one, with the restart
-// command only: directions step through its buttons and A presses the one in focus.
+// The app shell's start-up and its two phases: the shell is set up and hands the host glue its
+// hooks, the boot sequence runs once the phone bridge is ready (or the page has loaded), and
+// the phase switch moves between the game shell and the info screen.
 import { setAudioOutputFactory } from '../core/audio-output';
 import { settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
 import { init as initStorage } from '../storage/vlmnativestorage';
+import { setValue } from '../storage/storage-values';
 import { getBridge } from '../io/bridge';
-import { BootUpEnd, isMacMode, setNativeBridgeAvailable } from '../io/GameBoyIO';
-import { resetConsole } from '../io/save-keeping';
+import { autoSave, gameboy, pause, run, setHostHooks, VersionNumberString } from '../io/GameBoyIO';
+import { keepState, setStorageNoticeHook, StartForceSave, wipeoutObsoleteStorage } from '../io/save-keeping';
+import {
+  applyCurrentAppearanceToScreen,
+  applyCurrentAppearanceToStatusbar,
+  getCurrentColors,
+  getCurrentWhiteColors,
+  revertAppearanceBeforeInit,
+  revertButtonMapMode,
+  setupAppearanceConfig,
+  setupInfoScreenButtonMapConfigs,
+} from './appearance';
 import { bindControls } from './controls';
-import { startSoundInitWatch } from './mobile';
+import {
+  detectDesktopMode,
+  initialGamepadClass,
+  isNativeBridgeAvailable,
+  listenForFirstKey,
+  PreventSleep,
+  setNativeBridgeAvailable,
+  showStatusView,
+} from './device';
+import {
+  element,
+  hideAllInfoScreenDialog,
+  hideCurrentInfoScreenDialog,
+  currentInfoDialogNum,
+  setShown,
+  setupCredit,
+  setupInfoScreenAndTabs,
+  setupInfoScreenDialogs,
+  setupInfoScreenInstruction,
+  setupLegal,
+  setupRebootUI,
+} from './info-screen';
+import { clearSoundReady, initSound, loadViaXHR, startSoundInitWatch, windowingInitialize } from './mobile';
+import { enableVirtualCursor, focusVirtualCursorToYoungestButton, setupVirtualCursor } from './virtual-cursor';
 
 // true while the game shell, not the info screen, is the active phase
 export let isGameShellShowing = true;
-// open dialogs of the info screen, most recent last
-const openedInfoScreenDialogs: HTMLElement[] = [];
 
-function element(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (found === null) throw new Error('The page has no element "' + id + '".');
-  return found;
-}
-
-function setShown(target: HTMLElement, shown: boolean): void {
-  target.setAttribute('aria-hidden', shown ? 'false' : 'true');
-}
-
-function isShown(target: HTMLElement): boolean {
-  for (let node: HTMLElement | null = target; node !== null; node = node.parentElement) {
-    if (node.getAttribute('aria-hidden') === 'true' || node.hidden) return false;
-  }
-  return true;
-}
-
-// ---- Device classes ----
-
-export function initialGamepadClass(): void {
-  const touch = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
-  const body = document.body.classList;
-  if (isMacMode) {
-    body.add('iOSAppOnMac', 'TouchGamepadUnavailable');
-  } else if (!touch) {
-    body.add('TouchGamepadUnavailable');
-  } else {
-    body.remove('TouchGamepadUnavailable');
-  }
-}
-
-export function PreventSleep(): void {
-  const bridge = getBridge();
-  if (bridge.present && bridge.canKeepAwake) bridge.keepAwake();
-}
-
-// ---- Phases and dialogs ----
-
-function infoScreenControls(): HTMLElement[] {
-  return Array.from(element('InfoScreen').querySelectorAll<HTMLElement>('button')).filter(isShown);
-}
-
-function focusFirstControl(): void {
-  const controls = infoScreenControls();
-  if (controls.length > 0) controls[0].focus();
-}
+// ---- Phases ----
 
 export function ShowGameShell(): void {
   isGameShellShowing = true;
@@ -69,6 +56,7 @@ export function ShowGameShell(): void {
   setShown(element('InfoScreenShade'), false);
   setShown(element('InfoScreen'), false);
   hideAllInfoScreenDialog();
+  focusVirtualCursorToYoungestButton();
 }
 
 export function ShowInfoScreen(): void {
@@ -76,78 +64,107 @@ export function ShowInfoScreen(): void {
   setShown(element('gameshell'), false);
   setShown(element('InfoScreenShade'), true);
   setShown(element('InfoScreen'), true);
-  focusFirstControl();
+  focusVirtualCursorToYoungestButton();
 }
 
+// Opened by a button rather than a touch: the cursor frame is wanted.
 export function ShowInfoScreenByKey(): void {
+  enableVirtualCursor();
   ShowInfoScreen();
-}
-
-export function showInfoScreenDialog(dialog: HTMLElement): void {
-  openedInfoScreenDialogs.push(dialog);
-  setShown(element('InfoScreenMain'), false);
-  setShown(dialog, true);
-  focusFirstControl();
-}
-
-export function hideCurrentInfoScreenDialog(): void {
-  const closed = openedInfoScreenDialogs.pop();
-  if (closed !== undefined) setShown(closed, false);
-  const top = openedInfoScreenDialogs[openedInfoScreenDialogs.length - 1];
-  if (top === undefined) setShown(element('InfoScreenMain'), true);
-  else setShown(top, true);
-  focusFirstControl();
-}
-
-export function hideAllInfoScreenDialog(): void {
-  while (openedInfoScreenDialogs.length > 0) setShown(openedInfoScreenDialogs.pop() as HTMLElement, false);
-  setShown(element('InfoScreenMain'), true);
 }
 
 // One level back: the open dialog, then the info screen, then (on the phone) the app.
 export function BackFromPhase(): void {
   if (isGameShellShowing) getBridge().exitApp();
-  else if (openedInfoScreenDialogs.length > 0) hideCurrentInfoScreenDialog();
+  else if (currentInfoDialogNum !== 0) hideCurrentInfoScreenDialog();
   else ShowGameShell();
 }
 
-// A key press while the info screen is shown.
-export function infoScreenKeyDown(key: string): void {
-  const controls = infoScreenControls();
-  if (controls.length === 0) return;
-  const focused = controls.indexOf(document.activeElement as HTMLElement);
-  if (key === 'a') {
-    if (focused >= 0) controls[focused].click();
-  } else if (key === 'up' || key === 'left') {
-    controls[focused <= 0 ? controls.length - 1 : focused - 1].focus();
-  } else if (key === 'down' || key === 'right') {
-    controls[(focused + 1) % controls.length].focus();
+// ---- Boot sequence ----
+
+function appPaused(): void {
+  console.log('app paused');
+  keepState();
+  pause();
+}
+
+function appResumed(): void {
+  console.log('app resumed');
+  clearSoundReady();
+  initSound();
+  setTimeout(run, 100);
+}
+
+// A plain page that is hidden keeps its loop, whose ticks are then cancelled; since a hidden
+// page may be discarded without further notice, everything is stored at once.
+function pageVisibilityChanged(): void {
+  if (document.hidden) {
+    console.log('page hidden');
+    if (gameboy !== null) {
+      keepState();
+      autoSave();
+    }
+  } else {
+    console.log('page shown');
+    clearSoundReady();
+    initSound();
   }
 }
 
-function setupInfoScreen(): void {
-  setShown(element('gameshell'), true);
-  setShown(element('InfoScreenShade'), false);
-  setShown(element('InfoScreen'), false);
-  element('InfoScreenShade').addEventListener('click', ShowGameShell);
-  element('DoneInfoScreen').addEventListener('click', ShowGameShell);
-  element('RebootUI').addEventListener('click', () => showInfoScreenDialog(element('RebootUIDialog')));
-  element('RebootUICancel').addEventListener('click', hideCurrentInfoScreenDialog);
-  element('RebootUIOK').addEventListener('click', () => {
-    hideCurrentInfoScreenDialog();
-    resetConsole();
-    ShowGameShell();
-  });
+function writeCreditTexts(platformLine: string): void {
+  const platform = document.getElementById('CreditPlatformName');
+  if (platform !== null) platform.textContent = platformLine;
+  const version = document.getElementById('CreditVersionText');
+  if (version !== null) version.textContent = VersionNumberString;
+}
+
+export function BootUpEnd(): void {
+  const bridge = getBridge();
+  detectDesktopMode();
+  initialGamepadClass();
+  revertAppearanceBeforeInit();
+  applyCurrentAppearanceToScreen();
+  revertButtonMapMode(false, '');
+  bridge.onPause(appPaused);
+  bridge.onResume(appResumed);
+  if (!isNativeBridgeAvailable) document.addEventListener('visibilitychange', pageVisibilityChanged);
+  wipeoutObsoleteStorage();
+  setValue('vlmAppVersion', 1);
+  if (isNativeBridgeAvailable) {
+    bridge.onBackButton(BackFromPhase);
+    listenForFirstKey();
+    writeCreditTexts(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
+    setTimeout(bridge.hideSplashScreen, 900);
+    setTimeout(applyCurrentAppearanceToStatusbar, 950);
+    setTimeout(bridge.hideSplashScreen, 2000);
+  }
+  setTimeout(windowingInitialize, 1000);
+  setTimeout(PreventSleep, 3000);
+  setTimeout(StartForceSave, 6000);
 }
 
 // ---- Start-up entry ----
+
+function setupShell(): void {
+  setupVirtualCursor();
+  setupInfoScreenAndTabs();
+  setupInfoScreenDialogs();
+  setupInfoScreenInstruction();
+  setupAppearanceConfig();
+  setupInfoScreenButtonMapConfigs();
+  setupCredit();
+  setupLegal();
+  setupRebootUI();
+}
 
 // The shell is set up and the controls bound before the boot sequence; the boot sequence
 // itself waits for the phone bridge's ready event, or runs on the page's load event.
 export function startApp(): void {
   // "audio=true" in the page address switches sound on from the start.
   settings[0] = window.location.href.indexOf('audio=true') !== -1;
-  setupInfoScreen();
+  setHostHooks({ loadCartridge: loadViaXHR, currentColors: getCurrentColors, currentWhiteColors: getCurrentWhiteColors });
+  setStorageNoticeHook((text) => showStatusView({ text }));
+  setupShell();
   startSoundInitWatch();
   setAudioOutputFactory(createXAudioOutput);
   bindControls();
@@ -159,9 +176,10 @@ export function startApp(): void {
       initStorage(BootUpEnd);
     });
   } else {
+    // the store first puts back what only its durable copy kept
     window.addEventListener('load', () => {
       console.log('load fired');
-      BootUpEnd();
+      initStorage(BootUpEnd);
     });
   }
 }

@@ -348,6 +348,7 @@ describeBrowser('the app in Chromium', () => {
     it('restarts afresh from the info screen and keeps the battery RAM', async () => {
       app.logs.length = 0;
       await app.page.keyboard.press('Shift');
+      await app.page.locator('#ConfigsTab').click();
       await app.page.locator('#RebootUI').click();
       await app.page.locator('#RebootUIOK').click();
       await waitForLog(app, 'Could not find the save state mainSaveState10". 2');

@@ -9,6 +9,7 @@ import { buildRom } from '../helpers/rom-builder';
 
 type IO = typeof import('../../src/io/GameBoyIO');
 type Keeping = typeof import('../../src/io/save-keeping');
+type Shell = typeof import('../../src/shell/vlmwebapp');
 type StoreKind = 'page' | 'native';
 
 const TITLE = 'KILLTEST';
@@ -65,12 +66,24 @@ interface Backing {
 interface App {
   io: IO;
   keeping: Keeping;
+  shell: Shell;
   pause: () => void;
   page: EventTarget & { hidden: boolean };
   window: EventTarget;
   flush: () => void;
   core: () => GameBoyCore;
   lines: string[];
+}
+
+// The page as far as the start-up touches it.
+class FakeClassList extends Set<string> {
+  remove(name: string): void {
+    this.delete(name);
+  }
+  toggle(name: string, on: boolean): void {
+    if (on) this.add(name);
+    else this.delete(name);
+  }
 }
 
 function fakeDocument(): EventTarget & { hidden: boolean } {
@@ -84,8 +97,9 @@ function fakeDocument(): EventTarget & { hidden: boolean } {
   };
   return Object.assign(new EventTarget(), {
     hidden: false,
-    body: { classList: new Set<string>() },
+    body: { classList: new FakeClassList(), append: () => undefined },
     getElementById: (id: string) => (id === 'mainCanvas' ? screen : null),
+    createElement: () => Object.assign(new EventTarget(), { setAttribute: () => undefined, append: () => undefined }),
   });
 }
 
@@ -106,6 +120,8 @@ async function launch(backing: Backing): Promise<App> {
   const io = await import('../../src/io/GameBoyIO');
   const keeping = await import('../../src/io/save-keeping');
   const bridge = await import('../../src/io/bridge');
+  const shell = await import('../../src/shell/vlmwebapp');
+  io.setHostHooks({ loadCartridge: (await import('../../src/shell/mobile')).loadViaXHR, currentColors: () => [0, 0, 0, 0], currentWhiteColors: () => [0] });
   let pause = (): void => {
     pageWindow.dispatchEvent(new Event('pagehide'));
   };
@@ -114,7 +130,7 @@ async function launch(backing: Backing): Promise<App> {
   };
   if (backing.kind === 'native') {
     storage.setNativeStorageService(backing.native);
-    io.setNativeBridgeAvailable();
+    (await import('../../src/shell/device')).setNativeBridgeAvailable();
     const handlers: Record<string, () => void> = {};
     bridge.setBridge({
       ...bridge.pageWithoutBridge,
@@ -131,7 +147,7 @@ async function launch(backing: Backing): Promise<App> {
     storage.setNativeStorageService(null);
     storage.setPageStorage(backing.page);
   }
-  io.BootUpEnd();
+  shell.BootUpEnd();
   await vi.advanceTimersByTimeAsync(1000);
   await vi.waitFor(() => expect(io.GameBoyEmulatorPlaying()).toBe(true));
   flush();
@@ -141,7 +157,7 @@ async function launch(backing: Backing): Promise<App> {
     if (io.gameboy === null) throw new Error('no core');
     return io.gameboy;
   };
-  return { io, keeping, pause, page, window: pageWindow, flush, core, lines };
+  return { io, keeping, shell, pause, page, window: pageWindow, flush, core, lines };
 }
 
 function kill(app: App): void {

@@ -8,7 +8,7 @@ import { setNativeStorageService, setPageStorage } from '../../src/storage/vlmna
 // host's does.
 const host = vi.hoisted(() => ({
   core: null as unknown,
-  loadViaXHR: () => {},
+  loadCartridge: () => {},
   autoSave: () => {},
 }));
 
@@ -18,7 +18,7 @@ vi.mock('../../src/io/GameBoyIO', () => ({
   },
   keepStateFileName: 'mainSaveState10',
   ObsoleteFileNames: ['mainSaveState8', 'mainSaveState9'],
-  loadViaXHR: () => host.loadViaXHR(),
+  loadCartridge: () => host.loadCartridge(),
   autoSave: () => host.autoSave(),
 }));
 
@@ -89,7 +89,7 @@ beforeEach(() => {
   page = new MemoryPageStorage();
   setPageStorage(page);
   useCore(null);
-  host.loadViaXHR = vi.fn();
+  host.loadCartridge = vi.fn();
   host.autoSave = () => {
     saveSRAM();
     saveRTC();
@@ -317,7 +317,7 @@ describe('restart and start-up housekeeping', () => {
     resetConsole();
     expect(page.getItem('mainSaveState10')).toBeNull();
     expect(openSRAM(TITLE)).toEqual([1, 2]);
-    expect(host.loadViaXHR).toHaveBeenCalledTimes(1);
+    expect(host.loadCartridge).toHaveBeenCalledTimes(1);
   });
 
   it('wipeoutObsoleteStorage deletes the older state keys, including unreadable ones, and nothing else', () => {

@@ -18,10 +18,11 @@ vi.mock('../../src/shell/vlmwebapp', () => ({
   },
   ShowInfoScreenByKey: shell.ShowInfoScreenByKey,
   ShowGameShell: shell.ShowGameShell,
-  infoScreenKeyDown: shell.infoScreenKeyDown,
   BackFromPhase: shell.BackFromPhase,
-  initialGamepadClass: () => undefined,
-  PreventSleep: () => undefined,
+}));
+
+vi.mock('../../src/shell/virtual-cursor', () => ({
+  infoScreenKeyDown: shell.infoScreenKeyDown,
 }));
 
 const io = await import('../../src/io/GameBoyIO');

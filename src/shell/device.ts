@@ -1,0 +1,142 @@
+// What depends on the device: the status notice, the desktop message, the device classes, the
+// first-key detection, keeping the screen awake, and the status bar and splash screen of the
+// phone bridge.
+import { getBridge } from '../io/bridge';
+
+// ---- Status notice ----
+
+const STATUS_VIEW_MS = 6000;
+
+// A picture (a file name of the shipped pictures, or none) with a short text under it.
+export interface StatusContent {
+  picture?: string;
+  text: string;
+}
+
+let statusHideTimer: ReturnType<typeof setTimeout> | undefined;
+
+function statusView(): HTMLElement | null {
+  return document.getElementById('StatusView');
+}
+
+function hideStatusView(): void {
+  statusHideTimer = undefined;
+  statusView()?.setAttribute('aria-hidden', 'true');
+}
+
+// A notice shown for 6 s; a second notice replaces the first and gets its own full 6 s.
+export function showStatusView(content: StatusContent): void {
+  const view = statusView();
+  if (view === null) return;
+  clearTimeout(statusHideTimer);
+  const nodes: Node[] = [];
+  if (content.picture !== undefined && content.picture !== '') {
+    const picture = document.createElement('img');
+    picture.src = content.picture;
+    picture.alt = '';
+    nodes.push(picture);
+  }
+  const text = document.createElement('p');
+  text.textContent = content.text;
+  nodes.push(text);
+  view.replaceChildren(...nodes);
+  // From the hidden place, so the slide runs again even while a notice was still shown.
+  view.classList.add('StatusViewEntering');
+  view.setAttribute('aria-hidden', 'false');
+  void view.offsetWidth;
+  view.classList.remove('StatusViewEntering');
+  statusHideTimer = setTimeout(hideStatusView, STATUS_VIEW_MS);
+}
+
+// ---- Device kinds ----
+
+// the phone bridge is there and has reported that it is ready
+export let isNativeBridgeAvailable = false;
+// the phone app runs on a desktop computer (an iPhone/iPad app on a Mac)
+export let isMacMode = false;
+// the page offers touch events
+export let isTouchEnabled = false;
+
+export function setNativeBridgeAvailable(): void {
+  isNativeBridgeAvailable = true;
+}
+
+// On a desktop computer the bridge hands the app keys only after a first click: ask for it.
+export function detectDesktopMode(): void {
+  const bridge = getBridge();
+  if (!isNativeBridgeAvailable || !bridge.isDesktopApp()) return;
+  isMacMode = true;
+  bridge.hideStatusBar();
+  ShowMessageForDesktop();
+}
+
+export function initialGamepadClass(): void {
+  isTouchEnabled = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
+  const body = document.body.classList;
+  if (isMacMode) {
+    body.add('iOSAppOnMac', 'TouchGamepadUnavailable');
+  } else if (!isTouchEnabled) {
+    body.add('TouchGamepadUnavailable');
+  } else {
+    body.remove('TouchGamepadUnavailable');
+  }
+}
+
+// ---- Desktop message ----
+
+const DESKTOP_MESSAGE_REMOVE_MS = 1000;
+let messageForDesktop: HTMLElement | null = null;
+
+export function ShowMessageForDesktop(): void {
+  console.log('ShowMessageForDesktop');
+  if (messageForDesktop !== null) return;
+  const layer = document.createElement('div');
+  layer.id = 'MessageForDesktop';
+  layer.setAttribute('aria-hidden', 'false');
+  const picture = document.createElement('img');
+  picture.src = 'pictures/keyboardinst.png';
+  picture.alt = 'キーボード操作';
+  const text = document.createElement('p');
+  text.textContent = '画面をクリックしてキーボード操作を開始';
+  layer.append(picture, text);
+  layer.addEventListener('click', HideMessageForDesktop);
+  document.body.append(layer);
+  messageForDesktop = layer;
+}
+
+export function HideMessageForDesktop(): void {
+  console.log('HideMessageForDesktop');
+  const layer = messageForDesktop;
+  if (layer === null || layer.getAttribute('aria-hidden') === 'true') return;
+  layer.setAttribute('aria-hidden', 'true');
+  setTimeout(() => {
+    layer.remove();
+    if (messageForDesktop === layer) messageForDesktop = null;
+  }, DESKTOP_MESSAGE_REMOVE_MS);
+}
+
+// ---- First key on the phone ----
+
+export function KeydownUsed(): void {
+  document.body.classList.add('keydownused');
+  document.removeEventListener('keydown', KeydownUsed);
+}
+
+export function listenForFirstKey(): void {
+  document.addEventListener('keydown', KeydownUsed);
+}
+
+// ---- Keeping the screen awake ----
+
+// Asked once, 3 s after start-up, for the app's whole life.
+export function PreventSleep(): void {
+  const bridge = getBridge();
+  if (bridge.canKeepAwake) bridge.keepAwake();
+}
+
+// ---- Touch feedback ----
+
+// A short tick for a press of an on-screen control, after the key has gone to the game.
+export function tapFeedback(): void {
+  getBridge().tapFeedback();
+}

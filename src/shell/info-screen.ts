@@ -1,0 +1,192 @@
+// The info screen: its two tabs (the manual and the settings), the stacked dialogs (credits,
+// licences over the credits, the restart confirmation) and the set-up of their controls.
+import { resetConsole } from '../io/save-keeping';
+import {
+  addButtonToVirtualCursorMap,
+  disableVirtualCursor,
+  focusVirtualCursorToRememberedButton,
+  focusVirtualCursorToYoungestButton,
+  VirtualCursorClearRemembered,
+  VirtualCursorRememberCurrentFocus,
+} from './virtual-cursor';
+import { ShowGameShell } from './vlmwebapp';
+
+// open dialogs, most recent last
+export const openedInfoScreenDialogs: HTMLElement[] = [];
+// the main panel, then the credits, licence and restart dialogs, in page order
+export const infodialog: HTMLElement[] = [];
+// index in infodialog of the dialog on top; 0 when only the main panel shows
+export let currentInfoDialogNum = 0;
+export const InfoScreenTabsLi: HTMLElement[] = [];
+
+const MANUAL_STRIP_STEP = 200;
+
+export function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (found === null) throw new Error('The page has no element "' + id + '".');
+  return found;
+}
+
+export function setShown(target: HTMLElement, shown: boolean): void {
+  target.setAttribute('aria-hidden', shown ? 'false' : 'true');
+}
+
+// ---- Tabs ----
+
+function tabPanel(tab: HTMLElement): HTMLElement {
+  return element(tab.getAttribute('aria-controls') as string);
+}
+
+export function changeInfoScreenTabTo(chosen: HTMLElement | Event): void {
+  const tab = chosen instanceof Event ? (chosen.currentTarget as HTMLElement) : chosen;
+  for (const each of InfoScreenTabsLi) {
+    const selected = each === tab;
+    each.setAttribute('aria-selected', selected ? 'true' : 'false');
+    setShown(tabPanel(each), selected);
+  }
+}
+
+export function setupInfoScreenAndTabs(): void {
+  setShown(element('gameshell'), true);
+  setShown(element('InfoScreenShade'), false);
+  setShown(element('InfoScreen'), false);
+  element('InfoScreenShade').addEventListener('click', ShowGameShell);
+  const done = element('DoneInfoScreen');
+  done.addEventListener('click', ShowGameShell);
+  // touching is taken as the player not needing the cursor
+  const infoScreen = element('InfoScreen');
+  infoScreen.addEventListener('touchstart', disableVirtualCursor, { passive: true });
+  infoScreen.addEventListener('wheel', disableVirtualCursor, { passive: true });
+  addButtonToVirtualCursorMap(done, 0, 0);
+  const tabs = Array.from(element('InfoScreenTabs').querySelectorAll<HTMLElement>('[aria-controls]'));
+  tabs.forEach((tab, i) => {
+    InfoScreenTabsLi.push(tab);
+    tab.setAttribute('role', 'tab');
+    tabPanel(tab).setAttribute('role', 'tabpanel');
+    tab.addEventListener('click', changeInfoScreenTabTo);
+    addButtonToVirtualCursorMap(tab, 100 * (i + 1), 0);
+  });
+  changeInfoScreenTabTo(tabs[0]);
+}
+
+// ---- Dialogs ----
+
+function showOnly(dialog: HTMLElement): void {
+  for (const each of infodialog) setShown(each, each === dialog);
+  currentInfoDialogNum = infodialog.indexOf(dialog);
+}
+
+export function showInfoScreenDialog(dialog: HTMLElement): void {
+  openedInfoScreenDialogs.push(dialog);
+  showOnly(dialog);
+  VirtualCursorRememberCurrentFocus();
+  focusVirtualCursorToYoungestButton();
+}
+
+export function hideCurrentInfoScreenDialog(): void {
+  openedInfoScreenDialogs.pop();
+  const top = openedInfoScreenDialogs[openedInfoScreenDialogs.length - 1];
+  showOnly(top === undefined ? infodialog[0] : top);
+  focusVirtualCursorToRememberedButton();
+}
+
+export function hideAllInfoScreenDialog(): void {
+  VirtualCursorClearRemembered();
+  openedInfoScreenDialogs.length = 0;
+  hideCurrentInfoScreenDialog();
+}
+
+export function setupInfoScreenDialogs(): void {
+  for (const id of ['InfoScreenMain', 'CreditDialog', 'LegalDialog', 'RebootUIDialog']) infodialog.push(element(id));
+  showOnly(infodialog[0]);
+}
+
+// ---- The manual ----
+
+// The strip's pictures are copied into the vertical list; the cursor steps through both.
+export function setupInfoScreenInstruction(): void {
+  const strip = Array.from(element('InstructionBody').querySelectorAll<HTMLElement>('img'));
+  const list = element('InstructionBodyVertical');
+  strip.forEach((picture, i) => {
+    const copy = picture.cloneNode(true) as HTMLElement;
+    list.append(copy);
+    addButtonToVirtualCursorMap(picture, 100 + MANUAL_STRIP_STEP * i, 100);
+    addButtonToVirtualCursorMap(copy, 101, 101 + i);
+  });
+}
+
+// ---- Menu and dialog buttons ----
+
+export function setupCredit(): void {
+  const credit = element('Credit');
+  credit.addEventListener('click', () => showInfoScreenDialog(element('CreditDialog')));
+  addButtonToVirtualCursorMap(credit, 200, 280);
+  element('CreditDone').addEventListener('click', hideCurrentInfoScreenDialog);
+  element('Legal').addEventListener('click', () => showInfoScreenDialog(element('LegalDialog')));
+  const stops = element('CreditDialog').querySelectorAll<HTMLElement>('.creaditcheckpoint');
+  stops.forEach((stop, k) => addButtonToVirtualCursorMap(stop, 0, k + 1));
+}
+
+// The notices of what the app ships, one section each, written by the build as
+// licenses.json; its texts go in as text only.
+const LICENSES_FILE = 'licenses.json';
+
+interface LicenseSection {
+  name: string;
+  text: string;
+}
+
+function isLicenseList(value: unknown): value is LicenseSection[] {
+  return (
+    Array.isArray(value) &&
+    value.every((entry: unknown) => {
+      const section = entry as Partial<LicenseSection> | null;
+      return section !== null && typeof section === 'object' && typeof section.name === 'string' && typeof section.text === 'string';
+    })
+  );
+}
+
+function showLicenses(sections: LicenseSection[]): void {
+  const nodes = sections.map((section) => {
+    const block = document.createElement('section');
+    const heading = document.createElement('h3');
+    heading.textContent = section.name;
+    const notice = document.createElement('pre');
+    notice.textContent = section.text;
+    block.append(heading, notice);
+    return block;
+  });
+  element('LegalSections').replaceChildren(...nodes);
+}
+
+export function setupLegal(): void {
+  const done = element('LegalDone');
+  done.addEventListener('click', hideCurrentInfoScreenDialog);
+  addButtonToVirtualCursorMap(done, 0, 1);
+  fetch(LICENSES_FILE)
+    .then((response) => {
+      if (!response.ok) throw new Error('status ' + response.status);
+      return response.json() as Promise<unknown>;
+    })
+    .then((sections) => {
+      if (!isLicenseList(sections)) throw new Error('not a list of notices');
+      showLicenses(sections);
+    })
+    .catch((reason: unknown) => console.log('The licence notices could not be read: ' + String(reason)));
+}
+
+export function setupRebootUI(): void {
+  const reboot = element('RebootUI');
+  reboot.addEventListener('click', () => showInfoScreenDialog(element('RebootUIDialog')));
+  addButtonToVirtualCursorMap(reboot, 200, 300);
+  const cancel = element('RebootUICancel');
+  cancel.addEventListener('click', hideCurrentInfoScreenDialog);
+  addButtonToVirtualCursorMap(cancel, 0, 0);
+  const ok = element('RebootUIOK');
+  ok.addEventListener('click', () => {
+    hideCurrentInfoScreenDialog();
+    resetConsole();
+    ShowGameShell();
+  });
+  addButtonToVirtualCursorMap(ok, 1, 0);
+}

@@ -1,0 +1,126 @@
+// The built app in Debian's Chromium: one build per test file, served on a free port, and a
+// fresh browser profile per opened app.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { expect } from 'vitest';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '' && existsSync(configured)) return configured;
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    return found === '' ? null : found;
+  } catch {
+    return null;
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, 'localhost', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  hasTouch?: boolean;
+  viewport?: { width: number; height: number };
+  // run in the page before any of its own scripts, in this order, on every load
+  before?: (page: Page) => Promise<void>;
+}
+
+// Builds the app once and serves it; `open` starts a browser on it, `stop` ends everything.
+export class BuiltApp {
+  url = '';
+  private readonly scratch: string[] = [];
+  private server: PreviewServer | null = null;
+
+  constructor(private readonly chromiumPath: string) {}
+
+  async start(): Promise<void> {
+    const outDir = mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
+    this.scratch.push(outDir);
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const port = await freePort();
+    this.server = await preview({
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port, strictPort: true, host: 'localhost' },
+    });
+    this.url = 'http://localhost:' + port + '/';
+  }
+
+  async open(options: OpenOptions = {}): Promise<OpenedApp> {
+    const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
+    this.scratch.push(profile);
+    const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.chromiumPath,
+      headless: true,
+      chromiumSandbox: true,
+      args,
+      viewport: options.viewport ?? { width: 480, height: 800 },
+      hasTouch: options.hasTouch ?? false,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    page.on('pageerror', (error) => logs.push('page error: ' + error.message));
+    if (options.before !== undefined) await options.before(page);
+    await page.goto(this.url);
+    return { context, page, logs, close: () => context.close() };
+  }
+
+  async stop(): Promise<void> {
+    if (this.server !== null) await this.server.close();
+    for (const dir of this.scratch) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function waitForLog(app: OpenedApp, text: string, timeout = 10000): Promise<void> {
+  return expect.poll(() => app.logs.some((line) => line.includes(text)), { timeout, interval: 20 }).toBe(true);
+}
+
+// The joypad register's key bits of the running core, 0 = pressed (right, left, up, down, a,
+// b, select, start from bit 0).
+export function joypad(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { gameboy: { JoyPad: number } }).gameboy.JoyPad);
+}
+
+export const JOYPAD_BITS: Readonly<Record<string, number>> = { right: 0, left: 1, up: 2, down: 3, a: 4, b: 5, select: 6, start: 7 };
+
+export async function keyHeld(page: Page, key: string): Promise<boolean> {
+  return (((await joypad(page)) >> JOYPAD_BITS[key]) & 1) === 0;
+}
+
+export function waitForCore(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => {
+      const core = (window as unknown as { gameboy: { stopEmulator: number } | null }).gameboy;
+      return core !== null && (core.stopEmulator & 2) === 0;
+    },
+    undefined,
+    { polling: 20, timeout: 15000 },
+  );
+}

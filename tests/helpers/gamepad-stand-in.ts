@@ -1,0 +1,98 @@
+// A stand-in for the page's gamepad service with the W3C semantics: `navigator.getGamepads()`
+// lists four slots, empty ones null, each call a fresh snapshot of every pad (index, id,
+// mapping, connected, buttons with value and pressed, axes); connect and disconnect events on
+// the window carry the pad.
+import type { Page } from 'playwright-core';
+
+export interface PadShape {
+  id?: string;
+  mapping?: string;
+  buttons?: number;
+  axes?: number;
+}
+
+function gamepadService(): void {
+  type Pad = { id: string; mapping: string; connected: boolean; buttons: { value: number; pressed: boolean }[]; axes: number[] };
+  const slots: (Pad | null)[] = [null, null, null, null];
+  const snapshot = (pad: Pad | null, index: number): Gamepad | null =>
+    pad === null
+      ? null
+      : ({
+          index,
+          id: pad.id,
+          mapping: pad.mapping,
+          connected: pad.connected,
+          timestamp: performance.now(),
+          buttons: pad.buttons.map((button) => ({ value: button.value, pressed: button.pressed, touched: button.pressed })),
+          axes: pad.axes.slice(),
+          vibrationActuator: null,
+        } as unknown as Gamepad);
+  const fire = (type: string, index: number, pad: Pad): void => {
+    const event = new Event(type);
+    Object.defineProperty(event, 'gamepad', { value: snapshot(pad, index) });
+    window.dispatchEvent(event);
+  };
+  Object.defineProperty(navigator, 'getGamepads', {
+    configurable: true,
+    value: () => slots.map(snapshot),
+  });
+  (window as unknown as Record<string, unknown>).__pads = {
+    plug(index: number, shape: PadShape, announce: boolean): void {
+      const pad: Pad = {
+        id: shape.id ?? '',
+        mapping: shape.mapping ?? 'standard',
+        connected: true,
+        buttons: Array.from({ length: shape.buttons ?? 17 }, () => ({ value: 0, pressed: false })),
+        axes: Array.from({ length: shape.axes ?? 4 }, () => 0),
+      };
+      slots[index] = pad;
+      if (announce) fire('gamepadconnected', index, pad);
+    },
+    unplug(index: number, announce: boolean): void {
+      const pad = slots[index];
+      if (pad === null) return;
+      pad.connected = false;
+      slots[index] = null;
+      if (announce) fire('gamepaddisconnected', index, pad);
+    },
+    // value of a button; pressed as the pad reports it (by default: value above one half)
+    button(index: number, button: number, value: number, pressed?: boolean): void {
+      const pad = slots[index];
+      if (pad !== null) pad.buttons[button] = { value, pressed: pressed ?? value > 0.5 };
+    },
+    axis(index: number, axis: number, value: number): void {
+      const pad = slots[index];
+      if (pad !== null) pad.axes[axis] = value;
+    },
+  };
+}
+
+export async function installGamepadStandIn(page: Page): Promise<void> {
+  await page.addInitScript(gamepadService);
+}
+
+type Pads = {
+  plug(index: number, shape: PadShape, announce: boolean): void;
+  unplug(index: number, announce: boolean): void;
+  button(index: number, button: number, value: number, pressed?: boolean): void;
+  axis(index: number, axis: number, value: number): void;
+};
+
+export function plugPad(page: Page, index: number, shape: PadShape, announce = true): Promise<void> {
+  return page.evaluate(([i, s, a]) => (window as unknown as { __pads: Pads }).__pads.plug(i, s, a), [index, shape, announce] as const);
+}
+
+export function unplugPad(page: Page, index: number, announce = true): Promise<void> {
+  return page.evaluate(([i, a]) => (window as unknown as { __pads: Pads }).__pads.unplug(i, a), [index, announce] as const);
+}
+
+export function setButton(page: Page, index: number, button: number, value: number, pressed?: boolean): Promise<void> {
+  return page.evaluate(
+    ([i, b, v, p]) => (window as unknown as { __pads: Pads }).__pads.button(i, b, v, p === null ? undefined : p),
+    [index, button, value, pressed ?? null] as const,
+  );
+}
+
+export function setAxis(page: Page, index: number, axis: number, value: number): Promise<void> {
+  return page.evaluate(([i, a, v]) => (window as unknown as { __pads: Pads }).__pads.axis(i, a, v), [index, axis, value] as const);
+}

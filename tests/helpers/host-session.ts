@@ -1,0 +1,40 @@
+// A fresh host glue for each test: fake timers, new modules, every log line of the core and the
+// console collected, and an empty page store. The page globals are stubbed by the caller first.
+import { vi } from 'vitest';
+import type { GameBoyCore } from '../../src/core/GameBoyCore';
+import { MemoryPageStorage } from '../../src/storage/memory-storage';
+
+type IO = typeof import('../../src/io/GameBoyIO');
+
+export interface HostSession {
+  io: IO;
+  storage: MemoryPageStorage;
+  lines: string[];
+  core(): GameBoyCore;
+}
+
+export async function openHostSession(stubPage: () => void): Promise<HostSession> {
+  vi.useFakeTimers();
+  vi.resetModules();
+  const lines: string[] = [];
+  (await import('../../src/core/log')).setLogSink((text, level) => lines.push(text + ' ' + level));
+  vi.spyOn(console, 'log').mockImplementation((text: unknown) => {
+    lines.push(String(text));
+  });
+  stubPage();
+  const io = await import('../../src/io/GameBoyIO');
+  const storage = new MemoryPageStorage();
+  (await import('../../src/storage/vlmnativestorage')).setPageStorage(storage);
+  const core = (): GameBoyCore => {
+    if (io.gameboy === null) throw new Error('no core');
+    return io.gameboy;
+  };
+  return { io, storage, lines, core };
+}
+
+export function closeHostSession(session: HostSession): void {
+  session.io.clearLastEmulation();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+}

@@ -1,0 +1,75 @@
+// Renders the shell's pictures: every pictures/*.svg becomes assets/pictures/<name>.png at the
+// pixel size its width and height give, except the sources listed in OUTPUTS, which give
+// their own list of sizes. Text in the sources is set in Noto Sans JP, read from the font
+// package, so the result does not depend on the fonts of the machine.
+//
+//   npm run build:pictures
+
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { uiFontSource } from './ui-font';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = join(ROOT, 'pictures');
+const OUT = join(ROOT, 'assets', 'pictures');
+
+interface Output {
+  name: string;
+  width: number | null; // null: the source's own size
+  framed: boolean; // cut to a rounded square with a margin, for icons shown as they are
+}
+
+// The web app icons come from one full-bleed drawing: as it is for masks, framed otherwise.
+const OUTPUTS: Record<string, Output[]> = {
+  'icon-maskable': [
+    { name: 'icon-maskable-192', width: 192, framed: false },
+    { name: 'icon-maskable-512', width: 512, framed: false },
+    { name: 'icon-192', width: 192, framed: true },
+    { name: 'icon-512', width: 512, framed: true },
+  ],
+};
+
+// Nests the drawing in a square of the same size, clipped to a rounded square 1/32 inside it.
+function framed(svg: string): string {
+  const size = /viewBox="0 0 (\d+) \1"/.exec(svg);
+  if (size === null) throw new Error('a framed picture needs a square viewBox');
+  const s = Number(size[1]);
+  const m = s / 32;
+  const inner = svg.replace(/^<svg[^>]*>/, `<svg x="0" y="0" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">`);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">` +
+    `<clipPath id="frame"><rect x="${m}" y="${m}" width="${s - 2 * m}" height="${s - 2 * m}" rx="${s * 0.21}"/></clipPath>` +
+    `<g clip-path="url(#frame)">${inner}</g></svg>`
+  );
+}
+
+function render(svg: string, width: number | null): Buffer {
+  const resvg = new Resvg(svg, {
+    fitTo: width === null ? { mode: 'original' } : { mode: 'width', value: width },
+    font: {
+      fontFiles: [uiFontSource(400), uiFontSource(700)],
+      loadSystemFonts: false,
+      defaultFontFamily: 'Noto Sans JP',
+    },
+  });
+  return resvg.render().asPng();
+}
+
+function main(): void {
+  mkdirSync(OUT, { recursive: true });
+  const sources = readdirSync(SOURCES).filter((f) => f.endsWith('.svg')).sort();
+  if (sources.length === 0) throw new Error('no SVG sources in ' + SOURCES);
+  for (const file of sources) {
+    const name = basename(file, '.svg');
+    const svg = readFileSync(join(SOURCES, file), 'utf8');
+    for (const output of OUTPUTS[name] ?? [{ name, width: null, framed: false }]) {
+      const png = render(output.framed ? framed(svg) : svg, output.width);
+      writeFileSync(join(OUT, output.name + '.png'), png);
+      console.log(`${output.name}.png  ${(png.length / 1024).toFixed(1)} KiB`);
+    }
+  }
+}
+
+main();
