@@ -25,10 +25,10 @@ const FORCE_SAVE_PERIOD_MS = 500;
 const NO_CORE = 'GameBoy core cannot be saved while it has not been initialized.';
 
 // Notices for the player when the storage refuses a save.
-export const NOTICE_SAVE_FULL = 'セーブできませんでした。端末の保存領域がいっぱいです。';
-export const NOTICE_SAVE_FAILED = 'セーブできませんでした。端末の保存領域に書き込めません。';
-export const NOTICE_STATE_FULL = '中断データを保存できませんでした。端末の保存領域がいっぱいです。セーブは保存されています。';
-export const NOTICE_STATE_FAILED = '中断データを保存できませんでした。端末の保存領域に書き込めません。セーブは保存されています。';
+export const NOTICE_SAVE_FULL = '空き容量が足りず、セーブできませんでした';
+export const NOTICE_SAVE_FAILED = '書き込めず、セーブできませんでした';
+export const NOTICE_STATE_FULL = '空き容量が足りず、中断データを保存できませんでした。セーブは無事です';
+export const NOTICE_STATE_FAILED = '書き込めず、中断データを保存できませんでした。セーブは無事です';
 
 const NOTICE_REPEAT_MS = 1000;
 

@@ -1,7 +1,7 @@
 // The built app in Debian's Chromium: one build per test file, served on a free port, and a
 // fresh browser profile per opened app.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -56,10 +56,12 @@ export class BuiltApp {
 
   constructor(private readonly chromiumPath: string) {}
 
-  async start(): Promise<void> {
+  // `cartridge` replaces the shipped image in the build (a stand-in whose behaviour a test knows).
+  async start(cartridge: Uint8Array | null = null): Promise<void> {
     const outDir = mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
     this.scratch.push(outDir);
     await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    if (cartridge !== null) writeFileSync(join(outDir, 'v20221113_1908_gm.gb'), cartridge);
     const port = await freePort();
     this.server = await preview({
       configFile: join(ROOT, 'vite.config.ts'),
@@ -71,8 +73,7 @@ export class BuiltApp {
   }
 
   async open(options: OpenOptions = {}): Promise<OpenedApp> {
-    const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
-    this.scratch.push(profile);
+    const profile = this.profile();
     const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {
@@ -90,6 +91,13 @@ export class BuiltApp {
     if (options.before !== undefined) await options.before(page);
     await page.goto(this.url);
     return { context, page, logs, close: () => context.close() };
+  }
+
+  // A browser profile directory that `stop` removes again.
+  profile(): string {
+    const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
+    this.scratch.push(profile);
+    return profile;
   }
 
   async stop(): Promise<void> {
