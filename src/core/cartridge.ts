@@ -6,11 +6,12 @@ import { TICKTable } from './cpu-ops';
 import { SecondaryTICKTable } from './cpu-ops-cb';
 import { checkIRQMatching } from './interrupts';
 import { cout } from './log';
-import { cartIgnoreWrite, memoryReadJumpCompile, memoryWrite, memoryWriteJumpCompile, setWrite } from './memory';
+import { cartIgnoreWrite, memoryReadBAD, memoryReadJumpCompile, memoryWrite, memoryWriteJumpCompile } from './memory';
 import { GBCtoGBModeAdjust, initializeModeSpecificArrays } from './palettes';
 import { returnFromRTCState } from './rtc';
 import { settings } from './settings';
 import { initializeAudioStartState } from './sound';
+import { BOOT, FF74, JOYP, KEY1, OBP0, OBP1, OPRI, memoryReadRegister, memoryWriteRegister, setRead, setWrite } from './registers';
 
 // Header ROM size codes to bank counts, for the log line only.
 const ROMBanks: Record<number, number> = {
@@ -286,15 +287,15 @@ export function initSkipBootstrap(core: GameBoyCore): void {
     else core.memory[0xff00 | low] = core.ffxxDump[low];
   }
   if (core.cGBC) {
-    core.memory[0xff6c] = 0xfe;
-    core.memory[0xff74] = 0xfe;
+    core.memory[OPRI] = 0xfe;
+    core.memory[FF74] = 0xfe;
   } else {
     // A monochrome machine has no speed register: programs that probe it must read 0xFF.
-    core.memory[0xff4d] = 0xff;
-    core.memory[0xff48] = 0xff;
-    core.memory[0xff49] = 0xff;
-    core.memory[0xff6c] = 0xff;
-    core.memory[0xff74] = 0xff;
+    core.memory[KEY1] = 0xff;
+    core.memory[OBP0] = 0xff;
+    core.memory[OBP1] = 0xff;
+    core.memory[OPRI] = 0xff;
+    core.memory[FF74] = 0xff;
   }
   cout('Starting without the GBC boot ROM.', 0);
   core.registerA = core.cGBC ? 0x11 : 0x01;
@@ -379,7 +380,7 @@ export function initBootstrap(core: GameBoyCore): void {
   core.channel1consecutive = core.channel2consecutive = core.channel4consecutive = false;
   core.VinLeftChannelMasterVolume = 8;
   core.VinRightChannelMasterVolume = 8;
-  core.memory[0xff00] = 0x0f;
+  core.memory[JOYP] = 0x0f;
 }
 
 // The boot image unmaps itself.
@@ -401,7 +402,7 @@ function memoryWriteBootEnd(core: GameBoyCore, address: number, value: number): 
   cout('Boot ROM reads blocked: Bootstrap process has ended.', 0);
   core.inBootstrap = false;
   disableBootROM(core);
-  core.memory[0xff50] = value;
+  core.memory[BOOT] = value;
 }
 
 // The colour boot image picks the mode from the cartridge header through bit 0.
@@ -415,22 +416,19 @@ function memoryWriteModeSelect(core: GameBoyCore, address: number, value: number
     }
     cout('Booted to GBC Mode: ' + core.cGBC, 0);
   }
-  core.memory[0xff6c] = value;
+  core.memory[OPRI] = value;
 }
 
-function memoryWriteFF6C(core: GameBoyCore, address: number, value: number): void {
-  void address;
-  core.memory[0xff6c] = value;
+// 0xFF6C reads 0xFF on the Game Boy; in colour mode bit 0 is the one kept.
+export function installBootReaders(core: GameBoyCore): void {
+  setRead(core, BOOT, memoryReadRegister);
+  setRead(core, OPRI, core.cGBC ? memoryReadRegister : memoryReadBAD);
 }
 
 export function recompileBootIOWriteHandling(core: GameBoyCore): void {
-  if (core.inBootstrap) {
-    setWrite(core, 0x50, memoryWriteBootEnd);
-    if (core.cGBC) setWrite(core, 0x6c, memoryWriteModeSelect);
-  } else {
-    setWrite(core, 0x50, cartIgnoreWrite);
-    if (core.cGBC) setWrite(core, 0x6c, memoryWriteFF6C);
-  }
+  setWrite(core, BOOT, core.inBootstrap ? memoryWriteBootEnd : cartIgnoreWrite);
+  if (!core.cGBC) setWrite(core, OPRI, cartIgnoreWrite);
+  else setWrite(core, OPRI, core.inBootstrap ? memoryWriteModeSelect : memoryWriteRegister);
 }
 
 export function saveSRAMState(core: GameBoyCore): number[] {

@@ -21,6 +21,7 @@ import { pauseEmulation, switchSpeed } from './cpu';
 import { calculateHALTPeriod, handleSTOP } from './interrupts';
 import { cout } from './log';
 import { memoryHighRead as readHigh, memoryHighWrite as writeHigh, memoryRead as read, memoryWrite as write } from './memory';
+import { KEY1 } from './registers';
 
 function readN8(core: GameBoyCore): number {
   const value = read(core, core.programCounter);
@@ -123,7 +124,7 @@ function rrca(core: GameBoyCore): void {
 }
 
 function stop(core: GameBoyCore): void {
-  if (core.cGBC && (core.memory[0xff4d] & 0x01) === 0x01) switchSpeed(core);
+  if (core.cGBC && (core.memory[KEY1] & 0x01) === 0x01) switchSpeed(core);
   else handleSTOP(core);
 }
 

@@ -10,6 +10,7 @@ import { serialClock } from './serial';
 import { settings } from './settings';
 import { audioJIT, audioUnderrunAdjustment, initSound } from './sound';
 import { timerClock } from './timer';
+import { DIV, KEY1 } from './registers';
 
 const STOP_IDLE = 1; // no iteration in progress
 const STOP_PAUSED = 2; // the host loop is stopped
@@ -130,7 +131,7 @@ export function updateCoreFull(core: GameBoyCore): void {
 export function iterationEndRoutine(core: GameBoyCore): void {
   if ((core.stopEmulator & STOP_IDLE) !== 0) return;
   audioJIT(core);
-  core.memory[0xff04] = (core.memory[0xff04] + (core.DIVTicks >> 8)) & 0xff;
+  core.memory[DIV] = (core.memory[DIV] + (core.DIVTicks >> 8)) & 0xff;
   core.DIVTicks &= 0xff;
   core.stopEmulator |= STOP_IDLE;
   core.emulatorTicks -= core.CPUCyclesTotal;
@@ -152,14 +153,14 @@ export function recalculateIterationClockLimitForAudio(core: GameBoyCore, clocks
 
 // STOP with KEY1 bit 0 armed: toggle the CPU speed without stopping.
 export function switchSpeed(core: GameBoyCore): void {
-  if (core.memory[0xff4d] > 0x7f) {
+  if (core.memory[KEY1] > 0x7f) {
     cout('Going into single clock speed mode.', 0);
     core.doubleSpeedShifter = 0;
-    core.memory[0xff4d] &= 0x7f;
+    core.memory[KEY1] &= 0x7f;
   } else {
     cout('Going into double clock speed mode.', 0);
     core.doubleSpeedShifter = 1;
-    core.memory[0xff4d] |= 0x80;
+    core.memory[KEY1] |= 0x80;
   }
-  core.memory[0xff4d] &= 0xfe;
+  core.memory[KEY1] &= 0xfe;
 }

@@ -2,9 +2,11 @@
 // video RAM transfer (0xFF51-0xFF55), general or one 16-byte block per H-Blank.
 // Sources are read through the read handlers, exactly as the CPU would see them.
 import type { GameBoyCore } from './GameBoyCore';
-import { cartIgnoreWrite, setRead, setWrite } from './memory';
+import type { WriteHandler } from './handlers';
+import { cartIgnoreWrite } from './memory';
 import { graphicsJIT } from './render';
 import { generateGBCTileBank1, generateGBCTileBank2 } from './tiles';
+import { DMA, HDMA1, HDMA2, HDMA3, HDMA4, HDMA5, memoryReadRegister, setRead, setReadRange, setWrite } from './registers';
 
 const OAM_START = 0xfe00;
 const OAM_SIZE = 0xa0;
@@ -37,7 +39,7 @@ function oamTransfer(core: GameBoyCore, page: number): void {
 
 // Both models copy from any page below 0xE0, the cartridge ROM included.
 function memoryWriteDMA(core: GameBoyCore, _address: number, value: number): void {
-  core.memory[0xff46] = value;
+  core.memory[DMA] = value;
   if (value < 0xe0) oamTransfer(core, value);
 }
 
@@ -47,8 +49,8 @@ export function DMAWrite(core: GameBoyCore, blocks: number): void {
   const memory = core.memory;
   const reader = core.memoryReader;
   if (!core.halt) core.CPUTicks += 4 + ((32 * blocks) << core.doubleSpeedShifter);
-  let source = (memory[0xff51] << 8) | memory[0xff52];
-  let destination = (memory[0xff53] << 8) | memory[0xff54];
+  let source = (memory[HDMA1] << 8) | memory[HDMA2];
+  let destination = (memory[HDMA3] << 8) | memory[HDMA4];
   graphicsJIT(core);
   for (; blocks > 0; blocks--) {
     if (destination < TILE_DATA_END) {
@@ -67,10 +69,10 @@ export function DMAWrite(core: GameBoyCore, blocks: number): void {
     }
     source = (source + 16) & 0xfff0;
   }
-  memory[0xff51] = source >> 8;
-  memory[0xff52] = source & 0xf0;
-  memory[0xff53] = destination >> 8;
-  memory[0xff54] = destination & 0xf0;
+  memory[HDMA1] = source >> 8;
+  memory[HDMA2] = source & 0xf0;
+  memory[HDMA3] = destination >> 8;
+  memory[HDMA4] = destination & 0xf0;
 }
 
 // One block of a running H-Blank transfer, called by the line handlers of lines 0-143.
@@ -85,11 +87,11 @@ export function executeHDMA(core: GameBoyCore): void {
   } else {
     core.LCDTicks += hblankClocks;
   }
-  if (core.memory[0xff55] === 0) {
+  if (core.memory[HDMA5] === 0) {
     core.hdmaRunning = false;
-    core.memory[0xff55] = HDMA_IDLE;
+    core.memory[HDMA5] = HDMA_IDLE;
   } else {
-    core.memory[0xff55]--;
+    core.memory[HDMA5]--;
   }
 }
 
@@ -98,59 +100,66 @@ export function executeHDMA(core: GameBoyCore): void {
 function memoryReadHDMA5GBC(core: GameBoyCore, _address: number): number {
   if (!core.LCDisOn && core.hdmaRunning) {
     core.hdmaRunning = false;
-    DMAWrite(core, (core.memory[0xff55] & 0x7f) + 1);
-    core.memory[0xff55] = HDMA_IDLE;
+    DMAWrite(core, (core.memory[HDMA5] & 0x7f) + 1);
+    core.memory[HDMA5] = HDMA_IDLE;
   }
-  return core.memory[0xff55];
+  return core.memory[HDMA5];
 }
 
 function memoryWriteHDMA1(core: GameBoyCore, _address: number, value: number): void {
-  if (!core.hdmaRunning) core.memory[0xff51] = value;
+  if (!core.hdmaRunning) core.memory[HDMA1] = value;
 }
 
 function memoryWriteHDMA2(core: GameBoyCore, _address: number, value: number): void {
-  if (!core.hdmaRunning) core.memory[0xff52] = value & 0xf0;
+  if (!core.hdmaRunning) core.memory[HDMA2] = value & 0xf0;
 }
 
 function memoryWriteHDMA3(core: GameBoyCore, _address: number, value: number): void {
-  if (!core.hdmaRunning) core.memory[0xff53] = value & 0x1f;
+  if (!core.hdmaRunning) core.memory[HDMA3] = value & 0x1f;
 }
 
 function memoryWriteHDMA4(core: GameBoyCore, _address: number, value: number): void {
-  if (!core.hdmaRunning) core.memory[0xff54] = value & 0xf0;
+  if (!core.hdmaRunning) core.memory[HDMA4] = value & 0xf0;
 }
 
 function memoryWriteHDMA5(core: GameBoyCore, _address: number, value: number): void {
   if (!core.hdmaRunning) {
     if (value < 0x80) {
       DMAWrite(core, (value & 0x7f) + 1);
-      core.memory[0xff55] = HDMA_IDLE;
+      core.memory[HDMA5] = HDMA_IDLE;
     } else {
       core.hdmaRunning = true;
-      core.memory[0xff55] = value & 0x7f;
+      core.memory[HDMA5] = value & 0x7f;
     }
   } else if (value < 0x80) {
     core.hdmaRunning = false;
-    core.memory[0xff55] |= HDMA_STOPPED;
+    core.memory[HDMA5] |= HDMA_STOPPED;
   } else {
-    core.memory[0xff55] = value & 0x7f;
+    core.memory[HDMA5] = value & 0x7f;
   }
 }
 
-// The other transfer registers read back their stored bytes (the generic register rule).
+// The other transfer registers read back their stored bytes.
 export function installDMAReaders(core: GameBoyCore): void {
-  if (core.cGBC) setRead(core, 0x55, memoryReadHDMA5GBC);
+  setRead(core, DMA, memoryReadRegister);
+  setReadRange(core, HDMA1, HDMA4, memoryReadRegister);
+  setRead(core, HDMA5, core.cGBC ? memoryReadHDMA5GBC : memoryReadRegister);
 }
 
+const HDMA_WRITERS: readonly WriteHandler[] = [
+  memoryWriteHDMA1,
+  memoryWriteHDMA2,
+  memoryWriteHDMA3,
+  memoryWriteHDMA4,
+  memoryWriteHDMA5,
+];
+
+// On the Game Boy 0xFF51-0xFF54 stay plain stored bytes and 0xFF55 ignores writes.
 export function installDMAWriters(core: GameBoyCore): void {
-  setWrite(core, 0x46, memoryWriteDMA);
+  setWrite(core, DMA, memoryWriteDMA);
   if (core.cGBC) {
-    setWrite(core, 0x51, memoryWriteHDMA1);
-    setWrite(core, 0x52, memoryWriteHDMA2);
-    setWrite(core, 0x53, memoryWriteHDMA3);
-    setWrite(core, 0x54, memoryWriteHDMA4);
-    setWrite(core, 0x55, memoryWriteHDMA5);
+    for (let i = 0; i < HDMA_WRITERS.length; i++) setWrite(core, HDMA1 + i, HDMA_WRITERS[i]);
   } else {
-    setWrite(core, 0x55, cartIgnoreWrite); // 0xFF51-0xFF54 stay plain stored bytes
+    setWrite(core, HDMA5, cartIgnoreWrite);
   }
 }

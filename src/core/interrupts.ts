@@ -2,8 +2,9 @@
 import type { GameBoyCore } from './GameBoyCore';
 import { iterationEndRoutine, updateCore, updateCoreFull } from './cpu';
 import { push16 } from './cpu-ops';
-import { clocksUntilLYCMatch, clocksUntilMode0 } from './lcd';
 import { audioJIT } from './sound';
+import { IE, IF, KEY1, LYC, READ_MASK, TIMA, memoryReadRegister, setRead, setWrite } from './registers';
+import { CLOCKS_PER_LINE, clocksUntilLYCMatch, clocksUntilMode0 } from './lcd';
 
 // Interrupt sources; the lower bit wins.
 export const INT_VBLANK = 0x01;
@@ -32,7 +33,7 @@ export function launchIRQ(core: GameBoyCore): void {
 
 // Single-speed clocks from the start of the current line to the next vertical blank.
 function clocksUntilVBlank(core: GameBoyCore): number {
-  return 456 * ((core.modeSTAT === 1 ? 298 : 144) - core.actualScanLine) - core.LCDTicks;
+  return CLOCKS_PER_LINE * ((core.modeSTAT === 1 ? 298 : 144) - core.actualScanLine) - core.LCDTicks;
 }
 
 // The smallest predicted wait in CPU clocks until an enabled source raises its request, or -1.
@@ -49,16 +50,18 @@ function predictHALTWait(core: GameBoyCore): number {
       }
       if (core.mode2TriggerSTAT) {
         const clocks =
-          core.actualScanLine >= 143 ? 456 * (154 - core.actualScanLine) - core.LCDTicks : 456 - core.LCDTicks;
+          core.actualScanLine >= 143
+            ? CLOCKS_PER_LINE * (154 - core.actualScanLine) - core.LCDTicks
+            : CLOCKS_PER_LINE - core.LCDTicks;
         wait = earlier(wait, clocks << shift);
       }
-      if (core.LYCMatchTriggerSTAT && core.memory[0xff45] <= 153) {
+      if (core.LYCMatchTriggerSTAT && core.memory[LYC] <= 153) {
         wait = earlier(wait, (clocksUntilLYCMatch(core) - core.LCDTicks) << shift);
       }
     }
   }
   if (core.TIMAEnabled && (enabled & INT_TIMER) !== 0) {
-    wait = earlier(wait, (0x100 - core.memory[0xff05]) * core.TACClocker - core.timerTicks);
+    wait = earlier(wait, (0x100 - core.memory[TIMA]) * core.TACClocker - core.timerTicks);
   }
   if (core.serialTimer > 0 && (enabled & INT_SERIAL) !== 0) wait = earlier(wait, core.serialTimer);
   return wait;
@@ -104,30 +107,43 @@ export function handleSTOP(core: GameBoyCore): void {
   }
 }
 
-export function memoryReadIF(core: GameBoyCore, address: number): number {
+function memoryReadIF(core: GameBoyCore, address: number): number {
   void address;
-  return 0xe0 | core.interruptsRequested;
+  return READ_MASK[IF & 0xff] | core.interruptsRequested;
 }
 
-export function memoryWriteIF(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteIF(core: GameBoyCore, address: number, value: number): void {
   void address;
   core.interruptsRequested = value;
   checkIRQMatching(core);
 }
 
-export function memoryReadIE(core: GameBoyCore, address: number): number {
+function memoryReadIE(core: GameBoyCore, address: number): number {
   void address;
   return core.interruptsEnabled;
 }
 
-export function memoryWriteIE(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteIE(core: GameBoyCore, address: number, value: number): void {
   void address;
   core.interruptsEnabled = value;
   checkIRQMatching(core);
 }
 
 // KEY1 in colour mode: bit 7 (the current speed) belongs to the CPU.
-export function memoryWriteKEY1GBC(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteKEY1GBC(core: GameBoyCore, address: number, value: number): void {
   void address;
-  core.memory[0xff4d] = (value & 0x7f) | (core.memory[0xff4d] & 0x80);
+  core.memory[KEY1] = (value & 0x7f) | (core.memory[KEY1] & 0x80);
+}
+
+// KEY1 reads back as stored; in Game Boy mode it stays 0xFF from power-up.
+export function installInterruptReaders(core: GameBoyCore): void {
+  setRead(core, IF, memoryReadIF);
+  setRead(core, KEY1, memoryReadRegister);
+  setRead(core, IE, memoryReadIE);
+}
+
+export function installInterruptWriters(core: GameBoyCore): void {
+  setWrite(core, IF, memoryWriteIF);
+  if (core.cGBC) setWrite(core, KEY1, memoryWriteKEY1GBC);
+  setWrite(core, IE, memoryWriteIE);
 }

@@ -1,6 +1,7 @@
 // Joypad: eight keys in two groups of four, read through 0xFF00 with active-low lines.
 import type { GameBoyCore } from './GameBoyCore';
 import { checkIRQMatching, INT_JOYPAD } from './interrupts';
+import { JOYP, memoryReadRegister, setRead, setWrite } from './registers';
 
 // Bits 3-0 from the selected groups (bit 4 clear: directions, bit 5 clear: buttons).
 function joypadLines(core: GameBoyCore, select: number): number {
@@ -20,16 +21,19 @@ export function joyPadEvent(core: GameBoyCore, key: number, down: boolean): void
   } else {
     core.JoyPad |= 1 << key;
   }
-  core.memory[0xff00] = joypadLines(core, core.memory[0xff00]);
+  core.memory[JOYP] = joypadLines(core, core.memory[JOYP]);
   core.CPUStopped = false;
 }
 
-export function memoryReadJOYP(core: GameBoyCore, address: number): number {
+function memoryWriteJOYP(core: GameBoyCore, address: number, value: number): void {
   void address;
-  return 0xc0 | core.memory[0xff00];
+  core.memory[JOYP] = joypadLines(core, value);
 }
 
-export function memoryWriteJOYP(core: GameBoyCore, address: number, value: number): void {
-  void address;
-  core.memory[0xff00] = joypadLines(core, value);
+export function installJoypadReaders(core: GameBoyCore): void {
+  setRead(core, JOYP, memoryReadRegister);
+}
+
+export function installJoypadWriters(core: GameBoyCore): void {
+  setWrite(core, JOYP, memoryWriteJOYP);
 }

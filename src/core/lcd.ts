@@ -7,12 +7,14 @@ import { clearFrameBuffer, prepareFrame } from './display';
 import { executeHDMA } from './dma';
 import { checkIRQMatching, INT_STAT, INT_VBLANK } from './interrupts';
 import { graphicsJITVBlank, incrementScanLineQueue, midScanLineJIT, priorityFlaggingPathRebuild } from './render';
+import { LCDC, LY, LYC, READ_MASK, STAT, memoryReadRegister, setRead, setWrite } from './registers';
 
-const CLOCKS_PER_LINE = 456;
+export const CLOCKS_PER_LINE = 456;
 const MODE2_END = 80; // OAM search ends
 const MODE3_BASE_END = 252; // transfer ends without extra sprite time
 const MODE3_MAX_END = 312;
 const LY_RESET_ON_LINE_153 = 8; // LY reads 0 this many clocks into line 153
+const LY_VBLANK_LEAD = 4; // LY reads 144 this many clocks before the V-Blank request
 
 const STAT_COINCIDENCE = 0x04;
 
@@ -28,14 +30,14 @@ export function updateSpriteCount(core: GameBoyCore, line: number): void {
 
 // Coincidence check at a line change; STAT is requested but the caller checks the match.
 function compareLYC(core: GameBoyCore): boolean {
-  if (core.memory[0xff44] === core.memory[0xff45]) {
-    core.memory[0xff41] |= STAT_COINCIDENCE;
+  if (core.memory[LY] === core.memory[LYC]) {
+    core.memory[STAT] |= STAT_COINCIDENCE;
     if (core.LYCMatchTriggerSTAT) {
       core.interruptsRequested |= INT_STAT;
       return true;
     }
   } else {
-    core.memory[0xff41] &= 0x7b;
+    core.memory[STAT] &= 0x7b;
   }
   return false;
 }
@@ -116,7 +118,7 @@ function visibleLineStep(core: GameBoyCore): boolean {
 
 function lineVisible(core: GameBoyCore): void {
   if (!visibleLineStep(core)) return;
-  core.actualScanLine = ++core.memory[0xff44];
+  core.actualScanLine = ++core.memory[LY];
   compareLYC(core);
   checkIRQMatching(core);
   core.STATTracker = 0;
@@ -126,7 +128,7 @@ function lineVisible(core: GameBoyCore): void {
 
 function lineVblankStart(core: GameBoyCore): void {
   if (!visibleLineStep(core)) return;
-  core.memory[0xff44] = core.actualScanLine = 144;
+  core.memory[LY] = core.actualScanLine = 144;
   compareLYC(core);
   core.STATTracker = 0;
   core.modeSTAT = 1;
@@ -150,7 +152,7 @@ function lineVblank(core: GameBoyCore): void {
     return;
   }
   core.LCDTicks -= CLOCKS_PER_LINE;
-  core.actualScanLine = ++core.memory[0xff44];
+  core.actualScanLine = ++core.memory[LY];
   matchLYC(core);
   core.LCDCONTROL[core.actualScanLine](core);
 }
@@ -160,8 +162,8 @@ function lineLast(core: GameBoyCore): void {
     core.LCDNextEvent = LY_RESET_ON_LINE_153;
     return;
   }
-  if (core.STATTracker !== 4 && core.memory[0xff44] === 153) {
-    core.memory[0xff44] = 0;
+  if (core.STATTracker !== 4 && core.memory[LY] === 153) {
+    core.memory[LY] = 0;
     matchLYC(core);
     core.STATTracker = 4;
   }
@@ -215,12 +217,12 @@ export function clocksUntilMode0(core: GameBoyCore): number {
 }
 
 export function clocksUntilLYCMatch(core: GameBoyCore): number {
-  const lyc = core.memory[0xff45];
+  const lyc = core.memory[LYC];
   if (lyc !== 0) {
     if (lyc > core.actualScanLine) return CLOCKS_PER_LINE * (lyc - core.actualScanLine);
     return CLOCKS_PER_LINE * (154 - core.actualScanLine + lyc);
   }
-  const lines = core.actualScanLine === 153 && core.memory[0xff44] === 0 ? 154 : 153 - core.actualScanLine;
+  const lines = core.actualScanLine === 153 && core.memory[LY] === 0 ? 154 : 153 - core.actualScanLine;
   return CLOCKS_PER_LINE * lines + LY_RESET_ON_LINE_153;
 }
 
@@ -237,16 +239,16 @@ function resetLineState(core: GameBoyCore): void {
   core.LCDNextEvent = 0;
   core.midScanlineOffset = -1;
   core.totalLinesPassed = core.currentX = core.queuedScanLines = core.lastUnrenderedLine = 0;
-  core.STATTracker = core.LCDTicks = core.actualScanLine = core.memory[0xff44] = 0;
+  core.STATTracker = core.LCDTicks = core.actualScanLine = core.memory[LY] = 0;
 }
 
 function writeLCDC(core: GameBoyCore, value: number): boolean {
-  if (value === core.memory[0xff40]) return false;
+  if (value === core.memory[LCDC]) return false;
   midScanLineJIT(core);
   const turnOn = value > 0x7f;
   if (turnOn !== core.LCDisOn) {
     core.LCDisOn = turnOn;
-    core.memory[0xff41] &= 0x78;
+    core.memory[STAT] &= 0x78;
     resetLineState(core);
     if (turnOn) {
       core.modeSTAT = 2;
@@ -270,19 +272,19 @@ function writeLCDC(core: GameBoyCore, value: number): boolean {
   return true;
 }
 
-export function memoryWriteLCDCGB(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteLCDCGB(core: GameBoyCore, address: number, value: number): void {
   void address;
   if (!writeLCDC(core, value)) return;
   core.bgEnabled = (value & 0x01) === 0x01;
-  core.memory[0xff40] = value;
+  core.memory[LCDC] = value;
 }
 
-export function memoryWriteLCDCGBC(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteLCDCGBC(core: GameBoyCore, address: number, value: number): void {
   void address;
   if (!writeLCDC(core, value)) return;
   core.BGPriorityEnabled = (value & 0x01) === 0x01;
   priorityFlaggingPathRebuild(core);
-  core.memory[0xff40] = value;
+  core.memory[LCDC] = value;
 }
 
 function writeSTAT(core: GameBoyCore, value: number): void {
@@ -290,32 +292,38 @@ function writeSTAT(core: GameBoyCore, value: number): void {
   core.mode2TriggerSTAT = (value & 0x20) === 0x20;
   core.mode1TriggerSTAT = (value & 0x10) === 0x10;
   core.mode0TriggerSTAT = (value & 0x08) === 0x08;
-  core.memory[0xff41] = value & 0x78;
+  core.memory[STAT] = value & 0x78;
 }
 
 // The monochrome STAT write quirk: any write in H-Blank or V-Blank raises STAT.
-export function memoryWriteSTATGB(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteSTATGB(core: GameBoyCore, address: number, value: number): void {
   void address;
   writeSTAT(core, value);
   if ((!core.usedBootROM || !core.usedGBCBootROM) && core.LCDisOn && core.modeSTAT < 2) requestSTAT(core);
 }
 
-export function memoryWriteSTATGBC(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteSTATGBC(core: GameBoyCore, address: number, value: number): void {
   void address;
   writeSTAT(core, value);
 }
 
-export function memoryReadSTAT(core: GameBoyCore, address: number): number {
+function memoryReadSTAT(core: GameBoyCore, address: number): number {
   void address;
-  return 0x80 | core.memory[0xff41] | core.modeSTAT;
+  return READ_MASK[STAT & 0xff] | core.memory[STAT] | core.modeSTAT;
 }
 
-export function memoryReadLY(core: GameBoyCore, address: number): number {
+// The CPU reads in the last machine cycle of an instruction, whose clocks are counted after
+// it: LY is taken at that cycle's clock. LY turns 144 four clocks before V-Blank is requested.
+function memoryReadLY(core: GameBoyCore, address: number): number {
   void address;
-  return core.LCDisOn ? core.memory[0xff44] : 0;
+  if (!core.LCDisOn) return 0;
+  const ticks = core.LCDTicks + ((core.CPUTicks - 4) >> core.doubleSpeedShifter);
+  const line = core.actualScanLine;
+  if (line === 153) return ticks < LY_RESET_ON_LINE_153 ? core.memory[LY] : 0;
+  return ticks < (line === 143 ? CLOCKS_PER_LINE - LY_VBLANK_LEAD : CLOCKS_PER_LINE) ? core.memory[LY] : line + 1;
 }
 
-export function memoryWriteLY(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteLY(core: GameBoyCore, address: number, value: number): void {
   void address;
   void value;
   if (!core.LCDisOn) return;
@@ -323,9 +331,23 @@ export function memoryWriteLY(core: GameBoyCore, address: number, value: number)
   resetLineState(core);
 }
 
-export function memoryWriteLYC(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteLYC(core: GameBoyCore, address: number, value: number): void {
   void address;
-  if (value === core.memory[0xff45]) return;
-  core.memory[0xff45] = value;
+  if (value === core.memory[LYC]) return;
+  core.memory[LYC] = value;
   if (core.LCDisOn) matchLYC(core);
+}
+
+export function installLCDReaders(core: GameBoyCore): void {
+  setRead(core, LCDC, memoryReadRegister);
+  setRead(core, STAT, memoryReadSTAT);
+  setRead(core, LY, memoryReadLY);
+  setRead(core, LYC, memoryReadRegister);
+}
+
+export function installLCDWriters(core: GameBoyCore): void {
+  setWrite(core, LCDC, core.cGBC ? memoryWriteLCDCGBC : memoryWriteLCDCGB);
+  setWrite(core, STAT, core.cGBC ? memoryWriteSTATGBC : memoryWriteSTATGB);
+  setWrite(core, LY, memoryWriteLY);
+  setWrite(core, LYC, memoryWriteLYC);
 }

@@ -1,21 +1,12 @@
 // The address space: one read and one write handler per address, plus the 0xFF00 page tables
 // used by the high-page instructions. Every mode and cartridge decision is made here, at compile time.
 import type { GameBoyCore } from './GameBoyCore';
-import type { ReadHandler, WriteHandler } from './handlers';
-import { recompileBootIOWriteHandling } from './cartridge';
+import type { WriteHandler } from './handlers';
+import { installBootReaders, recompileBootIOWriteHandling } from './cartridge';
 import { installDMAReaders, installDMAWriters } from './dma';
-import { memoryReadIE, memoryReadIF, memoryWriteIE, memoryWriteIF, memoryWriteKEY1GBC } from './interrupts';
-import { memoryReadJOYP, memoryWriteJOYP } from './joypad';
-import {
-  memoryReadLY,
-  memoryReadSTAT,
-  memoryWriteLCDCGB,
-  memoryWriteLCDCGBC,
-  memoryWriteLY,
-  memoryWriteLYC,
-  memoryWriteSTATGB,
-  memoryWriteSTATGBC,
-} from './lcd';
+import { installInterruptReaders, installInterruptWriters } from './interrupts';
+import { installJoypadReaders, installJoypadWriters } from './joypad';
+import { installLCDReaders, installLCDWriters } from './lcd';
 import {
   HuC3WriteRAMBank,
   MBC1WriteRAMBank,
@@ -37,8 +28,22 @@ import {
 } from './mbc';
 import { installPaletteReaders, installPaletteWriters } from './palettes';
 import { graphicsJIT, installScrollWindowReaders, installScrollWindowWriters } from './render';
+import {
+  FF72,
+  FF74,
+  FF75,
+  HDMA1,
+  HDMA2,
+  RP,
+  SVBK,
+  memoryReadRegister,
+  setRead,
+  setReadRange,
+  setWrite,
+  setWriteRange,
+} from './registers';
 import { MBC3WriteRTCLatch } from './rtc';
-import { memoryReadSB, memoryReadSCGB, memoryReadSCGBC, memoryWriteSB, memoryWriteSCGB, memoryWriteSCGBC } from './serial';
+import { installSerialReaders, installSerialWriters } from './serial';
 import { installSoundReaders, installSoundWriters } from './sound';
 import {
   installVRAMBankReaders,
@@ -53,7 +58,7 @@ import {
   VRAMGBDATAUpperWrite,
   VRAMGBDATAWrite,
 } from './tiles';
-import { memoryReadDIV, memoryReadTAC, memoryWriteDIV, memoryWriteTAC } from './timer';
+import { installTimerReaders, installTimerWriters } from './timer';
 
 // ----- Plain regions
 
@@ -156,89 +161,54 @@ export function memoryHighWrite(core: GameBoyCore, low: number, value: number): 
   else writer(core, low, value);
 }
 
-// ----- Register readers of this file
+// ----- Registers of this file: the infrared port, the work RAM bank and the undocumented ones
 
 // The infrared port with nothing in front of it.
 function memoryReadRPGBC(core: GameBoyCore, address: number): number {
   void address;
-  const stored = core.memory[0xff56];
+  const stored = core.memory[RP];
   return 0x3c | (stored >= 0xc0 ? 0x02 | (stored & 0xc1) : stored & 0xc3);
-}
-
-function memoryReadFF6CGBC(core: GameBoyCore, address: number): number {
-  void address;
-  return 0xfe | core.memory[0xff6c];
-}
-
-function memoryReadSVBKGBC(core: GameBoyCore, address: number): number {
-  void address;
-  return 0x40 | core.memory[0xff70];
-}
-
-function memoryReadFF75(core: GameBoyCore, address: number): number {
-  void address;
-  return 0x8f | core.memory[0xff75];
 }
 
 // Work RAM bank select; held while an H-blank transfer reads from the switchable bank.
 function memoryWriteSVBKGBC(core: GameBoyCore, address: number, value: number): void {
   void address;
-  const source = (core.memory[0xff51] << 8) | core.memory[0xff52];
+  const source = (core.memory[HDMA1] << 8) | core.memory[HDMA2];
   if (!core.hdmaRunning || source < 0xd000 || source > 0xdfff) {
     core.gbcRamBank = (value & 0x07) !== 0 ? value & 0x07 : 1;
     core.gbcRamBankPosition = ((core.gbcRamBank - 1) << 12) - 0xd000;
     core.gbcRamBankPositionECHO = core.gbcRamBankPosition - 0x2000;
   }
-  core.memory[0xff70] = value;
+  core.memory[SVBK] = value;
 }
 
-// ----- Installation helpers: each register goes into the full table and the high table.
-
-function setRead(core: GameBoyCore, low: number, handler: ReadHandler): void {
-  core.memoryReader[0xff00 | low] = handler;
-  core.memoryHighReader[low] = handler;
+// The unmapped places and these registers read through the mask table (0xFF for the unmapped
+// ones); writes to them are stored, as the table fill left them, except where set here.
+function installOwnReaders(core: GameBoyCore): void {
+  const gbc = core.cGBC;
+  setRead(core, 0xff03, memoryReadRegister);
+  setReadRange(core, 0xff08, 0xff0e, memoryReadRegister);
+  setRead(core, 0xff4c, memoryReadRegister);
+  setRead(core, 0xff4e, memoryReadRegister);
+  setRead(core, RP, gbc ? memoryReadRPGBC : memoryReadRegister);
+  setReadRange(core, RP + 1, 0xff67, memoryReadRegister);
+  setReadRange(core, 0xff6d, 0xff6f, memoryReadRegister);
+  setRead(core, SVBK, gbc ? memoryReadRegister : memoryReadBAD);
+  setRead(core, SVBK + 1, memoryReadRegister);
+  setReadRange(core, FF72, FF75, memoryReadRegister);
+  if (!gbc) setRead(core, FF74, memoryReadBAD);
+  setReadRange(core, 0xff78, 0xff7f, memoryReadRegister);
 }
 
-export function setWrite(core: GameBoyCore, low: number, handler: WriteHandler): void {
-  core.memoryWriter[0xff00 | low] = handler;
-  core.memoryHighWriter[low] = handler;
-}
-
-// Registers read as the stored byte with some bits forced to 1.
-function memoryReadOR80(core: GameBoyCore, address: number): number {
-  return 0x80 | core.memory[0xff00 | (address & 0xff)];
-}
-
-function memoryReadOR3F(core: GameBoyCore, address: number): number {
-  return 0x3f | core.memory[0xff00 | (address & 0xff)];
-}
-
-function memoryReadORBF(core: GameBoyCore, address: number): number {
-  return 0xbf | core.memory[0xff00 | (address & 0xff)];
-}
-
-function memoryReadOR7F(core: GameBoyCore, address: number): number {
-  return 0x7f | core.memory[0xff00 | (address & 0xff)];
-}
-
-function memoryReadOR9F(core: GameBoyCore, address: number): number {
-  return 0x9f | core.memory[0xff00 | (address & 0xff)];
-}
-
-function memoryReadOR70(core: GameBoyCore, address: number): number {
-  return 0x70 | core.memory[0xff00 | (address & 0xff)];
-}
-
-function storedReader(core: GameBoyCore, address: number): number {
-  return core.memory[0xff00 | (address & 0xff)];
-}
-
-function installRange(core: GameBoyCore, first: number, last: number, handler: ReadHandler): void {
-  for (let low = first; low <= last; low++) setRead(core, low, handler);
-}
-
-function installWriteRange(core: GameBoyCore, first: number, last: number, handler: WriteHandler): void {
-  for (let low = first; low <= last; low++) setWrite(core, low, handler);
+function installOwnWriters(core: GameBoyCore): void {
+  setWrite(core, 0xff03, cartIgnoreWrite);
+  setWriteRange(core, 0xff08, 0xff0e, cartIgnoreWrite);
+  if (core.cGBC) {
+    setWrite(core, SVBK, memoryWriteSVBKGBC);
+  } else {
+    setWrite(core, SVBK, cartIgnoreWrite);
+    setWrite(core, FF74, cartIgnoreWrite);
+  }
 }
 
 function cartridgeRAMMapped(core: GameBoyCore, address: number): boolean {
@@ -269,56 +239,20 @@ export function memoryReadJumpCompile(core: GameBoyCore): void {
   installRegisterReaders(core);
 }
 
+// Each subsystem installs the readers of its own registers, in address order.
 function installRegisterReaders(core: GameBoyCore): void {
-  const gbc = core.cGBC;
-  // Unmapped and write-only places first; the registers below overwrite their own slots.
-  installRange(core, 0x00, 0x7f, memoryReadBAD);
-  setRead(core, 0x00, memoryReadJOYP);
-  setRead(core, 0x01, memoryReadSB);
-  setRead(core, 0x02, gbc ? memoryReadSCGBC : memoryReadSCGB);
-  setRead(core, 0x04, memoryReadDIV);
-  installRange(core, 0x05, 0x06, storedReader);
-  setRead(core, 0x07, memoryReadTAC);
-  setRead(core, 0x0f, memoryReadIF);
-  // Sound defaults: the sound unit installs its own readers over these at the end.
-  setRead(core, 0x10, memoryReadOR80);
-  setRead(core, 0x11, memoryReadOR3F);
-  setRead(core, 0x12, storedReader);
-  setRead(core, 0x14, memoryReadORBF);
-  setRead(core, 0x16, memoryReadOR3F);
-  setRead(core, 0x17, storedReader);
-  setRead(core, 0x19, memoryReadORBF);
-  setRead(core, 0x1a, memoryReadOR7F);
-  setRead(core, 0x1c, memoryReadOR9F);
-  setRead(core, 0x1e, memoryReadORBF);
-  installRange(core, 0x21, 0x22, storedReader);
-  setRead(core, 0x23, memoryReadORBF);
-  installRange(core, 0x24, 0x25, storedReader);
-  setRead(core, 0x26, memoryReadOR70);
-  installRange(core, 0x30, 0x3f, storedReader);
-  setRead(core, 0x40, storedReader);
-  setRead(core, 0x41, memoryReadSTAT);
-  installRange(core, 0x42, 0x43, storedReader);
-  setRead(core, 0x44, memoryReadLY);
-  installRange(core, 0x45, 0x4b, storedReader);
-  setRead(core, 0x4d, storedReader);
-  setRead(core, 0x50, storedReader);
-  installRange(core, 0x51, 0x55, storedReader);
-  setRead(core, 0x56, gbc ? memoryReadRPGBC : storedReader);
-  installRange(core, 0x68, 0x6b, storedReader);
-  if (gbc) {
-    setRead(core, 0x6c, memoryReadFF6CGBC);
-    setRead(core, 0x70, memoryReadSVBKGBC);
-    setRead(core, 0x74, storedReader);
-  }
-  installRange(core, 0x72, 0x73, storedReader);
-  setRead(core, 0x75, memoryReadFF75);
-  setRead(core, 0xff, memoryReadIE);
+  installJoypadReaders(core);
+  installSerialReaders(core);
+  installTimerReaders(core);
+  installInterruptReaders(core);
   installSoundReaders(core);
+  installLCDReaders(core);
   installScrollWindowReaders(core);
-  installVRAMBankReaders(core);
-  installPaletteReaders(core);
   installDMAReaders(core);
+  installPaletteReaders(core);
+  installVRAMBankReaders(core);
+  installBootReaders(core);
+  installOwnReaders(core);
 }
 
 // ----- Write table
@@ -379,48 +313,24 @@ function cartridgeRegisterWriter(core: GameBoyCore, address: number): WriteHandl
   return cartIgnoreWrite;
 }
 
-// Registers common to both modes.
+// The register writers: each subsystem installs its own, choosing the form of the mode.
 export function registerWriteJumpCompile(core: GameBoyCore): void {
-  setWrite(core, 0x00, memoryWriteJOYP);
-  setWrite(core, 0x01, memoryWriteSB);
-  setWrite(core, 0x03, cartIgnoreWrite);
-  setWrite(core, 0x04, memoryWriteDIV);
-  setWrite(core, 0x07, memoryWriteTAC);
-  installWriteRange(core, 0x08, 0x0e, cartIgnoreWrite);
-  setWrite(core, 0x0f, memoryWriteIF);
-  setWrite(core, 0x15, cartIgnoreWrite);
-  setWrite(core, 0x1f, cartIgnoreWrite);
-  installWriteRange(core, 0x27, 0x2f, cartIgnoreWrite);
+  installJoypadWriters(core);
+  installSerialWriters(core);
+  installTimerWriters(core);
+  installInterruptWriters(core);
   installSoundWriters(core);
+  installLCDWriters(core);
   installScrollWindowWriters(core);
-  setWrite(core, 0x44, memoryWriteLY);
-  setWrite(core, 0x45, memoryWriteLYC);
-  installWriteRange(core, 0x76, 0x77, cartIgnoreWrite);
-  setWrite(core, 0xff, memoryWriteIE);
   recompileModelSpecificIOWriteHandling(core);
   recompileBootIOWriteHandling(core);
 }
 
-// Registers whose writer depends on the mode; the transfer, video bank and palette files
-// install their own.
+// The registers whose handlers differ most between the modes: transfers, palettes, the video and
+// work RAM banks.
 export function recompileModelSpecificIOWriteHandling(core: GameBoyCore): void {
-  if (core.cGBC) {
-    setWrite(core, 0x02, memoryWriteSCGBC);
-    setWrite(core, 0x40, memoryWriteLCDCGBC);
-    setWrite(core, 0x41, memoryWriteSTATGBC);
-    setWrite(core, 0x4d, memoryWriteKEY1GBC);
-    setWrite(core, 0x70, memoryWriteSVBKGBC);
-  } else {
-    setWrite(core, 0x02, memoryWriteSCGB);
-    setWrite(core, 0x40, memoryWriteLCDCGB);
-    setWrite(core, 0x41, memoryWriteSTATGB);
-    setWrite(core, 0x6c, cartIgnoreWrite);
-    setWrite(core, 0x70, cartIgnoreWrite);
-    setWrite(core, 0x74, cartIgnoreWrite);
-  }
   installDMAWriters(core);
-  installVRAMBankWriters(core);
   installPaletteWriters(core);
+  installVRAMBankWriters(core);
+  installOwnWriters(core);
 }
-
-export { setRead };

@@ -3,10 +3,11 @@
 // behind 0xFF68-0xFF6B. Each palette holds ready frame-buffer words with the priority flags.
 import type { GameBoyCore } from './GameBoyCore';
 import { cout } from './log';
-import { cartIgnoreWrite, memoryReadJumpCompile, memoryWriteJumpCompile, setRead, setWrite } from './memory';
+import { cartIgnoreWrite, memoryReadJumpCompile, memoryWriteJumpCompile } from './memory';
 import { midScanLineJIT, renderPathBuild } from './render';
 import { settings } from './settings';
 import { GB_CACHE_ENTRIES, GBC_CACHE_ENTRIES, generateCacheArray } from './tiles';
+import { BCPD, BCPS, BGP, OBP0, OBP1, OCPD, OCPS, memoryReadRegister, setRead, setReadRange, setWrite, setWriteRange } from './registers';
 
 export const PIXEL_NO_SPRITE_COVER = 0x1000000; // sprites never cover this pixel
 export const PIXEL_BG_COLOR0 = 0x2000000; // background colour number 0: any sprite covers it
@@ -57,23 +58,29 @@ export function updateGBColorizedOBJPalette(core: GameBoyCore, index: number, da
 
 // Recomputes the three Game Boy palettes from the stored register bytes.
 function refreshGBPalettes(core: GameBoyCore): void {
-  core.updateGBBGPalette(core, core.memory[0xff47]);
-  core.updateGBOBJPalette(core, 0, core.memory[0xff48]);
-  core.updateGBOBJPalette(core, 4, core.memory[0xff49]);
+  core.updateGBBGPalette(core, core.memory[BGP]);
+  core.updateGBOBJPalette(core, 0, core.memory[OBP0]);
+  core.updateGBOBJPalette(core, 4, core.memory[OBP1]);
 }
 
 function rawColour(raw: Uint8Array, i: number): number {
   return (raw[i | 1] << 8) | raw[i & 0x3e];
 }
 
+// Word n (palette n >> 2, colour n & 3) of both halves; the second half serves map entries
+// with the priority attribute, whose colours 1 to 3 no sprite covers.
+function storeGBCBGWord(core: GameBoyCore, n: number, colour: number): void {
+  let word = RGBTint(colour);
+  if ((n & 3) === 0) word |= PIXEL_BG_COLOR0;
+  core.gbcBGPalette[n] = word;
+  core.gbcBGPalette[0x20 | n] = word | PIXEL_NO_SPRITE_COVER;
+}
+
 export function updateGBCBGPalette(core: GameBoyCore, i: number, value: number): void {
   if (core.gbcBGRawPalette[i] === value) return;
   midScanLineJIT(core);
   core.gbcBGRawPalette[i] = value;
-  let word = RGBTint(rawColour(core.gbcBGRawPalette, i));
-  if ((i & 6) === 0) word |= PIXEL_BG_COLOR0;
-  core.gbcBGPalette[i >> 1] = word;
-  core.gbcBGPalette[0x20 | (i >> 1)] = word | PIXEL_NO_SPRITE_COVER;
+  storeGBCBGWord(core, i >> 1, rawColour(core.gbcBGRawPalette, i));
 }
 
 // Colour 0 of a sprite palette is transparent: its bytes are kept but change no word.
@@ -118,8 +125,11 @@ export function initializeModeSpecificArrays(core: GameBoyCore): void {
   if (core.cGBC) {
     core.gbcOBJRawPalette = new Uint8Array(0x40);
     core.gbcBGRawPalette = new Uint8Array(0x40);
-    core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER);
+    // The words start as a write of the zero colour would leave them: an entry never written
+    // (or written with the power-up bytes, which changes nothing) is a flagged black.
+    core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER | RGBTint(0));
     core.gbcBGPalette = new Int32Array(0x40);
+    for (let n = 0; n < 0x20; n++) storeGBCBGWord(core, n, 0);
     core.BGCHRBank2 = new Uint8Array(0x800);
     core.BGCHRCurrentBank = core.currVRAMBank === 0 ? core.BGCHRBank1 : core.BGCHRBank2;
     core.tileCache = generateCacheArray(GBC_CACHE_ENTRIES);
@@ -166,37 +176,37 @@ export function GBCtoGBModeAdjust(core: GameBoyCore): void {
 
 // The data registers read the palette byte at the current index.
 function memoryReadBCPD(core: GameBoyCore, _address: number): number {
-  return core.gbcBGRawPalette[core.memory[0xff68] & 0x3f];
+  return core.gbcBGRawPalette[core.memory[BCPS] & 0x3f];
 }
 
 function memoryReadOCPD(core: GameBoyCore, _address: number): number {
-  return core.gbcOBJRawPalette[core.memory[0xff6a] & 0x3f];
+  return core.gbcOBJRawPalette[core.memory[OCPS] & 0x3f];
 }
 
 function memoryWriteBGP(core: GameBoyCore, _address: number, value: number): void {
-  if (core.memory[0xff47] === value) return;
+  if (core.memory[BGP] === value) return;
   midScanLineJIT(core);
   core.updateGBBGPalette(core, value);
-  core.memory[0xff47] = value;
+  core.memory[BGP] = value;
 }
 
 function memoryWriteOBP0(core: GameBoyCore, _address: number, value: number): void {
-  if (core.memory[0xff48] === value) return;
+  if (core.memory[OBP0] === value) return;
   midScanLineJIT(core);
   core.updateGBOBJPalette(core, 0, value);
-  core.memory[0xff48] = value;
+  core.memory[OBP0] = value;
 }
 
 function memoryWriteOBP1(core: GameBoyCore, _address: number, value: number): void {
-  if (core.memory[0xff49] === value) return;
+  if (core.memory[OBP1] === value) return;
   midScanLineJIT(core);
   core.updateGBOBJPalette(core, 4, value);
-  core.memory[0xff49] = value;
+  core.memory[OBP1] = value;
 }
 
 function memoryWriteBCPS(core: GameBoyCore, _address: number, value: number): void {
-  core.memory[0xff68] = value;
-  core.memory[0xff69] = core.gbcBGRawPalette[value & 0x3f];
+  core.memory[BCPS] = value;
+  core.memory[BCPD] = core.gbcBGRawPalette[value & 0x3f];
 }
 
 // A data write goes to the palette byte at the index register; with bit 7 set the index moves
@@ -220,37 +230,39 @@ function writePaletteData(
 }
 
 function memoryWriteBCPD(core: GameBoyCore, _address: number, value: number): void {
-  writePaletteData(core, 0xff68, core.gbcBGRawPalette, updateGBCBGPalette, value);
+  writePaletteData(core, BCPS, core.gbcBGRawPalette, updateGBCBGPalette, value);
 }
 
 function memoryWriteOCPS(core: GameBoyCore, _address: number, value: number): void {
-  core.memory[0xff6a] = value;
-  core.memory[0xff6b] = core.gbcOBJRawPalette[value & 0x3f];
+  core.memory[OCPS] = value;
+  core.memory[OCPD] = core.gbcOBJRawPalette[value & 0x3f];
 }
 
 function memoryWriteOCPD(core: GameBoyCore, _address: number, value: number): void {
-  writePaletteData(core, 0xff6a, core.gbcOBJRawPalette, updateGBCOBJPalette, value);
+  writePaletteData(core, OCPS, core.gbcOBJRawPalette, updateGBCOBJPalette, value);
 }
 
-// The shade registers and the index registers read back their stored bytes (the generic rule).
+// The shade registers and the index registers read back their stored bytes.
 export function installPaletteReaders(core: GameBoyCore): void {
+  setReadRange(core, BGP, OBP1, memoryReadRegister);
+  setReadRange(core, BCPS, OCPD, memoryReadRegister);
   if (core.cGBC) {
-    setRead(core, 0x69, memoryReadBCPD);
-    setRead(core, 0x6b, memoryReadOCPD);
+    setRead(core, BCPD, memoryReadBCPD);
+    setRead(core, OCPD, memoryReadOCPD);
   }
 }
 
-// Colour mode keeps 0xFF47-0xFF49 as plain stored bytes (the generic rule).
+// Colour mode keeps 0xFF47-0xFF49 as plain stored bytes; the Game Boy ignores the colour ones.
 export function installPaletteWriters(core: GameBoyCore): void {
   if (core.cGBC) {
-    setWrite(core, 0x68, memoryWriteBCPS);
-    setWrite(core, 0x69, memoryWriteBCPD);
-    setWrite(core, 0x6a, memoryWriteOCPS);
-    setWrite(core, 0x6b, memoryWriteOCPD);
+    setWrite(core, BCPS, memoryWriteBCPS);
+    setWrite(core, BCPD, memoryWriteBCPD);
+    setWrite(core, OCPS, memoryWriteOCPS);
+    setWrite(core, OCPD, memoryWriteOCPD);
   } else {
-    setWrite(core, 0x47, memoryWriteBGP);
-    setWrite(core, 0x48, memoryWriteOBP0);
-    setWrite(core, 0x49, memoryWriteOBP1);
-    for (let n = 0x68; n <= 0x6b; n++) setWrite(core, n, cartIgnoreWrite);
+    setWrite(core, BGP, memoryWriteBGP);
+    setWrite(core, OBP0, memoryWriteOBP0);
+    setWrite(core, OBP1, memoryWriteOBP1);
+    setWriteRange(core, BCPS, OCPD, cartIgnoreWrite);
   }
 }

@@ -2,8 +2,8 @@
 // are only counted; they are drawn in groups just before a change that would alter them
 // and at the start of V-Blank. A change in mode 3 first draws the part already shown.
 import type { GameBoyCore } from './GameBoyCore';
-import { setRead, setWrite } from './memory';
 import { SpriteGBCLayerRender, SpriteGBLayerRender } from './sprites';
+import { SCX, SCY, WX, WY, setRead, setWrite } from './registers';
 
 // One layer of one line: background, window or sprites.
 export type LayerRender = (core: GameBoyCore, line: number) => void;
@@ -256,7 +256,7 @@ function memoryReadWY(core: GameBoyCore, _address: number): number {
 }
 
 function memoryReadWX(core: GameBoyCore, _address: number): number {
-  return core.memory[0xff4b];
+  return core.memory[WX];
 }
 
 function memoryWriteSCY(core: GameBoyCore, _address: number, value: number): void {
@@ -281,20 +281,20 @@ function memoryWriteWY(core: GameBoyCore, _address: number, value: number): void
 function memoryWriteWX(core: GameBoyCore, _address: number, value: number): void {
   if (core.windowX === value - 7) return;
   midScanLineJIT(core);
-  core.memory[0xff4b] = value;
+  core.memory[WX] = value;
   core.windowX = value - 7;
 }
 
 export function installScrollWindowReaders(core: GameBoyCore): void {
-  setRead(core, 0x42, memoryReadSCY);
-  setRead(core, 0x43, memoryReadSCX);
-  setRead(core, 0x4a, memoryReadWY);
-  setRead(core, 0x4b, memoryReadWX);
+  setRead(core, SCY, memoryReadSCY);
+  setRead(core, SCX, memoryReadSCX);
+  setRead(core, WY, memoryReadWY);
+  setRead(core, WX, memoryReadWX);
 }
 
 export function installScrollWindowWriters(core: GameBoyCore): void {
-  setWrite(core, 0x42, memoryWriteSCY);
-  setWrite(core, 0x43, memoryWriteSCX);
-  setWrite(core, 0x4a, memoryWriteWY);
-  setWrite(core, 0x4b, memoryWriteWX);
+  setWrite(core, SCY, memoryWriteSCY);
+  setWrite(core, SCX, memoryWriteSCX);
+  setWrite(core, WY, memoryWriteWY);
+  setWrite(core, WX, memoryWriteWX);
 }

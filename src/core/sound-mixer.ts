@@ -4,9 +4,8 @@ import { audioJIT } from './sound-output';
 import { channel1OutputLevelCache, channel2OutputLevelCache } from './sound-square';
 import { channel3OutputLevelCache } from './sound-wave';
 import { channel4OutputLevelCache, channel4OutputLevelSecondaryCache } from './sound-noise';
+import { NR50, NR51 } from './registers';
 
-const NR50 = 0xff24;
-const NR51 = 0xff25;
 
 // Each side is at most 4 channels x 15 x 8 = 480, so both fit one word: left above bit 16.
 export function mixerOutputLevelCache(core: GameBoyCore): void {

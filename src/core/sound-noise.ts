@@ -5,11 +5,8 @@ import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { mixerOutputLevelCache } from './sound-mixer';
 import { zombieVolume } from './sound-square';
 import { settings } from './settings';
+import { NR12, NR22, NR42, NR52 } from './registers';
 
-const NR52 = 0xff26;
-const NR12 = 0xff12;
-const NR22 = 0xff17;
-const NR42 = 0xff21;
 
 // One table entry per (volume, position): the volume while the generator's low bit is 0,
 // silence while it is 1. The generator starts with all ones and feeds bit0 ^ bit1 back in.

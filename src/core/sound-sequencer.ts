@@ -12,8 +12,8 @@ import {
 } from './sound-square';
 import { channel3EnableCheck, channel3UpdateCache } from './sound-wave';
 import { channel4EnableCheck, channel4UpdateCache } from './sound-noise';
+import { NR52 } from './registers';
 
-const NR52 = 0xff26;
 
 // Length registers stay writable while the unit is off on the Game Boy, not on the Game Boy Color.
 export function lengthWriteAllowed(core: GameBoyCore): boolean {

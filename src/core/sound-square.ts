@@ -4,10 +4,8 @@ import { audioJIT } from './sound-output';
 import { mixerOutputLevelCache } from './sound-mixer';
 import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { settings } from './settings';
+import { NR12, NR22, NR52 } from './registers';
 
-const NR52 = 0xff26;
-const NR12 = 0xff12;
-const NR22 = 0xff17;
 
 // Duty steps as the hardware plays them: 12.5 %, 25 %, 50 %, 75 %.
 export function newDutyLookup(): boolean[][] {

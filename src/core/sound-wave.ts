@@ -4,9 +4,8 @@ import { audioJIT } from './sound-output';
 import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { mixerOutputLevelCache } from './sound-mixer';
 import { settings } from './settings';
+import { NR52, WAVE_RAM } from './registers';
 
-const NR52 = 0xff26;
-const WAVE_RAM = 0xff30;
 
 export function channel3OutputLevelCache(core: GameBoyCore): void {
   const sample = core.cachedChannel3Sample;

@@ -1,8 +1,8 @@
-// The sound unit's registers 0xFF10-0xFF3F: read masks, power control and handler installation.
+// The sound unit's registers 0xFF10-0xFF3F, 0xFF76 and 0xFF77: power control and handler installation.
 // Channels live in sound-square.ts, sound-wave.ts and sound-noise.ts; timing in sound-sequencer.ts;
 // sample generation in sound-output.ts.
 import type { GameBoyCore } from './GameBoyCore';
-import type { ReadHandler, WriteHandler } from './handlers';
+import type { WriteHandler } from './handlers';
 import { audioJIT } from './sound-output';
 import { allChannelsOutputLevelCache, memoryWriteNR50, memoryWriteNR51 } from './sound-mixer';
 import {
@@ -26,45 +26,18 @@ import {
   memoryWriteWaveRAM,
 } from './sound-wave';
 import { memoryWriteNR41, memoryWriteNR42, memoryWriteNR43, memoryWriteNR44 } from './sound-noise';
+import { cartIgnoreWrite } from './memory';
+import { NR10, NR52, PCM12, PCM34, READ_MASK, WAVE_RAM, memoryReadRegister } from './registers';
+import { setRead, setReadRange, setWrite, setWriteRange } from './registers';
 
 export { audioJIT, audioUnderrunAdjustment, changeVolume, initSound } from './sound-output';
 export { restoreNoiseTable } from './sound-noise';
 
-const NR52 = 0xff26;
 const NR52_POWER = 0x80;
-
-// Readable bits: unused and write-only bits read back as 1.
-function memoryReadNR10(core: GameBoyCore, _address: number): number {
-  return core.memory[0xff10] | 0x80;
-}
-
-function memoryReadNRx1(core: GameBoyCore, address: number): number {
-  return core.memory[0xff00 | (address & 0xff)] | 0x3f;
-}
-
-function memoryReadNRx4(core: GameBoyCore, address: number): number {
-  return core.memory[0xff00 | (address & 0xff)] | 0xbf;
-}
-
-function memoryReadNR30(core: GameBoyCore, _address: number): number {
-  return core.memory[0xff1a] | 0x7f;
-}
-
-function memoryReadNR32(core: GameBoyCore, _address: number): number {
-  return core.memory[0xff1c] | 0x9f;
-}
-
-function memoryReadSoundStored(core: GameBoyCore, address: number): number {
-  return core.memory[0xff00 | (address & 0xff)];
-}
-
-function memoryReadSoundUnreadable(_core: GameBoyCore, _address: number): number {
-  return 0xff;
-}
 
 function memoryReadNR52(core: GameBoyCore, _address: number): number {
   audioJIT(core);
-  return core.memory[NR52] | 0x70;
+  return READ_MASK[NR52 & 0xff] | core.memory[NR52];
 }
 
 // PCM12 and PCM34: the current envelope volumes; the channel 3 nibble is not kept and reads 0.
@@ -77,8 +50,6 @@ function memoryReadPCM34(core: GameBoyCore, _address: number): number {
   audioJIT(core);
   return core.channel4envelopeVolume << 4;
 }
-
-function memoryWriteSoundIgnored(_core: GameBoyCore, _address: number, _data: number): void {}
 
 // Power-on by the game: every channel silent and timers restarted; routing, wave RAM
 // and the stored register bytes stay as they are, and so do the Game Boy's length counters.
@@ -168,7 +139,7 @@ function memoryWriteNR52(core: GameBoyCore, _address: number, data: number): voi
     const length2 = core.channel2totalLength;
     const length3 = core.channel3totalLength;
     const length4 = core.channel4totalLength;
-    for (let address = 0xff10; address < NR52; address++) {
+    for (let address = NR10; address < NR52; address++) {
       core.memoryWriter[address](core, address, 0);
     }
     if (!core.cGBC) {
@@ -182,39 +153,14 @@ function memoryWriteNR52(core: GameBoyCore, _address: number, data: number): voi
   }
 }
 
-const SOUND_READERS: readonly ReadHandler[] = [
-  memoryReadNR10, // 10 NR10
-  memoryReadNRx1, // 11 NR11
-  memoryReadSoundStored, // 12 NR12
-  memoryReadSoundUnreadable, // 13 NR13
-  memoryReadNRx4, // 14 NR14
-  memoryReadSoundUnreadable, // 15
-  memoryReadNRx1, // 16 NR21
-  memoryReadSoundStored, // 17 NR22
-  memoryReadSoundUnreadable, // 18 NR23
-  memoryReadNRx4, // 19 NR24
-  memoryReadNR30, // 1A NR30
-  memoryReadSoundUnreadable, // 1B NR31
-  memoryReadNR32, // 1C NR32
-  memoryReadSoundUnreadable, // 1D NR33
-  memoryReadNRx4, // 1E NR34
-  memoryReadSoundUnreadable, // 1F
-  memoryReadSoundUnreadable, // 20 NR41
-  memoryReadSoundStored, // 21 NR42
-  memoryReadSoundStored, // 22 NR43
-  memoryReadNRx4, // 23 NR44
-  memoryReadSoundStored, // 24 NR50
-  memoryReadSoundStored, // 25 NR51
-  memoryReadNR52, // 26 NR52
-];
-
+// 0xFF10-0xFF26 in address order; the unused places among them ignore writes.
 const SOUND_WRITERS: readonly WriteHandler[] = [
   memoryWriteNR10,
   memoryWriteNR11,
   memoryWriteNR12,
   memoryWriteNR13,
   memoryWriteNR14,
-  memoryWriteSoundIgnored,
+  cartIgnoreWrite,
   memoryWriteNR21,
   memoryWriteNR22,
   memoryWriteNR23,
@@ -224,7 +170,7 @@ const SOUND_WRITERS: readonly WriteHandler[] = [
   memoryWriteNR32,
   memoryWriteNR33,
   memoryWriteNR34,
-  memoryWriteSoundIgnored,
+  cartIgnoreWrite,
   memoryWriteNR41,
   memoryWriteNR42,
   memoryWriteNR43,
@@ -234,36 +180,20 @@ const SOUND_WRITERS: readonly WriteHandler[] = [
   memoryWriteNR52,
 ];
 
-function installReader(core: GameBoyCore, low: number, handler: ReadHandler): void {
-  core.memoryReader[0xff00 | low] = handler;
-  core.memoryHighReader[low] = handler;
-}
-
-function installWriter(core: GameBoyCore, low: number, handler: WriteHandler): void {
-  core.memoryWriter[0xff00 | low] = handler;
-  core.memoryHighWriter[low] = handler;
-}
-
-// Sound register readers for 0xFF10-0xFF3F, 0xFF76 and 0xFF77, both tables.
+// The registers read their stored bytes with the fixed bits of the mask table; NR52, wave RAM
+// and the level registers have readers of their own.
 export function installSoundReaders(core: GameBoyCore): void {
-  for (let low = 0x10; low < 0x40; low++) {
-    installReader(
-      core,
-      low,
-      low < 0x27 ? SOUND_READERS[low - 0x10] : low < 0x30 ? memoryReadSoundUnreadable : memoryReadWaveRAM,
-    );
-  }
-  installReader(core, 0x76, memoryReadPCM12);
-  installReader(core, 0x77, memoryReadPCM34);
+  setReadRange(core, NR10, WAVE_RAM - 1, memoryReadRegister);
+  setRead(core, NR52, memoryReadNR52);
+  setReadRange(core, WAVE_RAM, WAVE_RAM + 0x0f, memoryReadWaveRAM);
+  setRead(core, PCM12, memoryReadPCM12);
+  setRead(core, PCM34, memoryReadPCM34);
 }
 
-// Sound register writers for 0xFF10-0xFF3F, both tables.
+// The level registers and the places after NR52 ignore writes.
 export function installSoundWriters(core: GameBoyCore): void {
-  for (let low = 0x10; low < 0x40; low++) {
-    installWriter(
-      core,
-      low,
-      low < 0x27 ? SOUND_WRITERS[low - 0x10] : low < 0x30 ? memoryWriteSoundIgnored : memoryWriteWaveRAM,
-    );
-  }
+  for (let i = 0; i < SOUND_WRITERS.length; i++) setWrite(core, NR10 + i, SOUND_WRITERS[i]);
+  setWriteRange(core, NR52 + 1, WAVE_RAM - 1, cartIgnoreWrite);
+  setWriteRange(core, WAVE_RAM, WAVE_RAM + 0x0f, memoryWriteWaveRAM);
+  setWriteRange(core, PCM12, PCM34, cartIgnoreWrite);
 }

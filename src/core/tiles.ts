@@ -2,7 +2,8 @@
 // Every tile row is decoded at write time into 64-byte entries of colour numbers, in the
 // plain, H-mirrored, V-mirrored and HV-mirrored forms, so renderers never test mirror bits.
 import type { GameBoyCore } from './GameBoyCore';
-import { cartIgnoreWrite, setRead, setWrite } from './memory';
+import { cartIgnoreWrite } from './memory';
+import { VBK, setRead, setWrite } from './registers';
 import { updateGBColorizedBGPalette, updateGBColorizedOBJPalette } from './palettes';
 import { graphicsJIT, renderPathBuild } from './render';
 
@@ -147,11 +148,11 @@ function memoryWriteVBKGBC(core: GameBoyCore, _address: number, value: number): 
 }
 
 export function installVRAMBankReaders(core: GameBoyCore): void {
-  setRead(core, 0x4f, memoryReadVBK);
+  setRead(core, VBK, memoryReadVBK);
 }
 
 export function installVRAMBankWriters(core: GameBoyCore): void {
-  setWrite(core, 0x4f, core.cGBC ? memoryWriteVBKGBC : cartIgnoreWrite);
+  setWrite(core, VBK, core.cGBC ? memoryWriteVBKGBC : cartIgnoreWrite);
 }
 
 // Rebuilds what a restored state leaves out: line handler set, palette references,

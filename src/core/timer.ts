@@ -1,46 +1,54 @@
 // Divider (0xFF04) and programmable timer (0xFF05-0xFF07), counted in CPU clocks.
 import type { GameBoyCore } from './GameBoyCore';
 import { checkIRQMatching, INT_TIMER } from './interrupts';
+import { DIV, TAC, TIMA, TMA, memoryReadRegister, setRead, setReadRange, setWrite } from './registers';
 
 export function timerClock(core: GameBoyCore, CPUClocks: number): void {
   core.timerTicks += CPUClocks;
   while (core.timerTicks >= core.TACClocker) {
     core.timerTicks -= core.TACClocker;
-    if (core.memory[0xff05] === 0xff) {
+    if (core.memory[TIMA] === 0xff) {
       // Overflow: reload and request in the same step.
-      core.memory[0xff05] = core.memory[0xff06];
+      core.memory[TIMA] = core.memory[TMA];
       core.interruptsRequested |= INT_TIMER;
       checkIRQMatching(core);
     } else {
-      core.memory[0xff05]++;
+      core.memory[TIMA]++;
     }
   }
 }
 
 // Whole 256-clock periods counted so far go into the register.
-export function memoryReadDIV(core: GameBoyCore, address: number): number {
+function memoryReadDIV(core: GameBoyCore, address: number): number {
   void address;
-  core.memory[0xff04] = (core.memory[0xff04] + (core.DIVTicks >> 8)) & 0xff;
+  core.memory[DIV] = (core.memory[DIV] + (core.DIVTicks >> 8)) & 0xff;
   core.DIVTicks &= 0xff;
-  return core.memory[0xff04];
+  return core.memory[DIV];
 }
 
-export function memoryWriteDIV(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteDIV(core: GameBoyCore, address: number, value: number): void {
   void address;
   void value;
   core.DIVTicks &= 0xff;
-  core.memory[0xff04] = 0;
+  core.memory[DIV] = 0;
 }
 
-export function memoryReadTAC(core: GameBoyCore, address: number): number {
-  void address;
-  return 0xf8 | core.memory[0xff07];
-}
 
 // 4^field clocks per step, field 0 counting as 4, times 4: 1024, 16, 64, 256.
-export function memoryWriteTAC(core: GameBoyCore, address: number, value: number): void {
+function memoryWriteTAC(core: GameBoyCore, address: number, value: number): void {
   void address;
-  core.memory[0xff07] = value & 0x07;
+  core.memory[TAC] = value & 0x07;
   core.TIMAEnabled = (value & 0x04) === 0x04;
   core.TACClocker = Math.pow(4, (value & 0x03) !== 0 ? value & 0x03 : 4) << 2;
+}
+
+// TIMA and TMA are plain stored bytes; TAC reads its unused bits as 1.
+export function installTimerReaders(core: GameBoyCore): void {
+  setRead(core, DIV, memoryReadDIV);
+  setReadRange(core, TIMA, TAC, memoryReadRegister);
+}
+
+export function installTimerWriters(core: GameBoyCore): void {
+  setWrite(core, DIV, memoryWriteDIV);
+  setWrite(core, TAC, memoryWriteTAC);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot, idle, read, write } from '../helpers/machine';
-import type { Session } from '../../tools/session';
+import { buildRom, op, program } from '../helpers/rom-builder';
+import { CLOCKS_PER_FRAME, type Session, powerUp, runFor } from '../../tools/session';
 
 const FRAME = 70224;
 
@@ -136,5 +137,70 @@ describe('display off', () => {
     expect(stat(s) & 0x07).toBe(0x06);
     expect(read(s.core, 0xff0f) & 0x02).toBe(0);
     expect(s.core.actualScanLine).toBe(0);
+  });
+});
+
+describe('V-Blank seen by polling LY', () => {
+  // The main loop counts in B each time it reads LY = 144 (LDH A,(44); CP 144; JR NZ), then
+  // waits for LY to move on; the V-Blank handler counts in C and spends about
+  // 16 x `delay` clocks in a loop.
+  const pollingRom = (cgbFlag: number, doubleSpeed: boolean, delay: number): Uint8Array =>
+    buildRom({
+      cgbFlag,
+      code: program(
+        op.ldSpN16(0xfffe),
+        doubleSpeed ? program(op.ldAN8(0x01), op.ldhAtN8A(0x4d), op.stop(), op.nop()) : [],
+        op.ldAN8(0x01),
+        op.ldhAtN8A(0xff),
+        op.xorA(),
+        op.ldhAtN8A(0x0f),
+        op.ldBN8(0),
+        op.ldCN8(0),
+        op.ei(),
+        op.ldhAAtN8(0x44), // wait for 144
+        op.cpN8(144),
+        op.jrNzE8(-6),
+        op.incB(),
+        op.ldhAAtN8(0x44), // wait for the line after
+        op.cpN8(144),
+        op.jrZE8(-6),
+        op.jrE8(-15),
+      ),
+      at: {
+        0x40: op.jpN16(0x200),
+        0x200: program(op.pushAf(), op.incC(), op.ldDN8(delay), op.decD(), op.jrNzE8(-3), op.popAf(), op.reti()),
+      },
+    });
+
+  // Frames in which the main loop saw 144, out of the 60 after the first V-Blank.
+  function sightings(cgbFlag: number, doubleSpeed: boolean, delay: number): number {
+    const s = powerUp(pollingRom(cgbFlag, doubleSpeed, delay));
+    runFor(s, 80000);
+    expect(s.core.doubleSpeedShifter).toBe(doubleSpeed ? 1 : 0);
+    const before = s.core.registerB;
+    const handled = s.core.registerC;
+    runFor(s, s.clocks + 60 * CLOCKS_PER_FRAME);
+    expect(s.core.registerC - handled).toBe(60);
+    return s.core.registerB - before;
+  }
+
+  // The handler's length decides where in its 32 clocks the loop stands at the next V-Blank:
+  // 197 rounds (about 3,240 clocks with entry and return) let it see 144 in nearly every frame
+  // at single speed and in every third at double speed, 196 rounds the other way round.
+  it.each<[string, number, number, boolean, number]>([
+    ['Game Boy mode', 197, 0x00, false, 30],
+    ['Game Boy mode', 196, 0x00, false, 15],
+    ['Game Boy Color mode', 197, 0xc0, false, 30],
+    ['Game Boy Color mode, double speed', 197, 0xc0, true, 15],
+    ['Game Boy Color mode, double speed', 196, 0xc0, true, 30],
+  ])('%s: a handler of %i delay rounds still lets the loop see 144', (_name, delay, cgbFlag, doubleSpeed, least) => {
+    expect(sightings(cgbFlag, doubleSpeed, delay)).toBeGreaterThanOrEqual(least);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['Game Boy mode', 0x00, false],
+    ['Game Boy Color mode, double speed', 0xc0, true],
+  ])('%s: with a short handler the loop sees 144 every frame', (_name, cgbFlag, doubleSpeed) => {
+    expect(sightings(cgbFlag, doubleSpeed, 1)).toBe(60);
   });
 });

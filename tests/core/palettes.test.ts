@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GBCtoGBModeAdjust, RGBTint } from '../../src/core/palettes';
 import { read, runClocks, write } from '../helpers/machine';
+import { buildRom, op, program } from '../helpers/rom-builder';
+import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
 import {
   type Machine,
   FRAME_CLOCKS,
@@ -173,5 +175,62 @@ describe('stepping down from Game Boy Color mode', () => {
     expect(restored.core.cGBC).toBe(false);
     expect(Array.from(restored.core.BGPalette)).toEqual(Array.from(m.core.BGPalette));
     expect(restored.core.BGPalette[1]).toBe(RGBTint(bgColours[1]));
+  });
+});
+
+describe('colour palettes at power-up', () => {
+  // Background tile 0 is solid colour 3 of palette 0, set to black by writing 0x0000 over the
+  // power-up bytes; map entry 0 has the priority attribute, entry 1 not. Two sprites of
+  // colour 1 (white) lie over columns 0-7 and 8-15 of line 0.
+  const rom = buildRom({
+    cgbFlag: 0xc0,
+    code: program(
+      op.ldSpN16(0xfffe),
+      op.xorA(),
+      op.ldhAtN8A(0x40), // display off
+      op.ldHlN16(0x8000),
+      op.ldAN8(0xff),
+      op.ldBN8(16),
+      op.ldAtHlIncA(), // tile 0: colour 3
+      op.decB(),
+      op.jrNzE8(-4),
+      op.ldBN8(8),
+      op.ldAN8(0xff), // tile 1: colour 1
+      op.ldAtHlIncA(),
+      op.xorA(),
+      op.ldAtHlIncA(),
+      op.decB(),
+      op.jrNzE8(-8),
+      op.ldAN8(0x01),
+      op.ldhAtN8A(0x4f),
+      op.ldAN8(0x80),
+      op.ldAtN16A(0x9800), // priority attribute on map entry 0
+      op.xorA(),
+      op.ldhAtN8A(0x4f),
+      op.ldAN8(0x86),
+      op.ldhAtN8A(0x68), // background palette 0, colour 3
+      op.xorA(),
+      op.ldhAtN8A(0x69),
+      op.ldhAtN8A(0x69),
+      op.ldAN8(0x82),
+      op.ldhAtN8A(0x6a), // sprite palette 0, colour 1
+      op.ldAN8(0xff),
+      op.ldhAtN8A(0x6b),
+      op.ldAN8(0x7f),
+      op.ldhAtN8A(0x6b),
+      op.ldHlN16(0xfe00),
+      ...[16, 8, 1, 0, 16, 16, 1, 0].map((byte) => program(op.ldAN8(byte), op.ldAtHlIncA())),
+      op.ldAN8(0x93),
+      op.ldhAtN8A(0x40), // display on: background, 8 x 8 sprites, tiles at 0x8000
+      op.spin(),
+    ),
+  });
+
+  it('an untouched black entry keeps its priority: the tile covers the sprite only where the attribute says so', () => {
+    const s = powerUp(rom);
+    runFor(s, 4 * CLOCKS_PER_FRAME);
+    const pixel = (x: number): number => s.core.frameBuffer[x] & 0xffffff;
+    expect(pixel(3)).toBe(RGBTint(0x0000));
+    expect(pixel(11)).toBe(RGBTint(0x7fff));
   });
 });
