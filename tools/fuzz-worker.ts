@@ -1,5 +1,8 @@
 // One worker process of a fuzz run: makes the images it is sent by number, runs each for the
-// given number of frames and answers with what happened and its own memory use.
+// given number of frames, takes its save state through JSON into a second core (which must
+// accept every state the core itself saved) and answers with what happened and its own
+// memory use.
+import { GameBoyCore } from '../src/core/GameBoyCore';
 import { fuzzImage, baseImages } from './fuzz-images';
 import { CLOCKS_PER_FRAME, modeName, powerUp, runFor } from './session';
 
@@ -38,6 +41,14 @@ function runJob(job: FuzzJob): FuzzAnswer {
     answer.mode = modeName(session.core);
     runFor(session, job.frames * CLOCKS_PER_FRAME);
     answer.paused = session.paused;
+    const state: unknown = JSON.parse(JSON.stringify(session.core.saveState()));
+    const resumed = new GameBoyCore(null, image.bytes);
+    resumed.start();
+    try {
+      resumed.returnFromState(state);
+    } catch (error) {
+      answer.error = 'its own state refused: ' + describe(error);
+    }
   } catch (error) {
     answer.error = describe(error);
   }

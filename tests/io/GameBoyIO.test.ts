@@ -87,9 +87,11 @@ describe('choosing a fresh or a resumed start', () => {
   it.each([
     ['a list of the wrong length', '[1,2,3]'],
     ['values of the wrong kinds', JSON.stringify(Array(206).fill('x'))],
-    ['a register that is not a number', ''],
-  ])('a state with %s is logged, then the game starts afresh and the state stays', async (_case, text) => {
-    const state = text !== '' ? text : JSON.stringify(JSON.parse(await stateWithCounter(9)).with(1, 'A'));
+    ['a register that is not a number', 1, 'A'],
+    ['a battery RAM copy of 16 bytes', 19, Array(16).fill(9)],
+    ['scan line 200', 162, 200],
+  ])('a state with %s is logged, then the game starts afresh and the state stays', async (_case, text, value?: unknown) => {
+    const state = typeof text === 'string' ? text : JSON.stringify(JSON.parse(await stateWithCounter(9)).with(text, value));
     storage.setItem(STATE_KEY, state);
     storeSram(7);
     lines.length = 0;
@@ -100,6 +102,8 @@ describe('choosing a fresh or a resumed start', () => {
     expect(io.GameBoyEmulatorPlaying()).toBe(true);
     expect(core().MBCRam[0]).toBe(7);
     expect(storage.getItem(STATE_KEY)).toBe(state);
+    io.autoSave();
+    expect(Buffer.from(JSON.parse(storage.getItem(SRAM_KEY) as string), 'base64')).toHaveLength(0x8000);
   });
 
   it('a fresh start saves the battery RAM of the core it replaces', () => {
