@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
 import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { BuiltApp, ROOT, findChromium, type OpenedApp } from '../helpers/browser-app';
@@ -17,6 +18,7 @@ const OUT = join(ROOT, 'out', 'saves');
 const KILLS_PER_PROFILE = 6;
 const PROFILES = 5;
 const GAME_KEY_A = 0; // bit of the keys the stand-in read this frame
+const BACKUP_KEY = 'vlmSRAMBackup_' + FIXTURE_TITLE;
 
 const app = new BuiltApp(chromiumPath ?? '');
 
@@ -32,8 +34,7 @@ function storedCounter(page: Page): Promise<number> {
   }, SRAM_KEY);
 }
 
-// The game is running and the battery RAM watcher has made its first pass (6 s after load).
-async function readyToSave(page: Page): Promise<void> {
+async function readyToRun(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const core = (window as unknown as { gameboy: { stopEmulator: number } | null }).gameboy;
@@ -42,6 +43,11 @@ async function readyToSave(page: Page): Promise<void> {
     undefined,
     { polling: 20, timeout: 15000 },
   );
+}
+
+// The game is running and the battery RAM watcher has made its first pass (6 s after load).
+async function readyToSave(page: Page): Promise<void> {
+  await readyToRun(page);
   await page.waitForFunction(
     () => performance.now() > (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart + 6700,
     undefined,
@@ -210,6 +216,77 @@ describeBrowser('saves in Chromium', () => {
       expect(await runningCounter(opened.page)).toBe(counterAfter);
       expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
       console.log('storage full, ' + name + ': notice "' + notice + '", battery RAM counter after reload ' + counterAfter);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  // Valid values of every key the app reads, for the damages that need one to start from.
+  function validValues(): Record<string, string> {
+    const core = new GameBoyCore(null, buildFixtureCartridge());
+    core.start();
+    const battery = Buffer.alloc(0x8000);
+    battery[0] = 3;
+    return {
+      [SRAM_KEY]: JSON.stringify(battery.toString('base64')),
+      ['SRAM_' + FIXTURE_TITLE]: JSON.stringify(Array.from(battery.subarray(0, 64))),
+      ['RTC_' + FIXTURE_TITLE]: JSON.stringify([Date.now(), false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true]),
+      [STATE_KEY]: JSON.stringify(core.saveState()),
+      mainSaveState8: '[]',
+      vlmAppVersion: '1',
+      vlmAppearance: '"appearance_blue"',
+      vlmButtonMapMode: '"default"',
+      vlmButtonMapMode_UntitledController: '"default"',
+      vlmDurableCounts: JSON.stringify({ [SRAM_KEY]: 1 }),
+    };
+  }
+
+  function outOfRange(valid: string): string {
+    const value: unknown = JSON.parse(valid);
+    if (!Array.isArray(value)) return '1e308';
+    if (value.length === 206) {
+      const state = value.slice();
+      state[162] = 200; // scan line
+      state[31] = 0x7fffffff; // ROM window offset
+      return JSON.stringify(state);
+    }
+    return JSON.stringify(value.map((entry: unknown) => (typeof entry === 'number' ? 1e9 : entry)));
+  }
+
+  it.each<[string, (valid: string) => string]>([
+    ['not JSON', () => '{"broken'],
+    ['of the wrong type', () => '{"a":1}'],
+    ['truncated', (valid) => valid.slice(0, Math.floor(valid.length / 2))],
+    // the page's storage holds some 5 million characters in all: ten keys of 200,000
+    ['huge', (valid) => (valid.startsWith('"') ? '"' + 'A'.repeat(200_000) + '"' : '[' + Array(100_000).fill(7).join(',') + ']')],
+    ['bad Base64', () => '"AQ*D"'],
+    ['battery RAM of the wrong length', () => JSON.stringify(Buffer.alloc(16, 9).toString('base64'))],
+    ['with out-of-range fields', outOfRange],
+  ])('every stored key %s: the game starts without a page error, and the battery RAM is kept aside', async (_name, damage) => {
+    const damaged = Object.fromEntries(Object.entries(validValues()).map(([key, value]) => [key, damage(value)]));
+    const opened = await app.open({
+      before: async (page) => {
+        await page.addInitScript((values) => {
+          if (sessionStorage.getItem('seeded') !== null) return;
+          sessionStorage.setItem('seeded', '1');
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        }, damaged);
+      },
+    });
+    try {
+      await readyToRun(opened.page);
+      // a hidden page stores everything at once
+      await opened.page.evaluate(() => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      const stored = (key: string): Promise<string | null> => opened.page.evaluate((name) => localStorage.getItem(name), key);
+      await expect.poll(() => stored(STATE_KEY)).not.toBe(damaged[STATE_KEY]);
+      expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+      expect(await stored(BACKUP_KEY)).toBe(damaged[SRAM_KEY]);
+      for (const key of ['SRAM_' + FIXTURE_TITLE, 'vlmAppearance', 'vlmButtonMapMode', 'vlmButtonMapMode_UntitledController']) {
+        expect(await stored(key)).toBe(damaged[key]);
+      }
     } finally {
       await opened.close();
     }
