@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
 import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
-import { BuiltApp, ROOT, findChromium, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, ROOT, findChromium, waitForCore, type OpenedApp } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -34,20 +34,9 @@ function storedCounter(page: Page): Promise<number> {
   }, SRAM_KEY);
 }
 
-async function readyToRun(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const core = (window as unknown as { gameboy: { stopEmulator: number } | null }).gameboy;
-      return core !== null && (core.stopEmulator & 2) === 0;
-    },
-    undefined,
-    { polling: 20, timeout: 15000 },
-  );
-}
-
 // The game is running and the battery RAM watcher has made its first pass (6 s after load).
 async function readyToSave(page: Page): Promise<void> {
-  await readyToRun(page);
+  await waitForCore(page);
   await page.waitForFunction(
     () => performance.now() > (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart + 6700,
     undefined,
@@ -274,7 +263,7 @@ describeBrowser('saves in Chromium', () => {
       },
     });
     try {
-      await readyToRun(opened.page);
+      await waitForCore(opened.page);
       // a hidden page stores everything at once
       await opened.page.evaluate(() => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
