@@ -27,6 +27,7 @@ interface FontSource {
   copyright: string;
   license: string;
   version: string;
+  date: string; // of the outlines, stamped into the font (ISO 8601)
   unitsPerEm: number;
   ascender: number;
   descender: number;
@@ -79,9 +80,44 @@ export function buildButtonFont(source: FontSource): Font {
   });
 }
 
+// Seconds between 1904 (the font format's epoch) and 1970.
+const EPOCH_1904 = 2082844800;
+
+function checksum(bytes: Buffer, start: number, length: number): number {
+  let sum = 0;
+  for (let i = 0; i < length; i += 4) {
+    const at = start + i;
+    const word = at + 4 <= bytes.length ? bytes.readUInt32BE(at) : Buffer.concat([bytes.subarray(at), Buffer.alloc(4)]).readUInt32BE(0);
+    sum = (sum + word) >>> 0;
+  }
+  return sum;
+}
+
+// The font library stamps the build time into the head table; stamp the source's date instead,
+// so the same outlines always give the same file. The table and font checksums follow.
+function stampHeadDates(otf: Buffer, date: string): void {
+  const seconds = Math.floor(Date.parse(date) / 1000) + EPOCH_1904;
+  const tables = otf.readUInt16BE(4);
+  for (let record = 12; record < 12 + tables * 16; record += 16) {
+    if (otf.toString('latin1', record, record + 4) !== 'head') continue;
+    const head = otf.readUInt32BE(record + 8);
+    const length = otf.readUInt32BE(record + 12);
+    for (const field of [20, 28]) {
+      otf.writeUInt32BE(0, head + field); // created, then modified: 64-bit seconds
+      otf.writeUInt32BE(seconds, head + field + 4);
+    }
+    otf.writeUInt32BE(0, head + 8); // checkSumAdjustment, over the whole font below
+    otf.writeUInt32BE(checksum(otf, head, length), record + 4);
+    otf.writeUInt32BE((0xb1b0afba - checksum(otf, 0, otf.length)) >>> 0, head + 8);
+    return;
+  }
+  throw new Error('the built font has no head table');
+}
+
 export async function writeButtonFont(): Promise<number> {
   const source = JSON.parse(readFileSync(BUTTON_FONT_SOURCE, 'utf8')) as FontSource;
   const otf = Buffer.from(buildButtonFont(source).toArrayBuffer());
+  stampHeadDates(otf, source.date);
   const woff = await convert(otf, 'woff');
   mkdirSync(dirname(BUTTON_FONT), { recursive: true });
   writeFileSync(BUTTON_FONT, woff);

@@ -7,13 +7,13 @@
 
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { uiFontSource } from './ui-font';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = join(ROOT, 'pictures');
-const OUT = join(ROOT, 'assets', 'pictures');
+export const PICTURE_SOURCES = join(ROOT, 'pictures');
+export const PICTURES = join(ROOT, 'assets', 'pictures');
 
 interface Output {
   name: string;
@@ -57,19 +57,32 @@ function render(svg: string, width: number | null): Buffer {
   return resvg.render().asPng();
 }
 
-function main(): void {
-  mkdirSync(OUT, { recursive: true });
-  const sources = readdirSync(SOURCES).filter((f) => f.endsWith('.svg')).sort();
-  if (sources.length === 0) throw new Error('no SVG sources in ' + SOURCES);
+export interface RenderedPicture {
+  name: string; // file name under assets/pictures/
+  png: Buffer;
+}
+
+// Every picture the sources give, rendered.
+export function renderPictures(): RenderedPicture[] {
+  const sources = readdirSync(PICTURE_SOURCES).filter((f) => f.endsWith('.svg')).sort();
+  if (sources.length === 0) throw new Error('no SVG sources in ' + PICTURE_SOURCES);
+  const pictures: RenderedPicture[] = [];
   for (const file of sources) {
     const name = basename(file, '.svg');
-    const svg = readFileSync(join(SOURCES, file), 'utf8');
+    const svg = readFileSync(join(PICTURE_SOURCES, file), 'utf8');
     for (const output of OUTPUTS[name] ?? [{ name, width: null, framed: false }]) {
-      const png = render(output.framed ? framed(svg) : svg, output.width);
-      writeFileSync(join(OUT, output.name + '.png'), png);
-      console.log(`${output.name}.png  ${(png.length / 1024).toFixed(1)} KiB`);
+      pictures.push({ name: output.name + '.png', png: render(output.framed ? framed(svg) : svg, output.width) });
     }
+  }
+  return pictures;
+}
+
+function main(): void {
+  mkdirSync(PICTURES, { recursive: true });
+  for (const { name, png } of renderPictures()) {
+    writeFileSync(join(PICTURES, name), png);
+    console.log(`${name}  ${(png.length / 1024).toFixed(1)} KiB`);
   }
 }
 
-main();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) main();

@@ -6,7 +6,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { OutputBundle } from 'rollup';
 import { build, type Plugin, type Rollup } from 'vite';
 import { describeMissing, missingCharacters, pageTexts, type PageText } from './page-text';
 import { UI_FONT_FAMILY, UI_FONT_PACKAGE, UI_FONT_WEIGHTS, fontCharacters, uiFontLicenseFile, uiFontSubset } from './ui-font';
@@ -38,7 +37,7 @@ export function packageDirOf(moduleId: string): string | null {
 }
 
 // The packages whose code ends up in the output: modules that render at least one byte.
-export function bundledPackageDirs(bundle: OutputBundle): string[] {
+export function bundledPackageDirs(bundle: Rollup.OutputBundle): string[] {
   const dirs = new Set<string>();
   for (const output of Object.values(bundle)) {
     if (output.type !== 'chunk') continue;
@@ -82,7 +81,10 @@ export function licenseSections(packageDirs: string[]): LicenseSection[] {
       license: 'OFL-1.1',
       text: readFileSync(uiFontLicenseFile(), 'utf8').trim(),
     },
-    ...packageDirs.map(packageSection),
+    ...packageDirs
+      .map(packageSection)
+      .filter((section, i, all) => all.findIndex((other) => other.name === section.name) === i)
+      .sort((a, b) => (a.name < b.name ? -1 : 1)),
   ];
 }
 

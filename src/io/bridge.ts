@@ -22,7 +22,6 @@ export interface PhoneBridge {
   // false when the keep-awake service is missing
   readonly canKeepAwake: boolean;
   keepAwake(): void;
-  allowSleep(): void;
   exitApp(): void;
   // a short tick for a press of an on-screen control; nothing where the device has none
   tapFeedback(): void;
@@ -43,8 +42,7 @@ function onPageShowAgain(handler: () => void): void {
 }
 
 // The page's screen wake lock, which the browser drops whenever the page is hidden: asked
-// again each time the page is shown while it is wanted.
-let wakeLockWanted = false;
+// again each time the page is shown. Once asked for, it is kept for the app's whole life.
 let wakeLock: WakeLockSentinel | null = null;
 
 function requestWakeLock(): void {
@@ -52,27 +50,19 @@ function requestWakeLock(): void {
   navigator.wakeLock.request('screen').then(
     (sentinel) => {
       wakeLock = sentinel;
-      if (!wakeLockWanted) sentinel.release().catch(ignore);
     },
     (reason: unknown) => console.log('The screen wake lock was refused: ' + String(reason)),
   );
 }
 
 function wakeLockPageShown(): void {
-  if (wakeLockWanted && (wakeLock === null || wakeLock.released)) requestWakeLock();
+  if (wakeLock === null || wakeLock.released) requestWakeLock();
 }
 
 function keepPageAwake(): void {
-  if (!wakeLockWanted) document.addEventListener('visibilitychange', wakeLockPageShown);
-  wakeLockWanted = true;
-  requestWakeLock();
-}
-
-function allowPageSleep(): void {
-  wakeLockWanted = false;
   document.removeEventListener('visibilitychange', wakeLockPageShown);
-  if (wakeLock !== null) wakeLock.release().catch(ignore);
-  wakeLock = null;
+  document.addEventListener('visibilitychange', wakeLockPageShown);
+  requestWakeLock();
 }
 
 const TAP_VIBRATION_MS = 10;
@@ -98,7 +88,6 @@ export const pageWithoutBridge: PhoneBridge = {
     return typeof navigator !== 'undefined' && 'wakeLock' in navigator;
   },
   keepAwake: keepPageAwake,
-  allowSleep: allowPageSleep,
   exitApp: ignore,
   tapFeedback: vibrateForTap,
 };

@@ -8,6 +8,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { answerWithin } from '../storage/plugin-call';
 import { preferencesStorage } from '../storage/preferences-storage';
 import { setNativeStorageService } from '../storage/vlmnativestorage';
 import { setBridge, type PhoneBridge } from './bridge';
@@ -32,23 +33,7 @@ function call(operation: string, request: () => Promise<unknown>): void {
 export function runsOnDesktop(info: Pick<DeviceInfo, 'platform' | 'operatingSystem' | 'model'>): boolean {
   if (info.platform !== 'ios') return false;
   if (info.operatingSystem === 'mac') return true;
-  return typeof info.model === 'string' && /^(arm64|x86_64|Mac)/.test(info.model);
-}
-
-function deviceInfoWithin(ms: number): Promise<DeviceInfo> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no answer within ' + ms + ' ms')), ms);
-    Device.getInfo().then(
-      (info) => {
-        clearTimeout(timer);
-        resolve(info);
-      },
-      (reason: unknown) => {
-        clearTimeout(timer);
-        reject(reason);
-      },
-    );
-  });
+  return typeof info.model === 'string' && /^(arm64|Mac)/.test(info.model);
 }
 
 function whenPageLoaded(then: () => void): void {
@@ -67,7 +52,7 @@ export function capacitorBridge(): PhoneBridge | null {
     // device has said what it is.
     onDeviceReady(handler) {
       whenPageLoaded(() => {
-        deviceInfoWithin(DEVICE_INFO_WAIT_MS)
+        answerWithin(() => Device.getInfo(), DEVICE_INFO_WAIT_MS, 'Device.getInfo')
           .then(
             (info) => {
               desktop = runsOnDesktop(info);
@@ -91,7 +76,6 @@ export function capacitorBridge(): PhoneBridge | null {
     hideSplashScreen: () => call('SplashScreen.hide', () => SplashScreen.hide()),
     canKeepAwake,
     keepAwake: () => call('KeepAwake.keepAwake', () => KeepAwake.keepAwake()),
-    allowSleep: () => call('KeepAwake.allowSleep', () => KeepAwake.allowSleep()),
     exitApp: () => call('App.exitApp', () => App.exitApp()),
     tapFeedback: () => call('Haptics.impact', () => Haptics.impact({ style: ImpactStyle.Light })),
   };

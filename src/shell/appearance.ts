@@ -76,7 +76,14 @@ function setChecked(button: HTMLElement | null, checked: boolean): void {
   button?.setAttribute('aria-checked', checked ? 'true' : 'false');
 }
 
+// The game screen's colour before the game draws follows the theme's blank screen.
+function blankScreenColour(): string {
+  const [red, green, blue] = AppearanceSet[vlmAppearance].vlmwhitecolors;
+  return 'rgb(' + red + ', ' + green + ', ' + blue + ')';
+}
+
 export function applyCurrentAppearanceToScreen(): void {
+  document.body.style.setProperty('--blank-screen', blankScreenColour());
   const body = document.body.classList;
   for (const key of Object.keys(AppearanceSet)) {
     const entry = AppearanceSet[key];

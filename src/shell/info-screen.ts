@@ -6,6 +6,7 @@ import {
   disableVirtualCursor,
   focusVirtualCursorToRememberedButton,
   focusVirtualCursorToYoungestButton,
+  moveVirtualCursor,
   VirtualCursorClearRemembered,
   VirtualCursorRememberCurrentFocus,
 } from './virtual-cursor';
@@ -44,6 +45,7 @@ export function changeInfoScreenTabTo(chosen: HTMLElement | Event): void {
     each.setAttribute('aria-selected', selected ? 'true' : 'false');
     setShown(tabPanel(each), selected);
   }
+  moveVirtualCursor();
 }
 
 export function setupInfoScreenAndTabs(): void {

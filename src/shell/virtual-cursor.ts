@@ -102,13 +102,25 @@ export let lastSearchComparisons = 0;
 // ---- Visibility and scroll zones ----
 
 // Shown unless it or an element around it is marked hidden or has neither width nor height.
+// The marks are read first: most hidden controls are found without asking for a layout.
 export function isElementShow(element: HTMLElement): boolean {
   for (let node: HTMLElement | null = element; node !== null && node !== document.body; node = node.parentElement) {
     if (node.hidden || node.getAttribute('aria-hidden') === 'true') return false;
+  }
+  for (let node: HTMLElement | null = element; node !== null && node !== document.body; node = node.parentElement) {
     const rect = node.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) return false;
   }
   return true;
+}
+
+// The grid as it stands, for the page's console and the benchmark: every registered control
+// with its place, its id and whether it is visible now, and the current index.
+export function virtualCursorGrid(): { current: number; controls: { x: number; y: number; id: string; visible: boolean }[] } {
+  return {
+    current: VirtualCursorCurrentNum,
+    controls: VirtualCursorMap.map((entry) => ({ x: entry.x, y: entry.y, id: entry.element.id, visible: isElementShow(entry.element) })),
+  };
 }
 
 function visibleControls(): number[] {
@@ -175,9 +187,12 @@ function clamp(value: number, low: number, high: number): number {
 
 // ---- Focus and the frame ----
 
+// The frame is not drawn around a control that is hidden (a tab changed by touch keeps the
+// cursor on the other tab).
 export function moveVirtualCursor(): void {
   const element = VirtualCursorFocusedElement;
   if (frame === null || infoScreen === null || element === null) return;
+  frame.classList.toggle('lost', !isElementShow(element));
   const base = infoScreen.getBoundingClientRect();
   const rect = element.getBoundingClientRect();
   frame.style.top = rect.top - base.top - FRAME_SPARE_PX + 'px';

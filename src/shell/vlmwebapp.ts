@@ -20,6 +20,7 @@ import {
   setupInfoScreenButtonMapConfigs,
 } from './appearance';
 import { bindControls } from './controls';
+import { gp, initGamePad, isControllerConnected } from './gamepad';
 import {
   detectDesktopMode,
   initialGamepadClass,
@@ -43,7 +44,7 @@ import {
   setupRebootUI,
 } from './info-screen';
 import { clearSoundReady, initSound, loadViaXHR, startSoundInitWatch, windowingInitialize } from './mobile';
-import { enableVirtualCursor, focusVirtualCursorToYoungestButton, setupVirtualCursor } from './virtual-cursor';
+import { enableVirtualCursor, focusVirtualCursorToYoungestButton, setupVirtualCursor, virtualCursorGrid } from './virtual-cursor';
 
 // true while the game shell, not the info screen, is the active phase
 export let isGameShellShowing = true;
@@ -111,9 +112,13 @@ function pageVisibilityChanged(): void {
   }
 }
 
-function writeCreditTexts(platformLine: string): void {
+function writeCreditPlatform(platformLine: string): void {
   const platform = document.getElementById('CreditPlatformName');
   if (platform !== null) platform.textContent = platformLine;
+}
+
+// The version is shown in a plain browser too, where players ask for it as much as on a phone.
+function writeCreditVersion(): void {
   const version = document.getElementById('CreditVersionText');
   if (version !== null) version.textContent = VersionNumberString;
 }
@@ -124,16 +129,17 @@ export function BootUpEnd(): void {
   initialGamepadClass();
   revertAppearanceBeforeInit();
   applyCurrentAppearanceToScreen();
-  revertButtonMapMode(false, '');
+  revertButtonMapMode(isControllerConnected, gp.idinfo);
   bridge.onPause(appPaused);
   bridge.onResume(appResumed);
   if (!isNativeBridgeAvailable) document.addEventListener('visibilitychange', pageVisibilityChanged);
   wipeoutObsoleteStorage();
   setValue('vlmAppVersion', 1);
+  writeCreditVersion();
   if (isNativeBridgeAvailable) {
     bridge.onBackButton(BackFromPhase);
     listenForFirstKey();
-    writeCreditTexts(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
+    writeCreditPlatform(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
     setTimeout(bridge.hideSplashScreen, 900);
     setTimeout(applyCurrentAppearanceToStatusbar, 950);
     setTimeout(bridge.hideSplashScreen, 2000);
@@ -165,9 +171,11 @@ export function startApp(): void {
   setHostHooks({ loadCartridge: loadViaXHR, currentColors: getCurrentColors, currentWhiteColors: getCurrentWhiteColors });
   setStorageNoticeHook((text) => showStatusView({ text }));
   setupShell();
+  Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });
   startSoundInitWatch();
   setAudioOutputFactory(createXAudioOutput);
   bindControls();
+  initGamePad();
   const bridge = getBridge();
   if (bridge.present) {
     bridge.onDeviceReady(() => {

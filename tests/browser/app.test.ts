@@ -2,14 +2,13 @@
 // hidden page, broken stored states and the sound output. Most checks run the shipped
 // cartridge; those that need to know what the game does with a key or its battery RAM run
 // the same build with the stand-in cartridge of tools/make-fixture-cartridge.ts in its place.
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, freePort } from '../../tools/chromium';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -23,30 +22,7 @@ const DIV = 0xff04;
 const JOYPAD_BITS: Record<string, number> = { right: 0, left: 1, up: 2, down: 3, a: 4, b: 5, select: 6, start: 7 };
 const GAME_KEY_BITS: Record<string, number> = { a: 0, b: 1, select: 2, start: 3, right: 4, left: 5, up: 6, down: 7 };
 
-function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '' && existsSync(configured)) return configured;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    return found === '' ? null : found;
-  } catch {
-    return null;
-  }
-}
-
 const chromiumPath = findChromium();
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, 'localhost', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 interface App {
   context: BrowserContext;

@@ -32,31 +32,34 @@ async function openInfoScreen(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-// The fonts Chromium drew the text of each visible info screen element with that holds
-// Japanese text of its own.
-async function fontsOfJapaneseTexts(app: OpenedApp): Promise<{ text: string; fonts: { familyName: string; isCustomFont: boolean }[] }[]> {
-  const texts = await app.page.evaluate(() => {
-    const found: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>('#InfoScreen *')) {
-      const own = [...element.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
-      if (!/[\u3000-\u9fff]/.test(own) || element.getClientRects().length === 0) continue;
-      element.dataset.fontProbe = String(found.length);
-      found.push(own.trim());
-    }
-    return found;
-  });
+// The fonts Chromium drew the text of each element with (the text nodes right inside it).
+async function platformFonts(app: OpenedApp, selectors: string[]): Promise<{ familyName: string; isCustomFont: boolean }[][]> {
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
   const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
   const result = [];
-  for (let i = 0; i < texts.length; i++) {
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-font-probe="${i}"]` });
+  for (const selector of selectors) {
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    result.push({ text: texts[i], fonts: fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont })) });
+    result.push(fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont })));
   }
   await cdp.detach();
   return result;
+}
+
+// The visible info screen elements that hold Japanese text of their own, with that text.
+async function japaneseTexts(page: Page): Promise<{ text: string; selector: string }[]> {
+  return page.evaluate(() => {
+    const found: { text: string; selector: string }[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('#InfoScreen *')) {
+      const own = [...element.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+      if (!/[\u3000-\u9fff]/.test(own) || element.getClientRects().length === 0) continue;
+      element.dataset.fontProbe = String(found.length);
+      found.push({ text: own.trim(), selector: `[data-font-probe="${found.length}"]` });
+    }
+    return found;
+  });
 }
 
 // Each character of the sample drawn alone in the info screen's font (or the given one).
@@ -111,7 +114,7 @@ function differences(pictures: Buffer[]): { most: number; least: number } {
   return { most, least };
 }
 
-describe.skipIf(chromiumPath === null)('shipped Japanese font in Chromium', () => {
+describe.skipIf(chromiumPath === null)('shipped fonts in Chromium', () => {
   const built = new BuiltApp(chromiumPath ?? '');
   let app: OpenedApp;
   beforeAll(async () => {
@@ -131,11 +134,10 @@ describe.skipIf(chromiumPath === null)('shipped Japanese font in Chromium', () =
     expect(faces).toContainEqual({ family: 'Noto Sans JP', weight: '400', status: 'loaded' });
     expect(await app.page.evaluate((s) => document.fonts.check('16px "Noto Sans JP"', s), SAMPLE)).toBe(true);
 
-    const used = await fontsOfJapaneseTexts(app);
-    expect(used.map((u) => u.text)).toContain('完了');
-    for (const { text, fonts } of used) {
-      expect(fonts, text).toEqual([{ familyName: 'Noto Sans JP', isCustomFont: true }]);
-    }
+    const texts = await japaneseTexts(app.page);
+    expect(texts.map((t) => t.text)).toContain('完了');
+    const fonts = await platformFonts(app, texts.map((t) => t.selector));
+    texts.forEach(({ text }, i) => expect(fonts[i], text).toEqual([{ familyName: 'Noto Sans JP', isCustomFont: true }]));
   });
 
   it('shows the characters, not boxes, on a machine without Japanese system fonts', async () => {
@@ -150,5 +152,17 @@ describe.skipIf(chromiumPath === null)('shipped Japanese font in Chromium', () =
     }
     mkdirSync(OUT, { recursive: true });
     writeFileSync(join(OUT, 'info-screen.png'), await app.page.screenshot());
+  });
+
+  it('draws the on-screen buttons\' labels with the button font', async () => {
+    const touch = await built.open({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    try {
+      await touch.page.waitForFunction(() => document.readyState === 'complete');
+      await touch.page.evaluate(() => document.fonts.ready);
+      const labels = ['#controller_a', '#controller_b', '#controller_select', '#controller_start'];
+      expect(await platformFonts(touch, labels)).toEqual(labels.map(() => [{ familyName: 'VelmorineDMG', isCustomFont: true }]));
+    } finally {
+      await touch.close();
+    }
   });
 });

@@ -1,38 +1,16 @@
 // The built app in Debian's Chromium: one build per test file, served on a free port, and a
 // fresh browser profile per opened app.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { expect } from 'vitest';
+import { findChromium, freePort } from '../../tools/chromium';
+
+export { findChromium };
 
 export const ROOT = resolve(import.meta.dirname, '../..');
-
-export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '' && existsSync(configured)) return configured;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    return found === '' ? null : found;
-  } catch {
-    return null;
-  }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, 'localhost', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export interface OpenedApp {
   context: BrowserContext;
@@ -45,7 +23,7 @@ export interface OpenOptions {
   hasTouch?: boolean;
   viewport?: { width: number; height: number };
   // run in the page before any of its own scripts, in this order, on every load
-  before?: (page: Page) => Promise<void>;
+  before?: (page: Page) => Promise<unknown>;
 }
 
 // Builds the app once and serves it; `open` starts a browser on it, `stop` ends everything.
@@ -104,6 +82,15 @@ export class BuiltApp {
     if (this.server !== null) await this.server.close();
     for (const dir of this.scratch) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// Values the app finds in the page's storage at its first start (not again after a reload).
+export async function storeBeforeFirstStart(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, values);
 }
 
 export function waitForLog(app: OpenedApp, text: string, timeout = 10000): Promise<void> {

@@ -25,7 +25,8 @@ export interface NativeSideOptions {
   platform?: 'android' | 'ios';
   // the answer of Device.getInfo
   deviceInfo?: Record<string, unknown>;
-  // "Plugin.method" calls that are never answered, and those answered with an error
+  // "Plugin.method" calls (or "Plugin.method:key" for one key) that are never answered, and
+  // those answered with an error
   silent?: string[];
   failing?: string[];
   // plugins the host does not have
@@ -119,8 +120,10 @@ function nativeSide({ options, headers }: SideArguments): void {
       if (at >= 0) listeners.splice(at, 1);
       return;
     }
-    if ((options.silent ?? []).includes(name) || message.callbackId === '-1') return;
-    if ((options.failing ?? []).includes(name)) {
+    const listed = (names: string[] | undefined): boolean =>
+      (names ?? []).some((entry) => entry === name || entry === name + ':' + String(message.options.key));
+    if (listed(options.silent) || message.callbackId === '-1') return;
+    if (listed(options.failing)) {
       send({ ...reply, success: false, save: false, error: { message: name + ' failed on the device', code: 'FAILED' } });
       return;
     }

@@ -48,6 +48,10 @@ function gamepadService(): void {
       slots[index] = pad;
       if (announce) fire('gamepadconnected', index, pad);
     },
+    // a connect event for a pad the slots do not list yet, as some platforms send it early
+    announceOnly(index: number, shape: PadShape): void {
+      fire('gamepadconnected', index, { id: shape.id ?? '', mapping: shape.mapping ?? 'standard', connected: true, buttons: [], axes: [] });
+    },
     unplug(index: number, announce: boolean): void {
       const pad = slots[index];
       if (pad === null) return;
@@ -73,6 +77,7 @@ export async function installGamepadStandIn(page: Page): Promise<void> {
 
 type Pads = {
   plug(index: number, shape: PadShape, announce: boolean): void;
+  announceOnly(index: number, shape: PadShape): void;
   unplug(index: number, announce: boolean): void;
   button(index: number, button: number, value: number, pressed?: boolean): void;
   axis(index: number, axis: number, value: number): void;
@@ -80,6 +85,10 @@ type Pads = {
 
 export function plugPad(page: Page, index: number, shape: PadShape, announce = true): Promise<void> {
   return page.evaluate(([i, s, a]) => (window as unknown as { __pads: Pads }).__pads.plug(i, s, a), [index, shape, announce] as const);
+}
+
+export function announcePad(page: Page, index: number, shape: PadShape): Promise<void> {
+  return page.evaluate(([i, s]) => (window as unknown as { __pads: Pads }).__pads.announceOnly(i, s), [index, shape] as const);
 }
 
 export function unplugPad(page: Page, index: number, announce = true): Promise<void> {

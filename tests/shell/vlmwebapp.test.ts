@@ -49,7 +49,7 @@ class FakeElement extends EventTarget {
 
 class FakeDocument extends EventTarget {
   hidden = false;
-  readonly body = { classList: new FakeClassList(), append: () => undefined };
+  readonly body = { classList: new FakeClassList(), style: { setProperty: () => undefined }, append: () => undefined };
   readonly credits = { CreditPlatformName: { textContent: 'For Mobile Device' }, CreditVersionText: { textContent: '' } };
   getElementById(id: string): unknown {
     if (id === 'mainCanvas') return gameScreen;
