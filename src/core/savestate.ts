@@ -70,8 +70,7 @@ const enum Kind {
 const enum Presence {
   Always,
   ColourMode, // in Game Boy Color mode only
-  MonochromeMode, // in Game Boy mode only
-  Optional, // either (the colourising tables, the duty patterns)
+  Optional, // either: palettes (a step-down keeps some), colourising tables, duty patterns
   Cartridge, // always, with the cartridge's own size
 }
 
@@ -301,12 +300,12 @@ export const SAVE_STATE_FIELDS: readonly SavedField[] = [
   cart('numRAMBanks', Kind.Number),
   int('windowY', 0, 255),
   int('windowX', -7, 248),
-  array('gbcOBJRawPalette', Kind.Bytes, 64, Presence.ColourMode),
-  array('gbcBGRawPalette', Kind.Bytes, 64, Presence.ColourMode),
-  array('gbOBJPalette', Kind.Int32, 8, Presence.MonochromeMode),
-  array('gbBGPalette', Kind.Int32, 4, Presence.MonochromeMode),
-  array('gbcOBJPalette', Kind.Int32, 32, Presence.ColourMode),
-  array('gbcBGPalette', Kind.Int32, 64, Presence.ColourMode),
+  array('gbcOBJRawPalette', Kind.Bytes, 64, Presence.Optional),
+  array('gbcBGRawPalette', Kind.Bytes, 64, Presence.Optional),
+  array('gbOBJPalette', Kind.Int32, 8, Presence.Optional),
+  array('gbBGPalette', Kind.Int32, 4, Presence.Optional),
+  array('gbcOBJPalette', Kind.Int32, 32, Presence.Optional),
+  array('gbcBGPalette', Kind.Int32, 64, Presence.Optional),
   array('gbBGColorizedPalette', Kind.Int32, 4, Presence.Optional), // 190
   array('gbOBJColorizedPalette', Kind.Int32, 8, Presence.Optional),
   array('cachedBGPaletteConversion', Kind.Int32, 4, Presence.Optional),
@@ -367,8 +366,6 @@ function lengthIn(field: SavedField, colour: boolean, core: GameBoyCore): number
       return field.length;
     case Presence.ColourMode:
       return colour ? field.length : 0;
-    case Presence.MonochromeMode:
-      return colour ? 0 : field.length;
     case Presence.Cartridge:
       return core.MBCRam.length;
     case Presence.Optional:

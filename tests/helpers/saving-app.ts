@@ -96,7 +96,7 @@ function fakeDocument(): EventTarget & { hidden: boolean } {
   };
   return Object.assign(new EventTarget(), {
     hidden: false,
-    body: { classList: new FakeClassList(), append: () => undefined },
+    body: { classList: new FakeClassList(), style: { setProperty: () => undefined }, append: () => undefined },
     getElementById: (id: string) => (id === 'mainCanvas' ? screen : null),
     createElement: () => Object.assign(new EventTarget(), { setAttribute: () => undefined, append: () => undefined }),
   });
