@@ -8,6 +8,7 @@ import type { DisplaySurface } from '../core/display-surface';
 import { cout } from '../core/log';
 import { settings } from '../core/settings';
 import { findValue } from '../storage/storage-values';
+import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
 import { openRTC, openSRAM, saveRTC, saveSRAM, stateMatchesStoredSRAM } from './save-keeping';
 
 export { settings };
@@ -99,7 +100,12 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
 
 // A state that cannot be restored falls back to the fresh start, so the game still starts;
 // the stored state is left alone until the next save replaces it.
+// The page's durable copies go back into its storage first, so the start reads the newest save.
 export function openState(key: string, display: DisplaySurface, bytes: Uint8Array): void {
+  afterDurableCopiesRestored(() => openStateNow(key, display, bytes));
+}
+
+function openStateNow(key: string, display: DisplaySurface, bytes: Uint8Array): void {
   try {
     const state = findValue(key);
     if (state === null) {

@@ -184,10 +184,9 @@ export function startApp(): void {
       initStorage(BootUpEnd);
     });
   } else {
-    // the store first puts back what only its durable copy kept
     window.addEventListener('load', () => {
       console.log('load fired');
-      initStorage(BootUpEnd);
+      BootUpEnd();
     });
   }
 }

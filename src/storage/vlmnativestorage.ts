@@ -26,9 +26,9 @@ export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 export type WriteFailureListener = (key: string, value: string, reason: unknown) => void;
 
 export const KEY_INDEX = 'VelmorineNativeStorageKeys';
-// A value found in the service under a key that no index listed, kept before the key is
-// written for the first time (a damaged index must not let a write destroy what it hid).
-export const UNLISTED_BACKUP_PREFIX = 'vlmUnlisted_';
+// A write the service has not answered within this time counts as failed, so that one lost
+// answer cannot hold back every later write; an answer that comes later is ignored.
+const SERVICE_ANSWER_MS = 5000;
 
 // One pending service operation: a value write, a removal (value null) or an index write.
 interface PendingWrite {
@@ -47,10 +47,10 @@ let writeFailureListener: WriteFailureListener = noFailureReport;
 const unreadKeys = new Set<string>();
 // the index as the service last confirmed it
 let storedIndex = new Set<string>();
-// keys already looked up in the service for an unlisted value this run
-const probedKeys = new Set<string>();
 const pending: PendingWrite[] = [];
 let serviceBusy = false;
+let durableRestore: Promise<void> | null = null;
+let durableRestored = false;
 
 function noAnswer(): void {}
 function noFailureReport(): void {}
@@ -91,14 +91,11 @@ export function init(callback: () => void): void {
   allkeys = [];
   unreadKeys.clear();
   storedIndex = new Set();
-  probedKeys.clear();
   pending.length = 0;
   serviceBusy = false;
   const service = nativeService;
   if (service === null) {
-    const restoring = restoreDurableCopies(page());
-    if (restoring === null) finishLoading();
-    else restoring.then(finishLoading, finishLoading);
+    callback();
     return;
   }
   service.getItem(
@@ -214,6 +211,19 @@ export function set(key: string, value: string, lowPriority: boolean): void {
   }
 }
 
+// Calls back once the page's durable copies newer than its storage are back in it (at once on
+// the phone, without IndexedDB, and after the first time).
+export function afterDurableCopiesRestored(callback: () => void): void {
+  if (durableRestore === null) {
+    const restoring = nativeService === null ? restoreDurableCopies(page()) : null;
+    durableRestore = restoring ?? Promise.resolve();
+    if (restoring === null) durableRestored = true;
+    else restoring.then(() => (durableRestored = true));
+  }
+  if (durableRestored) callback();
+  else durableRestore.then(callback);
+}
+
 // A normal write whose value the page also keeps in its durable copy (the phone's service is
 // durable itself).
 export function setDurable(key: string, value: string): void {
@@ -275,9 +285,23 @@ function sameKeys(keys: string[]): boolean {
   return keys.length === storedIndex.size && keys.every((key) => storedIndex.has(key));
 }
 
+// The service's write, answered exactly once: by the service, or as failed after a while.
+function serviceWrite(service: NativeStorageService, key: string, value: string, success: () => void, failure: (reason: unknown) => void): void {
+  let answered = false;
+  const answer = (then: () => void): void => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(() => answer(() => failure(new Error('No answer for ' + key + ' within ' + SERVICE_ANSWER_MS + ' ms.'))), SERVICE_ANSWER_MS);
+  service.setItem(key, value, () => answer(success), (reason) => answer(() => failure(reason)));
+}
+
 function writeIndex(service: NativeStorageService, done: () => void, failed: (reason: unknown) => void = logAndGoOn(done)): void {
   const keys = indexKeys();
-  service.setItem(
+  serviceWrite(
+    service,
     KEY_INDEX,
     JSON.stringify(keys),
     () => {
@@ -307,10 +331,7 @@ function removeFromService(service: NativeStorageService, key: string, done: () 
 }
 
 // A key new to the index is listed before its value lands; if the index cannot be written,
-// the value is not written either (it would land invisible) and counts as refused. Before the
-// first write of a key no index listed, the service is asked whether it holds a value under it
-// anyway; such a value is kept under a backup key (the state excepted: it is disposable and
-// large).
+// the value is not written either (it would land invisible) and counts as refused.
 function writeValue(service: NativeStorageService, write: PendingWrite, done: () => void): void {
   const refused = (reason: unknown): void => {
     if (write.lowPriority) reportDroppedWrite(write.key, reason);
@@ -318,7 +339,8 @@ function writeValue(service: NativeStorageService, write: PendingWrite, done: ()
     done();
   };
   const store = (): void => {
-    service.setItem(
+    serviceWrite(
+      service,
       write.key,
       write.value as string,
       () => {
@@ -328,32 +350,6 @@ function writeValue(service: NativeStorageService, write: PendingWrite, done: ()
       refused,
     );
   };
-  const listThenStore = (): void => {
-    if (storedIndex.has(write.key)) store();
-    else writeIndex(service, store, refused);
-  };
-  if (storedIndex.has(write.key) || write.lowPriority || probedKeys.has(write.key)) {
-    listThenStore();
-    return;
-  }
-  probedKeys.add(write.key);
-  service.getItem(
-    write.key,
-    (found) => {
-      const backup = UNLISTED_BACKUP_PREFIX + write.key;
-      if (found === write.value || db.has(backup)) {
-        listThenStore();
-        return;
-      }
-      console.log('索引にない値を退避します:' + write.key);
-      db.set(backup, found);
-      writeIndex(service, () =>
-        service.setItem(backup, found, listThenStore, (reason) => {
-          console.log(reason);
-          listThenStore();
-        }),
-      );
-    },
-    () => listThenStore(),
-  );
+  if (storedIndex.has(write.key)) store();
+  else writeIndex(service, store, refused);
 }

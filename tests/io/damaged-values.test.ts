@@ -1,6 +1,7 @@
 // Every stored key damaged in every way, one at a time, on top of a complete save: the app
 // still starts and runs the game, survives its next saves, and overwrites nothing that could be
-// read back (the battery RAM, the player's settings, values hidden by a damaged key index).
+// read back (the battery RAM, the player's settings). A damaged key index is the phone
+// service's to rebuild from the keys it holds; the store's own part is in its tests.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   gameSaves,
@@ -27,7 +28,7 @@ const SETTINGS: Record<string, string> = {
 };
 // Keys the app never writes unasked: their text, damaged or not, stays.
 const KEPT = [OLD_SRAM_KEY, 'vlmAppearance', 'vlmButtonMapMode', 'vlmButtonMapMode_UntitledController'];
-const SRAM_BACKUPS = ['vlmSRAMBackup_' + TITLE, 'vlmUnlisted_' + SRAM_KEY];
+const SRAM_BACKUP = 'vlmSRAMBackup_' + TITLE;
 const SAVED_GENERATION = 5;
 
 function outOfRange(valid: string): string {
@@ -83,7 +84,6 @@ const CASES: [StoreKind, string][] = [
     (key) => ['page', key] as [StoreKind, string],
   ),
   ['native', SRAM_KEY],
-  ['native', KEY_INDEX],
 ];
 
 describe.each(CASES)('on the %s store, %s damaged', (kind, key) => {
@@ -108,7 +108,7 @@ describe.each(CASES)('on the %s store, %s damaged', (kind, key) => {
     const stored = [...items.values()];
     expect([...before].filter(([, text]) => text !== undefined && !stored.includes(text)).map(([k]) => k)).toEqual([]);
     // a battery RAM the game did not start with is still there to be read back
-    if (!ranWithSave) expect([SRAM_KEY, ...SRAM_BACKUPS].some((k) => items.get(k) === sramBefore)).toBe(true);
+    if (!ranWithSave) expect([SRAM_KEY, SRAM_BACKUP].some((k) => items.get(k) === sramBefore)).toBe(true);
     expect(items.has(SRAM_KEY)).toBe(true);
   });
 });

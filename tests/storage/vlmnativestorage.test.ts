@@ -10,6 +10,7 @@ import {
   set,
   setNativeStorageService,
   setPageStorage,
+  setWriteFailureListener,
 } from '../../src/storage/vlmnativestorage';
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -198,14 +199,28 @@ describe('writes through the native service', () => {
     expect(seen).toEqual(['index ["old","fresh"]', 'fresh', 'index ["fresh"]', 'remove old']);
   });
 
-  it('a value the service holds under a key no index lists is kept before that key is written', () => {
-    const service = startWith({});
-    service.items.set('B64_SRAM_GAME', '"older save"');
-    setValue('B64_SRAM_GAME', 'new save');
-    service.flush();
-    expect(service.items.get('vlmUnlisted_B64_SRAM_GAME')).toBe('"older save"');
-    expect(service.items.get('B64_SRAM_GAME')).toBe('"new save"');
-    expect(storedIndex(service)).toEqual(['B64_SRAM_GAME', 'vlmUnlisted_B64_SRAM_GAME']);
+  it('a write the service never answers counts as failed after 5 s, and the writes after it go on', () => {
+    vi.useFakeTimers();
+    try {
+      const service = startWith({ a: '0', b: '0' });
+      const failures: string[] = [];
+      setWriteFailureListener((key) => failures.push(key));
+      const setItem = service.setItem.bind(service);
+      service.setItem = (key, value, success, error) => {
+        if (key !== 'a') setItem(key, value, success, error);
+      };
+      set('a', '1', false);
+      set('b', '1', false);
+      service.flush();
+      expect(service.items.get('b')).toBe('0');
+      vi.advanceTimersByTime(5000);
+      service.flush();
+      expect(failures).toEqual(['a']);
+      expect(service.items.get('b')).toBe('1');
+    } finally {
+      setWriteFailureListener(null);
+      vi.useRealTimers();
+    }
   });
 
   it('removing a key rewrites the index without it', () => {
