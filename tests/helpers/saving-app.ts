@@ -74,17 +74,7 @@ export interface App {
   lines: string[];
 }
 
-// The page as far as the start-up touches it.
-class FakeClassList extends Set<string> {
-  remove(name: string): void {
-    this.delete(name);
-  }
-  toggle(name: string, on: boolean): void {
-    if (on) this.add(name);
-    else this.delete(name);
-  }
-}
-
+// The page as far as the start-up touches it; nothing here looks at its classes.
 function fakeDocument(): EventTarget & { hidden: boolean } {
   const screen = {
     width: 0,
@@ -96,7 +86,11 @@ function fakeDocument(): EventTarget & { hidden: boolean } {
   };
   return Object.assign(new EventTarget(), {
     hidden: false,
-    body: { classList: new FakeClassList(), style: { setProperty: () => undefined }, append: () => undefined },
+    body: {
+      classList: { add: () => undefined, remove: () => undefined, toggle: () => undefined, contains: () => false },
+      style: { setProperty: () => undefined },
+      append: () => undefined,
+    },
     getElementById: (id: string) => (id === 'mainCanvas' ? screen : null),
     createElement: () => Object.assign(new EventTarget(), { setAttribute: () => undefined, append: () => undefined }),
   });
