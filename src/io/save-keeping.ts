@@ -122,12 +122,13 @@ function keepUnreadableSRAM(title: string, expectedLength: number): boolean {
 // refused it (after making room).
 function storeSRAM(core: GameBoyCore, sram: number[]): boolean {
   const key = SRAM_KEY_PREFIX + core.name;
-  const text = JSON.stringify(arrayToBase64(sram));
+  const base64 = arrayToBase64(sram);
+  const text = JSON.stringify(base64);
   if (get(key) === text) return true;
   setWriteFailureListener(storageRefused);
   if (!keepUnreadableSRAM(core.name, sram.length)) return false;
   cout('Saving the SRAM...', 0);
-  setValueDurable(key, JSON.parse(text));
+  setValueDurable(key, base64);
   return get(key) === text;
 }
 
