@@ -126,8 +126,10 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(await emitNativeEvent(app.page, 'App', 'pause')).toBe(1);
       await waitForLog(app, 'app paused');
       await expect.poll(() => coreStopped(app.page)).toBe(2);
-      const state = (await callsOf(app.page, 'Preferences.set')).find((call) => call.options.key === STATE_KEY);
-      expect(JSON.parse(state?.options.value as string)).toHaveLength(206);
+      // the store lands its writes one after another: the state after the battery RAM
+      const stateWrite = async () => (await callsOf(app.page, 'Preferences.set')).find((call) => call.options.key === STATE_KEY);
+      await expect.poll(stateWrite).toBeDefined();
+      expect(JSON.parse((await stateWrite())?.options.value as string)).toHaveLength(206);
       const divider = await app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04]);
       await app.page.waitForTimeout(300);
       expect(await app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04])).toBe(divider);
