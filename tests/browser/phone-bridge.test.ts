@@ -80,8 +80,9 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(JSON.parse(stored[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
       expect(JSON.parse(stored[KEY_INDEX])).not.toContain('mainSaveState8');
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
-      // timers count from the start-up sequence, which writes the data version
-      const bootAt = named(calls, 'Preferences.set').find((call) => call.options.key === 'vlmAppVersion')?.at as number;
+      // timers count from the start-up sequence, whose first write (the index without the
+      // obsolete state) goes out at once; the store's later writes wait their turn
+      const bootAt = named(calls, 'Preferences.set')[0].at as number;
       const after = (name: string) => named(calls, name).map((call) => Math.round(call.at - bootAt));
       const splash = after('SplashScreen.hide');
       expect(splash).toHaveLength(2);

@@ -15,8 +15,8 @@ const chromiumPath = findChromium();
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
 const STATE_KEY = 'mainSaveState10';
 const OUT = join(ROOT, 'out', 'saves');
-const KILLS_PER_PROFILE = 10;
-const PROFILES = 3;
+const KILLS_PER_PROFILE = 6;
+const PROFILES = 5;
 const GAME_KEY_A = 0; // bit of the keys the stand-in read this frame
 const BACKUP_KEY = 'vlmSRAMBackup_' + FIXTURE_TITLE;
 
