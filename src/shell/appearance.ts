@@ -2,7 +2,7 @@
 // game's four shades, the on-screen controller's four layouts and the external controller's
 // two mappings, all stored and restored before the game is shown.
 import { prepareFrame } from '../core/display';
-import { graphicsJITVBlank } from '../core/render';
+import { graphicsJIT, graphicsJITVBlank } from '../core/render';
 import { getBridge } from '../io/bridge';
 import { gameboy } from '../io/GameBoyIO';
 import { keepState } from '../io/save-keeping';
@@ -100,13 +100,16 @@ export function applyCurrentAppearanceToStatusbar(): void {
 }
 
 // The core reads the shades only when a palette is rebuilt: rebuilding from the game's current
-// registers and redrawing recolours the picture at once, sprites included.
+// registers and redrawing recolours the picture at once, sprites included. The flush after the
+// rebuild draws the waiting lines in the new shades and counts the screen as changed, so the
+// next frames are drawn whole even where the game keeps still.
 function refreshCorePalettes(): void {
   const core = gameboy;
   if (core === null) return;
   core.updateGBBGPalette(core, core.memory[0xff47]);
   core.updateGBOBJPalette(core, 0, core.memory[0xff48]);
   core.updateGBOBJPalette(core, 4, core.memory[0xff49]);
+  graphicsJIT(core);
   graphicsJITVBlank(core);
   prepareFrame(core);
   if (isNativeBridgeAvailable) keepState();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import type { MemoryPageStorage } from '../../src/storage/memory-storage';
+import { FakeClassList } from '../helpers/fake-class-list';
 import { closeHostSession, openHostSession, type HostSession } from '../helpers/host-session';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
@@ -21,16 +22,6 @@ const gameScreen = {
     putImageData: () => undefined,
   }),
 };
-
-class FakeClassList extends Set<string> {
-  remove(name: string): void {
-    this.delete(name);
-  }
-  toggle(name: string, on: boolean): void {
-    if (on) this.add(name);
-    else this.delete(name);
-  }
-}
 
 class FakeElement extends EventTarget {
   textContent = '';
