@@ -1,9 +1,19 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// The kill test starts and kills browsers over and over; it runs after everything else, so its
+// load does not slow the timed checks of the other browser tests.
+const ALONE = ['tests/browser/saves.test.ts'];
 
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'tests', include: ['tests/**/*.test.ts'], exclude: [...configDefaults.exclude, ...ALONE], sequence: { groupOrder: 0 } },
+      },
+      { extends: true, test: { name: 'saves in the browser', include: ALONE, sequence: { groupOrder: 1 } } },
+    ],
   },
 });

@@ -1,6 +1,7 @@
 // The characters the page can show: the texts of assets/index.html (its text and attribute
-// values), of the style sheets, of the string literals in the shell's TypeScript (src/shell/)
-// and of the licence notices. The Japanese UI font is cut down to these.
+// values), of the style sheets, of the string literals in the shell's TypeScript (src/shell/) and
+// the host glue's (src/io/, whose notices the shell shows), and of the licence notices. The
+// Japanese UI font is cut down to these.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,7 +67,8 @@ export function pageTexts(root = ROOT): PageText[] {
   const name = (file: string): string => relative(root, file);
   for (const file of filesUnder(join(root, 'assets'), '.html')) texts.push({ source: name(file), text: htmlText(read(file)) });
   for (const file of filesUnder(join(root, 'assets'), '.css')) texts.push({ source: name(file), text: cssText(read(file)) });
-  for (const file of filesUnder(join(root, 'src', 'shell'), '.ts')) {
+  // the shell's texts, and the notices the host glue hands the shell to show
+  for (const file of [...filesUnder(join(root, 'src', 'shell'), '.ts'), ...filesUnder(join(root, 'src', 'io'), '.ts')]) {
     texts.push({ source: name(file), text: tsStringLiterals(read(file)).join('\n') });
   }
   return texts;

@@ -168,7 +168,10 @@ export function runFor(session: Session, clockLimit: number, onFrame?: (session:
   while (session.clocks < clockLimit) {
     const framesBefore = session.frames;
     const left = clockLimit - session.clocks;
-    if (!tick(session, left < core.CPUCyclesTotal - core.emulatorTicks ? left : undefined)) return;
+    // A stopped CPU leaves the iteration owing clocks (emulatorTicks below 0); such an iteration
+    // is not cut, since a cut one would have nothing to run.
+    const cut = core.emulatorTicks >= 0 && left < core.CPUCyclesTotal - core.emulatorTicks;
+    if (!tick(session, cut ? left : undefined)) return;
     if (onFrame !== undefined && session.frames !== framesBefore && onFrame(session)) return;
   }
 }

@@ -138,6 +138,11 @@ const CARTRIDGE_KINDS: Record<number, CartridgeKind> = {
   0xff: { typeName: 'HuC1', controller: 'HuC1', sram: false, batt: false, timer: false },
 };
 
+// The header type bytes the core has a controller for (tools build images of each).
+export function knownCartridgeTypes(): number[] {
+  return Object.keys(CARTRIDGE_KINDS).map(Number);
+}
+
 function setCartridgeFlags(core: GameBoyCore, kind: CartridgeKind): void {
   const controller = kind.controller;
   core.cMBC1 = controller === 'MBC1';

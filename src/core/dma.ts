@@ -13,6 +13,8 @@ const OAM_SIZE = 0xa0;
 const HDMA_IDLE = 0xff; // 0xFF55 after a finished transfer
 const HDMA_STOPPED = 0x80; // 0xFF55 bit 7 after a stopped H-Blank transfer
 const TILE_DATA_END = 0x1800; // destinations from here on are tile maps
+const SOURCE_MASK = 0xfff0; // 16-byte blocks anywhere on the bus
+const DESTINATION_MASK = 0x1ff0; // 16-byte blocks within the 8 KiB of video RAM
 
 // Completes within the write, costs the CPU nothing. Only the first differing byte flushes.
 function oamTransfer(core: GameBoyCore, page: number): void {
@@ -44,13 +46,15 @@ function memoryWriteDMA(core: GameBoyCore, _address: number, value: number): voi
 }
 
 // Moves `blocks` 16-byte blocks from the 0xFF51/52 source to the 0xFF53/54 destination
-// in the selected bank; the CPU is stalled for the transfer unless it is halted.
+// in the selected bank; the CPU is stalled for the transfer unless it is halted. The registers
+// are masked here as the hardware's address lines mask them, since their power-up bytes (0xFF)
+// never went through the write handlers; a block then never crosses the end of the bus.
 export function DMAWrite(core: GameBoyCore, blocks: number): void {
   const memory = core.memory;
   const reader = core.memoryReader;
   if (!core.halt) core.CPUTicks += 4 + ((32 * blocks) << core.doubleSpeedShifter);
-  let source = (memory[HDMA1] << 8) | memory[HDMA2];
-  let destination = (memory[HDMA3] << 8) | memory[HDMA4];
+  let source = ((memory[HDMA1] << 8) | memory[HDMA2]) & SOURCE_MASK;
+  let destination = ((memory[HDMA3] << 8) | memory[HDMA4]) & DESTINATION_MASK;
   graphicsJIT(core);
   for (; blocks > 0; blocks--) {
     if (destination < TILE_DATA_END) {
@@ -67,7 +71,7 @@ export function DMAWrite(core: GameBoyCore, blocks: number): void {
       for (let i = 0; i < 16; i++) map[offset + i] = reader[source + i](core, source + i);
       destination = (offset + 0x10 + TILE_DATA_END) & 0x1ff0; // the last map block wraps to 0
     }
-    source = (source + 16) & 0xfff0;
+    source = (source + 16) & SOURCE_MASK; // wraps from 0xFFF0 to 0x0000
   }
   memory[HDMA1] = source >> 8;
   memory[HDMA2] = source & 0xf0;

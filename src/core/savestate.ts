@@ -54,8 +54,7 @@ export function toTypedArray<K extends ArrayKind>(
   return newTypedArray(kind, list === null || list === undefined ? 0 : list) as TypedArrayOfKind[K];
 }
 
-// Element kinds of the state. Fixed-size arrays give their length; "or empty" arrays may also
-// be empty (the other mode, or no such hardware); MBCRam has the cartridge's own size.
+// Element kinds of the state.
 const enum Kind {
   Flag,
   Integer,
@@ -67,146 +66,173 @@ const enum Kind {
   Duty,
 }
 
+// When an array holds its elements; otherwise it is empty.
+const enum Presence {
+  Always,
+  ColourMode, // in Game Boy Color mode only
+  Optional, // either: palettes (a step-down keeps some), colourising tables, duty patterns
+  Cartridge, // always, with the cartridge's own size
+}
+
 type SavedName = keyof GameBoyCore & string;
 
+// One element of the state, with the values it may take. Numbers carry the range the hardware
+// (or the core's own bookkeeping) gives them and a step they are a multiple of (0: any
+// fraction); fields that belong to the cartridge must equal what the power-up on the same
+// image gave them.
 interface SavedField {
   readonly name: SavedName;
   readonly kind: Kind;
-  readonly length: number; // required element count of an array; -1 for any
-  readonly mayBeEmpty: boolean;
+  readonly length: number; // element count of an array that is present
+  readonly presence: Presence;
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  readonly ofCartridge: boolean;
 }
 
-function scalar(name: SavedName, kind: Kind.Flag | Kind.Integer | Kind.Number | Kind.Text): SavedField {
-  return { name, kind, length: -1, mayBeEmpty: false };
+// Clock counters never reach this in a saved state; a value beyond it is damage.
+const CLOCK_LIMIT = 0x1000000;
+const LINE_CLOCKS_LIMIT = 456 * 154; // LCDTicks, the whole frame's clocks
+const INT32 = 0x7fffffff;
+// Milliseconds since 1970 up to the year 275760: a wall clock time the clock can catch up from.
+const WALL_CLOCK_LIMIT = 8.64e15;
+
+function field(name: SavedName, kind: Kind, min: number, max: number, step: number, ofCartridge: boolean): SavedField {
+  return { name, kind, length: -1, presence: Presence.Always, min, max, step, ofCartridge };
 }
 
-function array(name: SavedName, kind: Kind, length: number, mayBeEmpty: boolean): SavedField {
-  return { name, kind, length, mayBeEmpty };
-}
+const flag = (name: SavedName): SavedField => field(name, Kind.Flag, 0, 0, 0, false);
+const cartFlag = (name: SavedName): SavedField => field(name, Kind.Flag, 0, 0, 0, true);
+const cartText = (name: SavedName): SavedField => field(name, Kind.Text, 0, 0, 0, true);
+const int = (name: SavedName, min: number, max: number, step = 1): SavedField => field(name, Kind.Integer, min, max, step, false);
+const num = (name: SavedName, min: number, max: number): SavedField => field(name, Kind.Number, min, max, 0, false);
+const cart = (name: SavedName, kind: Kind.Integer | Kind.Number): SavedField => field(name, kind, -INT32, INT32, 0, true);
+// offsets into the cartridge's and the work RAM's arrays: checked against them in checkBanks
+const bankOffset = (name: SavedName): SavedField => field(name, Kind.Integer, -INT32, INT32, 1, false);
 
-const flag = (name: SavedName): SavedField => scalar(name, Kind.Flag);
-const int = (name: SavedName): SavedField => scalar(name, Kind.Integer);
-const num = (name: SavedName): SavedField => scalar(name, Kind.Number);
-const text = (name: SavedName): SavedField => scalar(name, Kind.Text);
+function array(name: SavedName, kind: Kind, length: number, presence: Presence): SavedField {
+  return { name, kind, length, presence, min: 0, max: 0, step: 0, ofCartridge: presence === Presence.Cartridge };
+}
 
 export const SAVE_STATE_FIELDS: readonly SavedField[] = [
   flag('inBootstrap'), // 0
-  int('registerA'),
+  int('registerA', 0, 255),
   flag('FZero'),
   flag('FSubtract'),
   flag('FHalfCarry'),
   flag('FCarry'),
-  int('registerB'),
-  int('registerC'),
-  int('registerD'),
-  int('registerE'),
-  int('registersHL'), // 10
-  int('stackPointer'),
-  int('programCounter'),
+  int('registerB', 0, 255),
+  int('registerC', 0, 255),
+  int('registerD', 0, 255),
+  int('registerE', 0, 255),
+  int('registersHL', 0, 0xffff), // 10
+  int('stackPointer', 0, 0xffff),
+  int('programCounter', 0, 0xffff),
   flag('halt'),
   flag('IME'),
   flag('hdmaRunning'),
-  int('CPUTicks'),
-  int('doubleSpeedShifter'),
-  array('memory', Kind.Bytes, 0x10000, false),
-  array('MBCRam', Kind.Bytes, -1, true),
-  array('VRAM', Kind.Bytes, 0x2000, true), // 20
-  int('currVRAMBank'),
-  array('GBCMemory', Kind.Bytes, 0x7000, true),
+  int('CPUTicks', 0, CLOCK_LIMIT),
+  int('doubleSpeedShifter', 0, 1),
+  array('memory', Kind.Bytes, 0x10000, Presence.Always),
+  array('MBCRam', Kind.Bytes, -1, Presence.Cartridge),
+  array('VRAM', Kind.Bytes, 0x2000, Presence.ColourMode), // 20
+  int('currVRAMBank', 0, 1),
+  array('GBCMemory', Kind.Bytes, 0x7000, Presence.ColourMode),
   flag('MBC1Mode'),
   flag('MBCRAMBanksEnabled'),
-  int('currMBCRAMBank'),
-  int('currMBCRAMBankPosition'),
+  int('currMBCRAMBank', 0, 255),
+  bankOffset('currMBCRAMBankPosition'),
   flag('cGBC'),
-  int('gbcRamBank'),
-  int('gbcRamBankPosition'),
-  int('ROMBank1offs'), // 30
-  int('currentROMBank'),
-  int('cartridgeType'),
-  text('name'),
-  text('gameCode'),
-  int('modeSTAT'),
+  int('gbcRamBank', 1, 7),
+  bankOffset('gbcRamBankPosition'),
+  int('ROMBank1offs', 0, 0x1ff), // 30
+  bankOffset('currentROMBank'),
+  cart('cartridgeType', Kind.Integer),
+  cartText('name'),
+  cartText('gameCode'),
+  int('modeSTAT', 0, 3),
   flag('LYCMatchTriggerSTAT'),
   flag('mode2TriggerSTAT'),
   flag('mode1TriggerSTAT'),
   flag('mode0TriggerSTAT'),
   flag('LCDisOn'), // 40
-  int('gfxWindowCHRBankPosition'),
+  int('gfxWindowCHRBankPosition', 0, 0x400, 0x400),
   flag('gfxWindowDisplay'),
   flag('gfxSpriteShow'),
   flag('gfxSpriteNormalHeight'),
-  int('gfxBackgroundCHRBankPosition'),
-  int('gfxBackgroundBankOffset'),
+  int('gfxBackgroundCHRBankPosition', 0, 0x400, 0x400),
+  int('gfxBackgroundBankOffset', 0, 128, 128),
   flag('TIMAEnabled'),
-  int('DIVTicks'),
-  int('LCDTicks'),
-  int('timerTicks'), // 50
-  int('TACClocker'),
-  int('serialTimer'),
-  int('serialShiftTimer'),
-  int('serialShiftTimerAllocated'),
-  int('IRQEnableDelay'),
-  num('lastIteration'),
-  flag('cMBC1'),
-  flag('cMBC2'),
-  flag('cMBC3'),
-  flag('cMBC5'), // 60
-  flag('cMBC7'),
-  flag('cSRAM'),
-  flag('cMMMO1'),
-  flag('cRUMBLE'),
-  flag('cCamera'),
-  flag('cTAMA5'),
-  flag('cHuC3'),
-  flag('cHuC1'),
-  int('drewBlank'),
-  array('frameBuffer', Kind.Int32, 23040, false), // 70
+  int('DIVTicks', 0, CLOCK_LIMIT),
+  int('LCDTicks', 0, LINE_CLOCKS_LIMIT),
+  int('timerTicks', 0, CLOCK_LIMIT), // 50
+  int('TACClocker', 16, 0x400, 16),
+  int('serialTimer', -CLOCK_LIMIT, CLOCK_LIMIT),
+  int('serialShiftTimer', 0, CLOCK_LIMIT),
+  int('serialShiftTimerAllocated', 0, CLOCK_LIMIT),
+  int('IRQEnableDelay', 0, 2),
+  num('lastIteration', 0, WALL_CLOCK_LIMIT),
+  cartFlag('cMBC1'),
+  cartFlag('cMBC2'),
+  cartFlag('cMBC3'),
+  cartFlag('cMBC5'), // 60
+  cartFlag('cMBC7'),
+  cartFlag('cSRAM'),
+  cartFlag('cMMMO1'),
+  cartFlag('cRUMBLE'),
+  cartFlag('cCamera'),
+  cartFlag('cTAMA5'),
+  cartFlag('cHuC3'),
+  cartFlag('cHuC1'),
+  int('drewBlank', 0, 2),
+  array('frameBuffer', Kind.Int32, 23040, Presence.Always), // 70
   flag('bgEnabled'),
   flag('BGPriorityEnabled'),
-  int('channel1FrequencyTracker'),
-  int('channel1FrequencyCounter'),
-  int('channel1totalLength'),
-  int('channel1envelopeVolume'),
+  int('channel1FrequencyTracker', 0, CLOCK_LIMIT),
+  int('channel1FrequencyCounter', 0, CLOCK_LIMIT),
+  int('channel1totalLength', 0, 64),
+  int('channel1envelopeVolume', 0, 15),
   flag('channel1envelopeType'),
-  int('channel1envelopeSweeps'),
-  int('channel1envelopeSweepsLast'),
+  int('channel1envelopeSweeps', 0, 7),
+  int('channel1envelopeSweepsLast', -1, 7),
   flag('channel1consecutive'), // 80
-  int('channel1frequency'),
+  int('channel1frequency', 0, 0x7ff),
   flag('channel1SweepFault'),
-  int('channel1ShadowFrequency'),
-  int('channel1timeSweep'),
-  int('channel1lastTimeSweep'),
+  int('channel1ShadowFrequency', 0, 0x7ff),
+  int('channel1timeSweep', 0, 8),
+  int('channel1lastTimeSweep', 0, 8),
   flag('channel1Swept'),
-  int('channel1frequencySweepDivider'),
+  int('channel1frequencySweepDivider', 0, 7),
   flag('channel1decreaseSweep'),
-  int('channel2FrequencyTracker'),
-  int('channel2FrequencyCounter'), // 90
-  int('channel2totalLength'),
-  int('channel2envelopeVolume'),
+  int('channel2FrequencyTracker', 0, CLOCK_LIMIT),
+  int('channel2FrequencyCounter', 0, CLOCK_LIMIT), // 90
+  int('channel2totalLength', 0, 64),
+  int('channel2envelopeVolume', 0, 15),
   flag('channel2envelopeType'),
-  int('channel2envelopeSweeps'),
-  int('channel2envelopeSweepsLast'),
+  int('channel2envelopeSweeps', 0, 7),
+  int('channel2envelopeSweepsLast', -1, 7),
   flag('channel2consecutive'),
-  int('channel2frequency'),
+  int('channel2frequency', 0, 0x7ff),
   flag('channel3canPlay'),
-  int('channel3totalLength'),
-  int('channel3patternType'), // 100
-  int('channel3frequency'),
+  int('channel3totalLength', 0, 0x100),
+  int('channel3patternType', 0, 4), // 100
+  int('channel3frequency', 0, 0x7ff),
   flag('channel3consecutive'),
-  array('channel3PCM', Kind.SignedBytes, 32, false),
-  int('channel4FrequencyPeriod'),
-  int('channel4lastSampleLookup'),
-  int('channel4totalLength'),
-  int('channel4envelopeVolume'),
-  int('channel4currentVolume'),
+  array('channel3PCM', Kind.SignedBytes, 32, Presence.Always),
+  int('channel4FrequencyPeriod', 0, CLOCK_LIMIT),
+  int('channel4lastSampleLookup', 0, 0x7fff),
+  int('channel4totalLength', 0, 64),
+  int('channel4envelopeVolume', 0, 15),
+  int('channel4currentVolume', 0, 0x78000),
   flag('channel4envelopeType'),
-  int('channel4envelopeSweeps'), // 110
-  int('channel4envelopeSweepsLast'),
+  int('channel4envelopeSweeps', 0, 7), // 110
+  int('channel4envelopeSweepsLast', -1, 7),
   flag('channel4consecutive'),
-  int('channel4BitRange'),
+  int('channel4BitRange', 127, 0x7fff),
   flag('soundMasterEnabled'),
-  int('VinLeftChannelMasterVolume'),
-  int('VinRightChannelMasterVolume'),
+  int('VinLeftChannelMasterVolume', 1, 8),
+  int('VinRightChannelMasterVolume', 1, 8),
   flag('leftChannel1'),
   flag('leftChannel2'),
   flag('leftChannel3'),
@@ -215,87 +241,87 @@ export const SAVE_STATE_FIELDS: readonly SavedField[] = [
   flag('rightChannel2'),
   flag('rightChannel3'),
   flag('rightChannel4'),
-  int('channel1currentSampleLeft'),
-  int('channel1currentSampleRight'),
-  int('channel2currentSampleLeft'),
-  int('channel2currentSampleRight'),
-  int('channel3currentSampleLeft'),
-  int('channel3currentSampleRight'), // 130
-  int('channel4currentSampleLeft'),
-  int('channel4currentSampleRight'),
-  int('channel1currentSampleLeftSecondary'),
-  int('channel1currentSampleRightSecondary'),
-  int('channel2currentSampleLeftSecondary'),
-  int('channel2currentSampleRightSecondary'),
-  int('channel3currentSampleLeftSecondary'),
-  int('channel3currentSampleRightSecondary'),
-  int('channel4currentSampleLeftSecondary'),
-  int('channel4currentSampleRightSecondary'), // 140
-  int('channel1currentSampleLeftTrimary'),
-  int('channel1currentSampleRightTrimary'),
-  int('channel2currentSampleLeftTrimary'),
-  int('channel2currentSampleRightTrimary'),
-  int('mixerOutputCache'),
-  int('channel1DutyTracker'),
-  array('channel1CachedDuty', Kind.Duty, 8, true),
-  int('channel2DutyTracker'),
-  array('channel2CachedDuty', Kind.Duty, 8, true),
+  int('channel1currentSampleLeft', 0, 15),
+  int('channel1currentSampleRight', 0, 15),
+  int('channel2currentSampleLeft', 0, 15),
+  int('channel2currentSampleRight', 0, 15),
+  int('channel3currentSampleLeft', 0, 15),
+  int('channel3currentSampleRight', 0, 15), // 130
+  int('channel4currentSampleLeft', 0, 15),
+  int('channel4currentSampleRight', 0, 15),
+  int('channel1currentSampleLeftSecondary', 0, 15),
+  int('channel1currentSampleRightSecondary', 0, 15),
+  int('channel2currentSampleLeftSecondary', 0, 15),
+  int('channel2currentSampleRightSecondary', 0, 15),
+  int('channel3currentSampleLeftSecondary', 0, 15),
+  int('channel3currentSampleRightSecondary', 0, 15),
+  int('channel4currentSampleLeftSecondary', 0, 15),
+  int('channel4currentSampleRightSecondary', 0, 15), // 140
+  int('channel1currentSampleLeftTrimary', 0, 15),
+  int('channel1currentSampleRightTrimary', 0, 15),
+  int('channel2currentSampleLeftTrimary', 0, 15),
+  int('channel2currentSampleRightTrimary', 0, 15),
+  int('mixerOutputCache', 0, 0x7fffffff),
+  int('channel1DutyTracker', 0, 7),
+  array('channel1CachedDuty', Kind.Duty, 8, Presence.Optional),
+  int('channel2DutyTracker', 0, 7),
+  array('channel2CachedDuty', Kind.Duty, 8, Presence.Optional),
   flag('channel1Enabled'), // 150
   flag('channel2Enabled'),
   flag('channel3Enabled'),
   flag('channel4Enabled'),
-  int('sequencerClocks'),
-  int('sequencePosition'),
-  int('channel3Counter'),
-  int('channel4Counter'),
-  int('cachedChannel3Sample'),
-  int('cachedChannel4Sample'),
-  int('channel3FrequencyPeriod'), // 160
-  int('channel3lastSampleLookup'),
-  int('actualScanLine'),
-  int('lastUnrenderedLine'),
-  int('queuedScanLines'),
+  int('sequencerClocks', 0, CLOCK_LIMIT),
+  int('sequencePosition', 0, 7),
+  int('channel3Counter', 0, CLOCK_LIMIT),
+  int('channel4Counter', 0, CLOCK_LIMIT),
+  int('cachedChannel3Sample', 0, 15),
+  int('cachedChannel4Sample', 0, 15),
+  int('channel3FrequencyPeriod', 0, CLOCK_LIMIT), // 160
+  int('channel3lastSampleLookup', 0, 31),
+  int('actualScanLine', 0, 153),
+  int('lastUnrenderedLine', 0, 143),
+  int('queuedScanLines', 0, 144),
   flag('RTCisLatched'),
-  int('latchedSeconds'),
-  int('latchedMinutes'),
-  int('latchedHours'),
-  int('latchedLDays'),
-  int('latchedHDays'), // 170
-  num('RTCSeconds'),
-  int('RTCMinutes'),
-  int('RTCHours'),
-  int('RTCDays'),
+  int('latchedSeconds', 0, 63),
+  int('latchedMinutes', 0, 63),
+  int('latchedHours', 0, 31),
+  int('latchedLDays', 0, 255),
+  int('latchedHDays', 0, 1), // 170
+  num('RTCSeconds', -WALL_CLOCK_LIMIT / 1000, 64), // below 0 after the wall clock went back
+  int('RTCMinutes', 0, 63),
+  int('RTCHours', 0, 31),
+  int('RTCDays', 0, 0x1ff),
   flag('RTCDayOverFlow'),
   flag('RTCHALT'),
   flag('usedBootROM'),
   flag('skipPCIncrement'),
-  int('STATTracker'),
-  int('gbcRamBankPositionECHO'), // 180
-  num('numRAMBanks'),
-  int('windowY'),
-  int('windowX'),
-  array('gbcOBJRawPalette', Kind.Bytes, 64, true),
-  array('gbcBGRawPalette', Kind.Bytes, 64, true),
-  array('gbOBJPalette', Kind.Int32, 8, true),
-  array('gbBGPalette', Kind.Int32, 4, true),
-  array('gbcOBJPalette', Kind.Int32, 32, true),
-  array('gbcBGPalette', Kind.Int32, 64, true),
-  array('gbBGColorizedPalette', Kind.Int32, 4, true), // 190
-  array('gbOBJColorizedPalette', Kind.Int32, 8, true),
-  array('cachedBGPaletteConversion', Kind.Int32, 4, true),
-  array('cachedOBJPaletteConversion', Kind.Int32, 8, true),
-  array('BGCHRBank1', Kind.Bytes, 0x800, false),
-  array('BGCHRBank2', Kind.Bytes, 0x800, true),
-  int('haltPostClocks'),
-  int('interruptsRequested'),
-  int('interruptsEnabled'),
-  int('remainingClocks'),
+  int('STATTracker', 0, 4),
+  bankOffset('gbcRamBankPositionECHO'), // 180
+  cart('numRAMBanks', Kind.Number),
+  int('windowY', 0, 255),
+  int('windowX', -7, 248),
+  array('gbcOBJRawPalette', Kind.Bytes, 64, Presence.Optional),
+  array('gbcBGRawPalette', Kind.Bytes, 64, Presence.Optional),
+  array('gbOBJPalette', Kind.Int32, 8, Presence.Optional),
+  array('gbBGPalette', Kind.Int32, 4, Presence.Optional),
+  array('gbcOBJPalette', Kind.Int32, 32, Presence.Optional),
+  array('gbcBGPalette', Kind.Int32, 64, Presence.Optional),
+  array('gbBGColorizedPalette', Kind.Int32, 4, Presence.Optional), // 190
+  array('gbOBJColorizedPalette', Kind.Int32, 8, Presence.Optional),
+  array('cachedBGPaletteConversion', Kind.Int32, 4, Presence.Optional),
+  array('cachedOBJPaletteConversion', Kind.Int32, 8, Presence.Optional),
+  array('BGCHRBank1', Kind.Bytes, 0x800, Presence.Always),
+  array('BGCHRBank2', Kind.Bytes, 0x800, Presence.ColourMode),
+  int('haltPostClocks', -INT32, INT32),
+  int('interruptsRequested', 0, 255),
+  int('interruptsEnabled', 0, 255),
+  int('remainingClocks', -1, CLOCK_LIMIT),
   flag('colorizedGBPalettes'), // 200
-  int('backgroundY'),
-  int('backgroundX'),
+  int('backgroundY', 0, 255),
+  int('backgroundX', 0, 255),
   flag('CPUStopped'),
-  int('audioClocksUntilNextEvent'),
-  int('audioClocksUntilNextEventCounter'), // 205
+  int('audioClocksUntilNextEvent', 0, CLOCK_LIMIT),
+  int('audioClocksUntilNextEventCounter', 0, CLOCK_LIMIT), // 205
 ];
 
 export const SAVE_STATE_LENGTH = 206;
@@ -333,26 +359,52 @@ function fail(index: number, field: SavedField, expected: string): never {
   throw new Error('Save state element ' + index + ' (' + field.name + ') is not ' + expected + '.');
 }
 
-function checkedList(value: unknown, index: number, field: SavedField): readonly unknown[] {
+// The array's length in this state: 0 where the field is empty, -1 where it may be either.
+function lengthIn(field: SavedField, colour: boolean, core: GameBoyCore): number {
+  switch (field.presence) {
+    case Presence.Always:
+      return field.length;
+    case Presence.ColourMode:
+      return colour ? field.length : 0;
+    case Presence.Cartridge:
+      return core.MBCRam.length;
+    case Presence.Optional:
+      return -1;
+  }
+}
+
+function checkedList(value: unknown, index: number, field: SavedField, length: number): readonly unknown[] {
   if (value === null) value = [];
   if (!Array.isArray(value)) fail(index, field, 'a list');
   const list = value as readonly unknown[];
-  if (list.length === 0 ? !field.mayBeEmpty : field.length >= 0 && list.length !== field.length) {
-    fail(index, field, field.length >= 0 ? 'a list of ' + field.length + ' values' : 'a list');
-  }
+  const fits = length >= 0 ? list.length === length : list.length === 0 || list.length === field.length;
+  if (!fits) fail(index, field, length === 0 ? 'empty in this mode' : 'a list of ' + (length >= 0 ? length : field.length) + ' values');
   return list;
 }
 
-function checkedNumbers(value: unknown, index: number, field: SavedField): readonly number[] {
-  const list = checkedList(value, index, field);
+function checkedNumbers(value: unknown, index: number, field: SavedField, length: number, min: number, max: number): readonly number[] {
+  const list = checkedList(value, index, field, length);
   for (let i = 0; i < list.length; i++) {
-    if (typeof list[i] !== 'number' || !Number.isFinite(list[i])) fail(index, field, 'a list of numbers');
+    const element = list[i];
+    if (typeof element !== 'number' || !Number.isInteger(element) || element < min || element > max) {
+      fail(index, field, 'a list of whole numbers from ' + min + ' to ' + max);
+    }
   }
   return list as readonly number[];
 }
 
+function checkedNumber(value: unknown, index: number, field: SavedField): number {
+  if (value === null) value = 0;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < field.min || value > field.max) {
+    fail(index, field, 'a number from ' + field.min + ' to ' + field.max);
+  }
+  if (field.step > 0 && value % field.step !== 0) fail(index, field, 'a multiple of ' + field.step);
+  return value;
+}
+
 // The value a field takes from the state element; null stands for 0, false, '' or empty.
-function restoredValue(value: unknown, index: number, field: SavedField): unknown {
+function restoredValue(value: unknown, index: number, field: SavedField, colour: boolean, core: GameBoyCore): unknown {
+  const length = lengthIn(field, colour, core);
   switch (field.kind) {
     case Kind.Flag:
       if (value === null) return false;
@@ -360,21 +412,19 @@ function restoredValue(value: unknown, index: number, field: SavedField): unknow
       return value;
     case Kind.Integer:
     case Kind.Number:
-      if (value === null) return 0;
-      if (typeof value !== 'number' || !Number.isFinite(value)) fail(index, field, 'a number');
-      return value;
+      return checkedNumber(value, index, field);
     case Kind.Text:
       if (value === null) return '';
       if (typeof value !== 'string') fail(index, field, 'a text');
       return value;
     case Kind.Bytes:
-      return toTypedArray(checkedNumbers(value, index, field), 'uint8');
+      return toTypedArray(checkedNumbers(value, index, field, length, 0, 0xff), 'uint8');
     case Kind.SignedBytes:
-      return toTypedArray(checkedNumbers(value, index, field), 'int8');
+      return toTypedArray(checkedNumbers(value, index, field, length, -0x80, 0x7f), 'int8');
     case Kind.Int32:
-      return toTypedArray(checkedNumbers(value, index, field), 'int32');
+      return toTypedArray(checkedNumbers(value, index, field, length, -0x80000000, 0x7fffffff), 'int32');
     case Kind.Duty: {
-      const list = checkedList(value, index, field);
+      const list = checkedList(value, index, field, length);
       const duty: boolean[] = [];
       for (let i = 0; i < list.length; i++) {
         if (typeof list[i] !== 'boolean') fail(index, field, 'a list of flags');
@@ -385,20 +435,60 @@ function restoredValue(value: unknown, index: number, field: SavedField): unknow
   }
 }
 
+function refuse(reason: string): never {
+  throw new Error('The save state does not fit this machine: ' + reason + '.');
+}
+
+// Values that only make sense together, or against the arrays of the started cartridge: every
+// bank offset keeps its window inside its array, as the bank switches themselves do.
+function checkBanks(core: GameBoyCore, restored: FieldAccess): void {
+  const romOffset = restored.currentROMBank as number;
+  if (romOffset % 0x4000 !== 0 || romOffset < -0x4000 || romOffset > (core.ROMBankEdge - 1) * 0x4000) refuse('ROM bank offset');
+  const ramBanks = core.MBCRam.length >> 13;
+  const ramOffset = (restored.currMBCRAMBankPosition as number) + 0xa000;
+  if (ramOffset % 0x2000 !== 0 || ramOffset < 0 || ramOffset > Math.max(ramBanks - 1, 0) * 0x2000) refuse('RAM bank offset');
+  const workOffset = ((restored.gbcRamBank as number) - 1) * 0x1000 - 0xd000;
+  if (restored.gbcRamBankPosition !== workOffset || restored.gbcRamBankPositionECHO !== workOffset - 0x2000) {
+    refuse('work RAM bank offset');
+  }
+  const colour = restored.cGBC as boolean;
+  if (!colour && ((restored.currVRAMBank as number) !== 0 || (restored.hdmaRunning as boolean))) refuse('colour-only state');
+  const noise = restored.channel4BitRange as number;
+  const volume = restored.channel4currentVolume as number;
+  if (
+    (noise !== 0x7f && noise !== 0x7fff) ||
+    (restored.channel4lastSampleLookup as number) > noise ||
+    volume % (noise + 1) !== 0 ||
+    volume > 15 * (noise + 1)
+  ) {
+    refuse('noise table position');
+  }
+}
+
 // Restores the machine into a core that has just been started on the same cartridge image.
-// A list of the wrong shape throws before the machine runs again.
+// Every element is checked first (kind, range, array length for the state's mode and for the
+// cartridge, the cartridge's own facts); a state that fails throws before anything changes.
 export function returnFromState(core: GameBoyCore, stored: unknown): void {
   if (!Array.isArray(stored) || stored.length !== SAVE_STATE_LENGTH) {
     throw new Error('The save state is not a list of ' + SAVE_STATE_LENGTH + ' values.');
   }
   const state = stored.slice();
-  // ROMBankEdge and the other cartridge facts outside the state stay as start() derived them
-  // from the same image.
-  const target = core as unknown as FieldAccess;
+  const current = core as unknown as FieldAccess;
+  const restored: FieldAccess = {};
+  const colour = state[SAVE_STATE_FIELDS.findIndex((field) => field.name === 'cGBC')] === true;
   for (let i = 0; i < SAVE_STATE_FIELDS.length; i++) {
     const field = SAVE_STATE_FIELDS[i];
-    target[field.name] = restoredValue(state[i], i, field);
-    if (field.name === 'interruptsEnabled') checkIRQMatching(core);
+    const value = restoredValue(state[i], i, field, colour, core);
+    if (field.ofCartridge && field.kind !== Kind.Bytes && value !== current[field.name]) fail(i, field, 'this cartridge\'s');
+    restored[field.name] = value;
+  }
+  checkBanks(core, restored);
+  // ROMBankEdge and the other cartridge facts outside the state stay as start() derived them
+  // from the same image.
+  for (let i = 0; i < SAVE_STATE_FIELDS.length; i++) {
+    const name = SAVE_STATE_FIELDS[i].name;
+    current[name] = restored[name];
+    if (name === 'interruptsEnabled') checkIRQMatching(core);
   }
   core.TICKTable = toTypedArray(core.TICKTable, 'uint8');
   core.SecondaryTICKTable = toTypedArray(core.SecondaryTICKTable, 'uint8');

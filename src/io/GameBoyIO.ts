@@ -9,7 +9,8 @@ import { attachHostHooks, cout } from './host-hooks';
 import { Setting, settings } from '../core/settings';
 import { findValue } from '../storage/storage-values';
 import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
-import { openRTC, openSRAM, saveRTC, saveSRAM } from './save-keeping';
+import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
+import { openRTC, openSRAM, saveRTC, saveSRAM, stateMatchesStoredSRAM } from './save-keeping';
 
 export { settings };
 
@@ -89,6 +90,7 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
     gameboy = core;
     core.start();
     core.returnFromState(state);
+    if (!stateMatchesStoredSRAM(core)) throw new Error('The save state is older than the stored SRAM.');
     run();
     return true;
   } catch (error) {
@@ -100,7 +102,12 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
 
 // A state that cannot be restored falls back to the fresh start, so the game still starts;
 // the stored state is left alone until the next save replaces it.
+// The page's durable copies go back into its storage first, so the start reads the newest save.
 export function openState(key: string, display: DisplaySurface, bytes: Uint8Array): void {
+  afterDurableCopiesRestored(() => openStateNow(key, display, bytes));
+}
+
+function openStateNow(key: string, display: DisplaySurface, bytes: Uint8Array): void {
   try {
     const state = findValue(key);
     if (state === null) {

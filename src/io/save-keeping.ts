@@ -1,22 +1,59 @@
 // Save keeping: the cartridge's battery RAM, its clock and the whole-machine state in the
 // key-value store, the half-second watcher that writes them after every in-game save, the
 // restart command and the retirement of save states of earlier cartridge images.
+//
+// Crash safety rests on one order and one check. Every save writes the battery RAM before the
+// state that carries a copy of it, and the store lands its writes in that order; a state whose
+// battery RAM differs from the stored one is therefore older than it and is never resumed
+// (resuming it would write its older battery RAM over the newer one).
 import { cout } from './host-hooks';
+import type { GameBoyCore } from '../core/GameBoyCore';
 import type { RTCRecord } from '../core/rtc';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
-import { deleteValue, findValue, setValue, setValueLowPriority } from '../storage/storage-values';
-import { hasKey } from '../storage/vlmnativestorage';
+import { deleteValue, findValue, setValueDurable, setValueLowPriority } from '../storage/storage-values';
+import { get, hasKey, set, setWriteFailureListener } from '../storage/vlmnativestorage';
 import { autoSave, gameboy, keepStateFileName, loadCartridge, ObsoleteFileNames } from './GameBoyIO';
 
 const SRAM_KEY_PREFIX = 'B64_SRAM_';
 const OLD_SRAM_KEY_PREFIX = 'SRAM_';
 const RTC_KEY_PREFIX = 'RTC_';
+// battery RAM that could not be read back (or did not fit the cartridge), kept before its key
+// is written again
+export const SRAM_BACKUP_KEY_PREFIX = 'vlmSRAMBackup_';
 const RTC_RECORD_LENGTH = 13;
 const FORCE_SAVE_PERIOD_MS = 500;
 const NO_CORE = 'GameBoy core cannot be saved while it has not been initialized.';
 
+// Notices for the player when the storage refuses a save.
+export const NOTICE_SAVE_FULL = '空き容量が足りず、セーブできませんでした';
+export const NOTICE_SAVE_FAILED = '書き込めず、セーブできませんでした';
+export const NOTICE_STATE_FULL = '空き容量が足りず、中断データを保存できませんでした。セーブは無事です';
+export const NOTICE_STATE_FAILED = '書き込めず、中断データを保存できませんでした。セーブは無事です';
+
+const NOTICE_REPEAT_MS = 1000;
+
 // Base64 text of the battery RAM at the watcher's last pass; null before the first pass.
 let currentForceSaveSRAM: string | null = null;
+// Set by the shell: shows the player a short notice.
+let noticeHook: (text: string) => void = noNotice;
+let lastNotice = '';
+let lastNoticeAt = 0;
+
+function noNotice(): void {}
+
+export function setStorageNoticeHook(hook: ((text: string) => void) | null): void {
+  noticeHook = hook ?? noNotice;
+  lastNotice = '';
+}
+
+// One save can be refused twice for one cause (the battery RAM, then the state): one notice.
+function storageNotice(text: string): void {
+  const now = Date.now();
+  if (text === lastNotice && now - lastNoticeAt < NOTICE_REPEAT_MS) return;
+  lastNotice = text;
+  lastNoticeAt = now;
+  noticeHook(text);
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -24,6 +61,75 @@ function messageOf(error: unknown): string {
 
 function saveFailed(error: unknown): void {
   cout('Could not save the current emulation state("' + messageOf(error) + '").', 2);
+}
+
+function isLackOfRoom(reason: unknown): boolean {
+  const name = typeof reason === 'object' && reason !== null ? String((reason as { name?: unknown }).name) : '';
+  return name === 'QuotaExceededError' || /quota|full|space|room/i.test(messageOf(reason));
+}
+
+// The store refused a write. Battery RAM matters more than the resume point: the state goes to
+// make room (it could no longer pair with the battery RAM anyway) and the write is tried once
+// more. Each refusal ends in a notice to the player.
+function storageRefused(key: string, value: string, reason: unknown): void {
+  const full = isLackOfRoom(reason);
+  if (key === keepStateFileName) {
+    cout('The save state could not be stored("' + messageOf(reason) + '").', 2);
+    storageNotice(full ? NOTICE_STATE_FULL : NOTICE_STATE_FAILED);
+    return;
+  }
+  if (!key.startsWith(SRAM_KEY_PREFIX) && !key.startsWith(SRAM_BACKUP_KEY_PREFIX)) return;
+  cout('The SRAM could not be stored("' + messageOf(reason) + '").', 2);
+  // a second refusal of the same write comes back here with the state gone
+  if (hasKey(keepStateFileName)) {
+    cout('Dropping the save state to make room for the SRAM.', 1);
+    storageNotice(full ? NOTICE_STATE_FULL : NOTICE_STATE_FAILED);
+    deleteValue(keepStateFileName);
+    set(key, value, false);
+    return;
+  }
+  storageNotice(full ? NOTICE_SAVE_FULL : NOTICE_SAVE_FAILED);
+}
+
+// The stored battery RAM's bytes; null when nothing readable is stored.
+function decodeSRAM(text: string | null): number[] | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' ? base64ToArray(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Battery RAM that cannot be read back, or that is not this cartridge's size, is kept under
+// the backup key before anything replaces it. False when it could not be kept.
+function keepUnreadableSRAM(title: string, expectedLength: number): boolean {
+  const key = SRAM_KEY_PREFIX + title;
+  const text = get(key);
+  if (text === null) return true;
+  const bytes = decodeSRAM(text);
+  if (bytes !== null && (expectedLength < 0 || bytes.length === expectedLength)) return true;
+  const backupKey = SRAM_BACKUP_KEY_PREFIX + title;
+  if (get(backupKey) !== text) {
+    cout('Keeping the unusable SRAM record as ' + backupKey + '.', 1);
+    set(backupKey, text, false);
+  }
+  return get(backupKey) === text;
+}
+
+// Writes the battery RAM unless the store already holds exactly it. False when the store
+// refused it (after making room).
+function storeSRAM(core: GameBoyCore, sram: number[]): boolean {
+  const key = SRAM_KEY_PREFIX + core.name;
+  const base64 = arrayToBase64(sram);
+  const text = JSON.stringify(base64);
+  if (get(key) === text) return true;
+  setWriteFailureListener(storageRefused);
+  if (!keepUnreadableSRAM(core.name, sram.length)) return false;
+  cout('Saving the SRAM...', 0);
+  setValueDurable(key, base64);
+  return get(key) === text;
 }
 
 export function saveSRAM(): void {
@@ -36,8 +142,7 @@ export function saveSRAM(): void {
     try {
       const sram = core.saveSRAMState();
       if (sram.length > 0) {
-        cout('Saving the SRAM...', 0);
-        setValue(SRAM_KEY_PREFIX + core.name, arrayToBase64(sram));
+        storeSRAM(core, sram);
       } else {
         cout('SRAM could not be saved because it was empty.', 1);
       }
@@ -59,7 +164,7 @@ export function saveRTC(): void {
   if (core.cTIMER) {
     try {
       cout('Saving the RTC...', 0);
-      setValue(RTC_KEY_PREFIX + core.name, core.saveRTCState());
+      setValueDurable(RTC_KEY_PREFIX + core.name, core.saveRTCState());
     } catch (error) {
       cout('Could not save the RTC of the current emulation state("' + messageOf(error) + '").', 2);
     }
@@ -67,7 +172,8 @@ export function saveRTC(): void {
 }
 
 // The state is written with low priority: if the store refuses it, the key is dropped, so the
-// next start is a fresh one from battery RAM and clock instead of an older state.
+// next start is a fresh one from battery RAM and clock instead of an older state. The battery
+// RAM it carries is stored first; when the store refuses that, no state is written.
 export function saveState(key: string): void {
   const core = gameboy;
   if (core === null) {
@@ -75,6 +181,12 @@ export function saveState(key: string): void {
     return;
   }
   try {
+    const sram = core.saveSRAMState();
+    if (sram.length > 0 && !storeSRAM(core, sram)) {
+      cout('The save state was not written: its SRAM could not be stored first.', 2);
+      return;
+    }
+    setWriteFailureListener(storageRefused);
     setValueLowPriority(key, core.saveState());
     cout('Saved the current state as: ' + key, 0);
   } catch (error) {
@@ -115,11 +227,12 @@ export function openSRAM(title: string): number[] {
     const key = SRAM_KEY_PREFIX + title;
     if (hasKey(key)) {
       cout('Found a previous SRAM state (Will attempt to load).', 0);
-      const text = findValue(key);
-      if (typeof text !== 'string') {
+      const bytes = decodeSRAM(get(key));
+      if (bytes === null) {
+        moveUnreadableSRAM(title);
         throw new TypeError(key + ' does not hold Base64 text.');
       }
-      return base64ToArray(text);
+      return bytes;
     }
     const oldKey = OLD_SRAM_KEY_PREFIX + title;
     if (hasKey(oldKey)) {
@@ -132,6 +245,23 @@ export function openSRAM(title: string): number[] {
     cout(messageOf(error), 2);
   }
   return [];
+}
+
+// Moved out of the way at once, so the fresh RAM the game gets is what its key holds next.
+function moveUnreadableSRAM(title: string): void {
+  if (keepUnreadableSRAM(title, -1)) deleteValue(SRAM_KEY_PREFIX + title);
+}
+
+// False when the core's battery RAM, as a restored state left it, is not the stored battery
+// RAM: such a state is older than the stored save (battery RAM is always stored first). A
+// stored record that is unreadable or of another size says nothing (it is kept aside before
+// the next save replaces it).
+export function stateMatchesStoredSRAM(core: GameBoyCore): boolean {
+  if (!core.cBATT) return true;
+  const stored = decodeSRAM(get(SRAM_KEY_PREFIX + core.name));
+  const sram = core.saveSRAMState();
+  if (stored === null || stored.length !== sram.length) return true;
+  return stored.every((byte, i) => byte === sram[i]);
 }
 
 // Installed as the core's openRTC hook.
@@ -150,8 +280,9 @@ export function openRTC(title: string): RTCRecord {
   return [];
 }
 
-// The restart command: the resume point goes, the game's own saves stay.
+// The restart command: the resume point goes, the game's own saves stay (stored first).
 export function resetConsole(): void {
+  autoSave();
   deleteValue(keepStateFileName);
   loadCartridge();
 }

@@ -8,7 +8,7 @@ import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
 import { getBridge } from '../io/bridge';
 import { autoSave, gameboy, pause, run, setHostHooks, VersionNumberString } from '../io/GameBoyIO';
-import { keepState, StartForceSave, wipeoutObsoleteStorage } from '../io/save-keeping';
+import { keepState, setStorageNoticeHook, StartForceSave, wipeoutObsoleteStorage } from '../io/save-keeping';
 import {
   applyCurrentAppearanceToScreen,
   applyCurrentAppearanceToStatusbar,
@@ -29,6 +29,7 @@ import {
   listenForFirstKey,
   PreventSleep,
   setNativeBridgeAvailable,
+  showStatusView,
 } from './device';
 import {
   element,
@@ -170,6 +171,7 @@ export function startApp(): void {
   settings[0] = window.location.href.indexOf('audio=true') !== -1;
   setupWebApp();
   setHostHooks({ loadCartridge: loadViaXHR, currentColors: getCurrentColors, currentWhiteColors: getCurrentWhiteColors });
+  setStorageNoticeHook((text) => showStatusView({ text }));
   setupShell();
   Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });
   startSoundInitWatch();

@@ -1,6 +1,20 @@
 // In-memory stand-ins for the two storage services, for tools and tests.
 import type { NativeStorageService, PageStorage } from './vlmnativestorage';
 
+// The stored text's length with `value` under `key`, the way a storage quota counts it.
+function usedWith(items: Map<string, string>, key: string, value: string): number {
+  const previous = items.get(key);
+  let used = key.length + value.length - (previous === undefined ? 0 : key.length + previous.length);
+  for (const [k, v] of items) {
+    used += k.length + v.length;
+  }
+  return used;
+}
+
+function quotaError(key: string): DOMException {
+  return new DOMException('The quota has been exceeded: ' + key, 'QuotaExceededError');
+}
+
 // Immediate storage like the page's. A write that would bring the stored text beyond `quota`
 // characters is refused with an error, as a full page storage refuses it.
 export class MemoryPageStorage implements PageStorage {
@@ -13,14 +27,7 @@ export class MemoryPageStorage implements PageStorage {
   }
 
   setItem(key: string, value: string): void {
-    const previous = this.items.get(key);
-    let used = key.length + value.length - (previous === undefined ? 0 : key.length + previous.length);
-    for (const [k, v] of this.items) {
-      used += k.length + v.length;
-    }
-    if (used > this.quota) {
-      throw new Error('QuotaExceededError: ' + key);
-    }
+    if (usedWith(this.items, key, value) > this.quota) throw quotaError(key);
     this.items.set(key, value);
   }
 
@@ -30,9 +37,11 @@ export class MemoryPageStorage implements PageStorage {
 }
 
 // A native service whose answers wait in a queue until `flush`, so that a test decides when
-// the service answers. Keys in `failingReads` / `failingWrites` answer with an error.
+// the service answers. Keys in `failingReads` / `failingWrites` answer with an error, and so
+// does a write beyond `quota` characters.
 export class MemoryNativeStorage implements NativeStorageService {
   readonly items = new Map<string, string>();
+  quota: number = Infinity;
   readonly failingReads = new Set<string>();
   readonly failingWrites = new Set<string>();
   readonly reads: string[] = [];
@@ -54,6 +63,8 @@ export class MemoryNativeStorage implements NativeStorageService {
     this.answers.push(() => {
       if (this.failingWrites.has(key)) {
         error(new Error('write failed: ' + key));
+      } else if (usedWith(this.items, key, value) > this.quota) {
+        error(quotaError(key));
       } else {
         this.items.set(key, value);
         success();
@@ -65,6 +76,10 @@ export class MemoryNativeStorage implements NativeStorageService {
     this.answers.push(() => {
       this.items.delete(key);
     });
+  }
+
+  pendingAnswers(): number {
+    return this.answers.length;
   }
 
   // Delivers the oldest queued answer; false when none is waiting.

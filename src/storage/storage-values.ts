@@ -1,5 +1,5 @@
 // Values of any JSON kind over the key-value store, kept as JSON text.
-import { get, remove, set } from './vlmnativestorage';
+import { get, remove, set, setDurable } from './vlmnativestorage';
 
 // The parsed value, or null when the key is absent. A stored text that is not JSON is
 // reported and read as absent; the text itself stays in the store untouched.
@@ -21,6 +21,12 @@ export function findValue(key: string): unknown {
 export function setValue(key: string, value: unknown): void {
   console.log('setValue:' + key);
   set(key, JSON.stringify(value), false);
+}
+
+// A normal write that the page also keeps in its durable copy: battery RAM and clock.
+export function setValueDurable(key: string, value: unknown): void {
+  console.log('setValue:' + key);
+  setDurable(key, JSON.stringify(value));
 }
 
 export function setValueLowPriority(key: string, value: unknown): void {

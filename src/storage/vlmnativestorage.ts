@@ -2,6 +2,13 @@
 // memory: the mirror is loaded once at start-up from the keys listed in the key index, every
 // read is answered from it and every write goes through to the service in the background.
 // Without the bridge every call goes straight to the page's local storage.
+//
+// The service's writes run one at a time, in the order they were asked for, so that an app
+// killed between two of them leaves a prefix of its writes behind: save keeping relies on
+// battery RAM landing before the state that pairs with it. A key is listed in the index before
+// its first value lands, and unlisted before its value goes, so no stored value is ever
+// invisible to the next start.
+import { keepDurableCopy, restoreDurableCopies } from './durable-copy';
 import { MemoryPageStorage } from './memory-storage';
 
 // The phone bridge's storage service. Answers arrive later, on the same thread.
@@ -14,24 +21,54 @@ export interface NativeStorageService {
 // The page's local storage, or anything with the same immediate operations.
 export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+// Told of every write the storage refused: at once on the page, when the service answers on
+// the phone. The mirror keeps a refused normal write's value for this run.
+export type WriteFailureListener = (key: string, value: string, reason: unknown) => void;
+
 export const KEY_INDEX = 'VelmorineNativeStorageKeys';
+// A write the service has not answered within this time counts as failed, so that one lost
+// answer cannot hold back every later write; an answer that comes later is ignored.
+const SERVICE_ANSWER_MS = 5000;
+
+// One pending service operation: a value write, a removal (value null) or an index write.
+interface PendingWrite {
+  key: string;
+  value: string | null;
+  lowPriority: boolean;
+}
 
 const db = new Map<string, string>();
 let allkeys: string[] = [];
 let initCallBack: () => void = noAnswer;
 let nativeService: NativeStorageService | null = null;
 let pageStorage: PageStorage | null = null;
+let writeFailureListener: WriteFailureListener = noFailureReport;
+// listed in the stored index but unreadable at start-up: kept listed until removed or written
+const unreadKeys = new Set<string>();
+// the index as the service last confirmed it
+let storedIndex = new Set<string>();
+const pending: PendingWrite[] = [];
+let serviceBusy = false;
+let durableRestore: Promise<void> | null = null;
+let durableRestored = false;
 
 function noAnswer(): void {}
+function noFailureReport(): void {}
 
 // The bridge installs its service once it is ready; null means the app runs as a plain page.
 export function setNativeStorageService(service: NativeStorageService | null): void {
   nativeService = service;
+  pending.length = 0;
+  serviceBusy = false;
 }
 
 // Replaces the page's local storage (tools and tests); null returns to the page's own.
 export function setPageStorage(storage: PageStorage | null): void {
   pageStorage = storage;
+}
+
+export function setWriteFailureListener(listener: WriteFailureListener | null): void {
+  writeFailureListener = listener ?? noFailureReport;
 }
 
 // Where the page's storage is unavailable (a viewer that refuses it), the values live in
@@ -52,6 +89,10 @@ export function init(callback: () => void): void {
   initCallBack = callback;
   db.clear();
   allkeys = [];
+  unreadKeys.clear();
+  storedIndex = new Set();
+  pending.length = 0;
+  serviceBusy = false;
   const service = nativeService;
   if (service === null) {
     callback();
@@ -62,6 +103,7 @@ export function init(callback: () => void): void {
     (text) => {
       console.log(text);
       allkeys = parseKeyIndex(text);
+      storedIndex = new Set(allkeys);
       revertloop(service);
     },
     (reason) => {
@@ -71,20 +113,33 @@ export function init(callback: () => void): void {
   );
 }
 
-// A damaged index loads nothing rather than stopping the start-up.
+// A damaged index loads what can still be made out of it: the key texts of a truncated list.
 function parseKeyIndex(text: string): string[] {
   let keys: unknown = null;
   try {
     keys = JSON.parse(text);
   } catch (reason) {
     console.log(reason);
-    return [];
+    return salvageKeys(text);
   }
   if (!Array.isArray(keys)) {
     console.log(new TypeError(KEY_INDEX + ' does not hold a list of keys.'));
     return [];
   }
   return keys.filter((key): key is string => typeof key === 'string');
+}
+
+function salvageKeys(text: string): string[] {
+  if (!text.startsWith('[')) return [];
+  const keys: string[] = [];
+  for (const match of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*(?=[,\]])/g)) {
+    try {
+      keys.push(JSON.parse('"' + match[1] + '"') as string);
+    } catch {
+      // an escape cut in half: that key is lost with the damage
+    }
+  }
+  return keys;
 }
 
 function finishLoading(): void {
@@ -109,6 +164,7 @@ function revertloop(service: NativeStorageService): void {
     },
     (reason) => {
       console.log(reason);
+      unreadKeys.add(key);
       revertloop(service);
     },
   );
@@ -137,19 +193,10 @@ function reportDroppedWrite(key: string, reason: unknown): void {
 // A failed low-priority write deletes its key, so that no older value under it survives a
 // failed newer write (an old save state must never come back over newer battery RAM).
 export function set(key: string, value: string, lowPriority: boolean): void {
-  const service = nativeService;
-  if (service !== null) {
+  if (nativeService !== null) {
     db.set(key, value);
-    service.setItem(
-      key,
-      value,
-      () => saveKeyIndex(),
-      (reason) => {
-        if (lowPriority) {
-          reportDroppedWrite(key, reason);
-        }
-      },
-    );
+    unreadKeys.delete(key);
+    enqueue({ key, value, lowPriority });
     return;
   }
   try {
@@ -160,24 +207,149 @@ export function set(key: string, value: string, lowPriority: boolean): void {
     } else {
       console.log(reason);
     }
+    writeFailureListener(key, value, reason);
   }
 }
 
+// Calls back once the page's durable copies newer than its storage are back in it (at once on
+// the phone, without IndexedDB, and after the first time).
+export function afterDurableCopiesRestored(callback: () => void): void {
+  if (durableRestore === null) {
+    const restoring = nativeService === null ? restoreDurableCopies(page()) : null;
+    durableRestore = restoring ?? Promise.resolve();
+    if (restoring === null) durableRestored = true;
+    else restoring.then(() => (durableRestored = true));
+  }
+  if (durableRestored) callback();
+  else durableRestore.then(callback);
+}
+
+// A normal write whose value the page also keeps in its durable copy (the phone's service is
+// durable itself).
+export function setDurable(key: string, value: string): void {
+  set(key, value, false);
+  if (nativeService === null && page().getItem(key) === value) keepDurableCopy(page(), key, value);
+}
+
 export function remove(key: string): void {
-  const service = nativeService;
-  if (service !== null) {
+  if (nativeService !== null) {
     db.delete(key);
-    service.remove(key);
-    saveKeyIndex();
+    unreadKeys.delete(key);
+    enqueue({ key, value: null, lowPriority: false });
     return;
   }
   page().removeItem(key);
 }
 
 export function saveKeyIndex(): void {
+  if (nativeService !== null) enqueue({ key: KEY_INDEX, value: null, lowPriority: false });
+}
+
+// ---- The service's write queue ----
+
+// The keys the index should list now: the mirror's, in its order, then the unread ones.
+function indexKeys(): string[] {
+  const keys = Array.from(db.keys());
+  for (const key of unreadKeys) if (!db.has(key)) keys.push(key);
+  return keys;
+}
+
+// A newer request for a key replaces one still waiting, and takes its turn at the end.
+function enqueue(write: PendingWrite): void {
+  const waiting = pending.findIndex((entry) => entry.key === write.key);
+  if (waiting >= 0) pending.splice(waiting, 1);
+  pending.push(write);
+  nextWrite();
+}
+
+function nextWrite(): void {
   const service = nativeService;
-  if (service === null) {
-    return;
+  if (service === null || serviceBusy) return;
+  const write = pending.shift();
+  if (write === undefined) return;
+  serviceBusy = true;
+  const done = (): void => {
+    serviceBusy = false;
+    nextWrite();
+  };
+  if (write.key === KEY_INDEX) {
+    writeIndex(service, done);
+  } else if (write.value === null) {
+    removeFromService(service, write.key, done);
+  } else {
+    writeValue(service, write, done);
   }
-  service.setItem(KEY_INDEX, JSON.stringify(Array.from(db.keys())), noAnswer, noAnswer);
+}
+
+function sameKeys(keys: string[]): boolean {
+  return keys.length === storedIndex.size && keys.every((key) => storedIndex.has(key));
+}
+
+// The service's write, answered exactly once: by the service, or as failed after a while.
+function serviceWrite(service: NativeStorageService, key: string, value: string, success: () => void, failure: (reason: unknown) => void): void {
+  let answered = false;
+  const answer = (then: () => void): void => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(() => answer(() => failure(new Error('No answer for ' + key + ' within ' + SERVICE_ANSWER_MS + ' ms.'))), SERVICE_ANSWER_MS);
+  service.setItem(key, value, () => answer(success), (reason) => answer(() => failure(reason)));
+}
+
+function writeIndex(service: NativeStorageService, done: () => void, failed: (reason: unknown) => void = logAndGoOn(done)): void {
+  const keys = indexKeys();
+  serviceWrite(
+    service,
+    KEY_INDEX,
+    JSON.stringify(keys),
+    () => {
+      storedIndex = new Set(keys);
+      done();
+    },
+    failed,
+  );
+}
+
+function logAndGoOn(done: () => void): (reason: unknown) => void {
+  return (reason) => {
+    console.log(reason);
+    done();
+  };
+}
+
+// Unlisted first, then removed: a kill in between leaves a value nobody sees, never a listed
+// key whose value is gone mid-way.
+function removeFromService(service: NativeStorageService, key: string, done: () => void): void {
+  const then = (): void => {
+    service.remove(key);
+    done();
+  };
+  if (storedIndex.has(key)) writeIndex(service, then);
+  else then();
+}
+
+// A key new to the index is listed before its value lands; if the index cannot be written,
+// the value is not written either (it would land invisible) and counts as refused.
+function writeValue(service: NativeStorageService, write: PendingWrite, done: () => void): void {
+  const refused = (reason: unknown): void => {
+    if (write.lowPriority) reportDroppedWrite(write.key, reason);
+    writeFailureListener(write.key, write.value as string, reason);
+    done();
+  };
+  const store = (): void => {
+    serviceWrite(
+      service,
+      write.key,
+      write.value as string,
+      () => {
+        if (!sameKeys(indexKeys())) saveKeyIndex();
+        done();
+      },
+      refused,
+    );
+  };
+  if (storedIndex.has(write.key)) store();
+  else writeIndex(service, store, refused);
 }

@@ -80,8 +80,9 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(JSON.parse(stored[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
       expect(JSON.parse(stored[KEY_INDEX])).not.toContain('mainSaveState8');
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
-      // timers count from the start-up sequence, which writes the data version
-      const bootAt = named(calls, 'Preferences.set').find((call) => call.options.key === 'vlmAppVersion')?.at as number;
+      // timers count from the start-up sequence, whose first write (the index without the
+      // obsolete state) goes out at once; the store's later writes wait their turn
+      const bootAt = named(calls, 'Preferences.set')[0].at as number;
       const after = (name: string) => named(calls, name).map((call) => Math.round(call.at - bootAt));
       const splash = after('SplashScreen.hide');
       expect(splash).toHaveLength(2);
@@ -126,8 +127,10 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(await emitNativeEvent(app.page, 'App', 'pause')).toBe(1);
       await waitForLog(app, 'app paused');
       await expect.poll(() => coreStopped(app.page)).toBe(2);
-      const state = (await callsOf(app.page, 'Preferences.set')).find((call) => call.options.key === STATE_KEY);
-      expect(JSON.parse(state?.options.value as string)).toHaveLength(206);
+      // the store lands its writes one after another: the state after the battery RAM
+      const stateWrite = async () => (await callsOf(app.page, 'Preferences.set')).find((call) => call.options.key === STATE_KEY);
+      await expect.poll(stateWrite).toBeDefined();
+      expect(JSON.parse((await stateWrite())?.options.value as string)).toHaveLength(206);
       const divider = await app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04]);
       await app.page.waitForTimeout(300);
       expect(await app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04])).toBe(divider);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { executeHDMA } from '../../src/core/dma';
+import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
 import { place, read, runClocks, write } from '../helpers/machine';
+import { buildRom } from '../helpers/rom-builder';
 import { startMachine } from './video-model';
 
 const SOURCE = 0xc200;
@@ -157,5 +159,34 @@ describe('video RAM transfer', () => {
     expect(readRange(core, 0x8400, 32)).toEqual(expected);
     expect(core.memory[0xff51]).toBe(0x00);
     expect(core.memory[0xff52]).toBe(0x10);
+  });
+});
+
+// Programs that start a transfer the way a game (or a damaged image) can: with the registers
+// as power-up left them (0xFF: a source of 0xFFFF before masking), or from near the bus's end.
+describe('video RAM transfers started by a program', () => {
+  const HRAM_MARK = 0x5a; // written to 0xFFF5 first, so the copied block shows it
+  const mark = [0x3e, HRAM_MARK, 0xe0, 0xf5]; // LD A,n; LDH (0xF5),A
+  const spin = [0x18, 0xfe]; // JR -2
+  it.each([
+    ['a general transfer with the power-up source', [...mark, 0xaf, 0xe0, 0x55, ...spin], 0x9ff0],
+    ['an H-Blank transfer with the power-up source', [...mark, 0xaf, 0xe0, 0x53, 0xe0, 0x54, 0x3e, 0x81, 0xe0, 0x55, ...spin], 0x8000],
+    [
+      'an H-Blank transfer from 0xFFF8',
+      [...mark, 0x3e, 0xff, 0xe0, 0x51, 0x3e, 0xf8, 0xe0, 0x52, 0xaf, 0xe0, 0x53, 0xe0, 0x54, 0x3e, 0x81, 0xe0, 0x55, ...spin],
+      0x8000,
+    ],
+  ])('%s copies 0xFFF0-0xFFFF, then wraps to 0x0000', (_name, code, destination) => {
+    const rom = buildRom({ cgbFlag: 0xc0, code });
+    const session = powerUp(rom);
+    runFor(session, 3 * CLOCKS_PER_FRAME);
+    const { core } = session;
+    expect(session.paused).toBe(false);
+    write(core, 0xff40, 0x00); // display off: video memory open for reading
+    const block = readRange(core, destination, 16);
+    expect(block[5]).toBe(HRAM_MARK);
+    expect(block[15]).toBe(core.interruptsEnabled);
+    if (destination === 0x8000) expect(readRange(core, 0x8010, 16)).toEqual(Array.from(rom.subarray(0, 16)));
+    expect(read(core, 0xff55)).toBe(0xff);
   });
 });

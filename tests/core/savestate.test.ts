@@ -211,9 +211,9 @@ describe('save state layout', () => {
   it('reads null as 0, false or an empty array', () => {
     const rom = buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM });
     const state: SaveStateValue[] = poweredUp(rom).saveState();
-    for (const name of ['registerA', 'FZero', 'name', 'VRAM']) state[index(name)] = null;
+    for (const name of ['registerA', 'FZero', 'gbBGPalette']) state[index(name)] = null;
     const core = restored(rom, state);
-    expect([core.registerA, core.FZero, core.name, core.VRAM.length]).toEqual([0, false, '', 0]);
+    expect([core.registerA, core.FZero, core.gbBGPalette.length]).toEqual([0, false, 0]);
   });
 });
 
@@ -233,12 +233,29 @@ describe('states that cannot be restored', () => {
     ['a number for a flag', replaced('IME', 1), /element 14 \(IME\) is not a flag/],
     ['a short memory image', replaced('memory', [1, 2, 3]), /element 18 \(memory\) is not a list of 65536 values/],
     ['a missing frame buffer', replaced('frameBuffer', null), /element 70 \(frameBuffer\) is not a list of 23040/],
-    ['a text inside the wave samples', replaced('channel3PCM', Array(32).fill('a')), /channel3PCM\) is not a list of numbers/],
+    ['a text inside the wave samples', replaced('channel3PCM', Array(32).fill('a')), /channel3PCM\) is not a list of whole numbers from -128 to 127/],
     ['a duty pattern of numbers', replaced('channel1CachedDuty', Array(8).fill(0)), /channel1CachedDuty\) is not a list of flags/],
+    ['scan line 200', replaced('actualScanLine', 200), /element 162 \(actualScanLine\) is not a number from 0 to 153/],
+    ['LCD mode 4', replaced('modeSTAT', 4), /\(modeSTAT\) is not a number from 0 to 3/],
+    ['a register of 256', replaced('registerB', 256), /\(registerB\) is not a number from 0 to 255/],
+    ['a fraction for a register', replaced('registerC', 1.5), /\(registerC\) is not a multiple of 1/],
+    ['a tile map select of 0x200', replaced('gfxBackgroundCHRBankPosition', 0x200), /is not a multiple of 1024/],
+    ['a memory byte of 300', replaced('memory', Array(0x10000).fill(300)), /\(memory\) is not a list of whole numbers from 0 to 255/],
+    ['a battery RAM copy of 16 bytes', replaced('MBCRam', Array(16).fill(1)), /element 19 \(MBCRam\) is not a list of 32768 values/],
+    ['colour video RAM in a Game Boy state', replaced('VRAM', Array(0x2000).fill(0)), /element 20 \(VRAM\) is not empty in this mode/],
+    ['another cartridge type', replaced('cartridgeType', 0x1b), /\(cartridgeType\) is not this cartridge's/],
+    ['another title', replaced('name', 'OTHER GAME'), /\(name\) is not this cartridge's/],
+    ['a ROM bank offset beyond the image', replaced('currentROMBank', 0x40000), /ROM bank offset/],
+    ['a RAM bank offset beyond the battery RAM', replaced('currMBCRAMBankPosition', 0x10000 - 0xa000), /RAM bank offset/],
+    ['a work RAM offset that is not its bank\'s', replaced('gbcRamBankPosition', 0), /work RAM bank offset/],
+    ['a noise table of another width', replaced('channel4BitRange', 0x3ff), /noise table position/],
+    ['a wall clock time far in the past', replaced('lastIteration', -1e300), /\(lastIteration\) is not a number from 0/],
   ])('%s', (_case, state, message) => {
     const core = new GameBoyCore(null, rom);
     core.start();
+    const before = core.saveState();
     expect(() => core.returnFromState(state)).toThrow(message);
+    expect(core.saveState()).toEqual(before);
   });
 });
 

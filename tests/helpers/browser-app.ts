@@ -1,6 +1,6 @@
 // The built app in Debian's Chromium: one build per test file, served on a free port, and a
 // fresh browser profile per opened app.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -34,10 +34,12 @@ export class BuiltApp {
 
   constructor(private readonly chromiumPath: string) {}
 
-  async start(): Promise<void> {
+  // `cartridge` replaces the shipped image in the build (a stand-in whose behaviour a test knows).
+  async start(cartridge: Uint8Array | null = null): Promise<void> {
     const outDir = mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
     this.scratch.push(outDir);
     await buildApp(outDir);
+    if (cartridge !== null) writeFileSync(join(outDir, 'v20221113_1908_gm.gb'), cartridge);
     const served = await serveApp(outDir);
     this.server = served.server;
     this.url = served.url;
@@ -58,6 +60,13 @@ export class BuiltApp {
       logs,
       close: () => closeChecked(context, logs),
     };
+  }
+
+  // A browser profile directory that `stop` removes again.
+  profile(): string {
+    const profile = mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
+    this.scratch.push(profile);
+    return profile;
   }
 
   async stop(): Promise<void> {

@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => closeHostSession(session));
 
 function storeSram(counter: number): void {
-  const bytes = new Uint8Array(0x2000);
+  const bytes = new Uint8Array(0x8000);
   bytes[0] = counter;
   storage.setItem(SRAM_KEY, JSON.stringify(Buffer.from(bytes).toString('base64')));
 }
@@ -62,7 +62,7 @@ describe('choosing a fresh or a resumed start', () => {
   it('a stored state is resumed, and the battery RAM comes out of the state', async () => {
     const state = await stateWithCounter(9);
     storage.setItem(STATE_KEY, state);
-    storeSram(7);
+    storeSram(9);
     lines.length = 0;
     io.openState(STATE_KEY, surface, ROM);
     expect(lines).toContain('Attempting to run a saved emulation state. 0');
@@ -71,12 +71,27 @@ describe('choosing a fresh or a resumed start', () => {
     expect(core().MBCRam[0]).toBe(9);
   });
 
+  // Battery RAM is always stored before the state: a state whose copy differs is the older.
+  it('a state whose battery RAM is not the stored one is not resumed: fresh start from the stored RAM', async () => {
+    storage.setItem(STATE_KEY, await stateWithCounter(9));
+    storeSram(10);
+    lines.length = 0;
+    io.openState(STATE_KEY, surface, ROM);
+    expect(lines.some((line) => line.startsWith('The save state is older than the stored SRAM. file: '))).toBe(true);
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    expect(core().MBCRam[0]).toBe(10);
+    io.autoSave();
+    expect(Buffer.from(JSON.parse(storage.getItem(SRAM_KEY) as string), 'base64')[0]).toBe(10);
+  });
+
   it.each([
     ['a list of the wrong length', '[1,2,3]'],
     ['values of the wrong kinds', JSON.stringify(Array(206).fill('x'))],
-    ['a register that is not a number', ''],
-  ])('a state with %s is logged, then the game starts afresh and the state stays', async (_case, text) => {
-    const state = text !== '' ? text : JSON.stringify(JSON.parse(await stateWithCounter(9)).with(1, 'A'));
+    ['a register that is not a number', 1, 'A'],
+    ['a battery RAM copy of 16 bytes', 19, Array(16).fill(9)],
+    ['scan line 200', 162, 200],
+  ])('a state with %s is logged, then the game starts afresh and the state stays', async (_case, text, value?: unknown) => {
+    const state = typeof text === 'string' ? text : JSON.stringify(JSON.parse(await stateWithCounter(9)).with(text, value));
     storage.setItem(STATE_KEY, state);
     storeSram(7);
     lines.length = 0;
@@ -87,6 +102,8 @@ describe('choosing a fresh or a resumed start', () => {
     expect(io.GameBoyEmulatorPlaying()).toBe(true);
     expect(core().MBCRam[0]).toBe(7);
     expect(storage.getItem(STATE_KEY)).toBe(state);
+    io.autoSave();
+    expect(Buffer.from(JSON.parse(storage.getItem(SRAM_KEY) as string), 'base64')).toHaveLength(0x8000);
   });
 
   it('a fresh start saves the battery RAM of the core it replaces', () => {

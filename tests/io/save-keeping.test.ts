@@ -22,8 +22,22 @@ vi.mock('../../src/io/GameBoyIO', () => ({
   autoSave: () => host.autoSave(),
 }));
 
-const { keepState, openRTC, openSRAM, resetConsole, saveRTC, saveSRAM, saveState, wipeoutObsoleteStorage } =
-  await import('../../src/io/save-keeping');
+const {
+  keepState,
+  NOTICE_SAVE_FAILED,
+  NOTICE_SAVE_FULL,
+  NOTICE_STATE_FULL,
+  openRTC,
+  openSRAM,
+  resetConsole,
+  saveRTC,
+  saveSRAM,
+  saveState,
+  setStorageNoticeHook,
+  wipeoutObsoleteStorage,
+} = await import('../../src/io/save-keeping');
+const { MemoryNativeStorage } = await import('../../src/storage/memory-storage');
+const { init: initStore } = await import('../../src/storage/vlmnativestorage');
 
 const TITLE = 'MOSSHARBOR';
 const CLOCK: (number | boolean)[] = [1700000000000, false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true];
@@ -127,16 +141,37 @@ describe('battery RAM', () => {
   });
 
   it.each([
-    ['B64_SRAM_', 'not JSON', '"AQID'],
-    ['B64_SRAM_', 'not a text', '[1,2,3]'],
-    ['B64_SRAM_', 'not Base64', '"AQ*D"'],
-    ['SRAM_', 'not a list', '"AQID"'],
-    ['SRAM_', 'a list with a text in it', '[1,"2",3]'],
-  ])('%s holding %s: empty list, a level-2 line, the record left stored', (prefix, _kind, text) => {
-    page.setItem(prefix + TITLE, text);
+    ['not JSON', '"AQID'],
+    ['not a text', '[1,2,3]'],
+    ['not Base64', '"AQ*D"'],
+  ])('"B64_SRAM_" holding %s: empty list, a level-2 line, the record moved to the backup key', (_kind, text) => {
+    page.setItem('B64_SRAM_' + TITLE, text);
     expect(openSRAM(TITLE)).toEqual([]);
     expect(loggedAt('Could not open the  SRAM of the saved emulation state.', 2)).toBe(true);
-    expect(page.getItem(prefix + TITLE)).toBe(text);
+    expect(page.getItem('vlmSRAMBackup_' + TITLE)).toBe(text);
+    expect(page.getItem('B64_SRAM_' + TITLE)).toBeNull();
+    useCore(fakeCore(true, false, [0, 0]));
+    saveSRAM();
+    expect(page.getItem('vlmSRAMBackup_' + TITLE)).toBe(text);
+  });
+
+  it.each([
+    ['not a list', '"AQID"'],
+    ['a list with a text in it', '[1,"2",3]'],
+  ])('"SRAM_" holding %s: empty list, a level-2 line, the record left stored', (_kind, text) => {
+    page.setItem('SRAM_' + TITLE, text);
+    expect(openSRAM(TITLE)).toEqual([]);
+    expect(loggedAt('Could not open the  SRAM of the saved emulation state.', 2)).toBe(true);
+    expect(page.getItem('SRAM_' + TITLE)).toBe(text);
+  });
+
+  it('a stored battery RAM of another size is kept in the backup key before the first save replaces it', () => {
+    const short = JSON.stringify(Buffer.from([1, 2]).toString('base64'));
+    page.setItem('B64_SRAM_' + TITLE, short);
+    useCore(fakeCore(true, false, [1, 2, 3, 4]));
+    saveSRAM();
+    expect(page.getItem('vlmSRAMBackup_' + TITLE)).toBe(short);
+    expect(openSRAM(TITLE)).toEqual([1, 2, 3, 4]);
   });
 
   it('a failing battery RAM read is reported with its message and the clock is still saved', () => {
@@ -195,17 +230,6 @@ describe('save state', () => {
     expect(loggedAt('Saved the current state as: mainSaveState10', 0)).toBe(true);
   });
 
-  it('a state the page storage refuses drops the older state but keeps the battery RAM', () => {
-    useCore(fakeCore(true, false, [1]));
-    keepState();
-    saveSRAM();
-    page.quota = (page.getItem('mainSaveState10') as string).length + 60;
-    useCore(fakeCore(true, false, Array.from({ length: 40 }, () => 7)));
-    keepState();
-    expect(page.getItem('mainSaveState10')).toBeNull();
-    expect(openSRAM(TITLE)).toEqual([1]);
-  });
-
   it('a state that cannot be built is reported and nothing is written', () => {
     const core = fakeCore(true, false, [1]);
     core.saveState = () => {
@@ -215,6 +239,73 @@ describe('save state', () => {
     saveState('slot');
     expect(page.getItem('slot')).toBeNull();
     expect(loggedAt('Could not save the current emulation state("half-built").', 2)).toBe(true);
+  });
+});
+
+// A store holding a state but no battery RAM yet, whose room fits the stored values plus
+// `spare` characters; then the game makes its first save, of 40 bytes.
+function fullStore(native: boolean, spare: number): { notices: string[]; flush: () => void; items: Map<string, string> } {
+  const notices: string[] = [];
+  setStorageNoticeHook((text) => notices.push(text));
+  const service = new MemoryNativeStorage();
+  let items: Map<string, string> = page.items;
+  if (native) {
+    setNativeStorageService(service);
+    initStore(() => {});
+    service.flush();
+    items = service.items;
+  }
+  const flush = (): void => service.flush();
+  useCore(fakeCore(false, false, Array(40).fill(0)));
+  keepState();
+  flush();
+  let used = 0;
+  for (const [k, v] of items) used += k.length + v.length;
+  page.quota = used + spare;
+  service.quota = used + spare;
+  useCore(fakeCore(true, false, Array.from({ length: 40 }, (_, i) => i)));
+  return { notices, flush, items };
+}
+
+describe('storage full', () => {
+  afterEach(() => setStorageNoticeHook(null));
+
+  it.each([
+    ['page', false],
+    ['native', true],
+  ])('%s: the state makes room for the battery RAM, and the player is told the state was not kept', (_store, native) => {
+    const store = fullStore(native, 40);
+    keepState();
+    store.flush();
+    expect(store.items.has('mainSaveState10')).toBe(false);
+    const sram = Array.from({ length: 40 }, (_, i) => i);
+    expect(openSRAM(TITLE)).toEqual(sram);
+    expect(JSON.parse(store.items.get('B64_SRAM_' + TITLE) as string)).toBe(Buffer.from(sram).toString('base64'));
+    expect(store.notices).toEqual([NOTICE_STATE_FULL]);
+    expect(loggedAt('Dropping the save state to make room for the SRAM.', 1)).toBe(true);
+  });
+
+  it.each([
+    ['page', false],
+    ['native', true],
+  ])('%s: with no room even then, the player is told the save failed', (_store, native) => {
+    const store = fullStore(native, -10000);
+    keepState();
+    store.flush();
+    expect(store.items.has('B64_SRAM_' + TITLE)).toBe(false);
+    expect(store.items.has('mainSaveState10')).toBe(false);
+    expect(store.notices[store.notices.length - 1]).toBe(NOTICE_SAVE_FULL);
+  });
+
+  it('another refusal is told as a failed write', () => {
+    const notices: string[] = [];
+    setStorageNoticeHook((text) => notices.push(text));
+    vi.spyOn(page, 'setItem').mockImplementation(() => {
+      throw new Error('disk unplugged');
+    });
+    useCore(fakeCore(true, false, [1]));
+    saveSRAM();
+    expect(notices).toEqual([NOTICE_SAVE_FAILED]);
   });
 });
 

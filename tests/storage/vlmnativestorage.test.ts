@@ -10,6 +10,7 @@ import {
   set,
   setNativeStorageService,
   setPageStorage,
+  setWriteFailureListener,
 } from '../../src/storage/vlmnativestorage';
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -68,7 +69,7 @@ describe('start-up load from the native service', () => {
     expect(['a', 'b', 'c'].every((key) => logged('値を復旧します:' + key))).toBe(true);
   });
 
-  it('skips a key that cannot be read; it leaves the index at the next write', () => {
+  it('skips a key that cannot be read, and keeps it listed in the index', () => {
     const service = new MemoryNativeStorage();
     service.failingReads.add('b');
     for (const key of ['a', 'b', 'c']) service.items.set(key, '"' + key + '"');
@@ -81,12 +82,23 @@ describe('start-up load from the native service', () => {
     expect([hasKey('a'), hasKey('b'), hasKey('c')]).toEqual([true, false, true]);
     set('d', '0', false);
     service.flush();
-    expect(storedIndex(service)).toEqual(['a', 'c', 'd']);
+    expect(storedIndex(service)).toEqual(['a', 'c', 'd', 'b']);
+    expect(service.items.get('b')).toBe('"b"');
+  });
+
+  it('a truncated index still loads the keys it names in full', () => {
+    const service = new MemoryNativeStorage();
+    for (const key of ['a', 'b"q', 'c']) service.items.set(key, '1');
+    service.items.set(KEY_INDEX, '["a","b\\"q","c');
+    setNativeStorageService(service);
+    init(() => {});
+    service.flush();
+    expect([hasKey('a'), hasKey('b"q'), hasKey('c')]).toEqual([true, true, false]);
   });
 
   it.each([
     ['no index stored', null],
-    ['an index that is not JSON', '["a",'],
+    ['an index that is not JSON', '{"a",'],
     ['an index that is not a list', '{"a":1}'],
   ])('%s: starts with an empty mirror and still calls back', (_name, index) => {
     const service = new MemoryNativeStorage();
@@ -149,6 +161,66 @@ describe('writes through the native service', () => {
     service.flush();
     expect(storedIndex(service)).toEqual(['b', 'a']);
     expect(service.items.get('a')).toBe('2');
+  });
+
+  it('lands writes one at a time in the order asked; a newer value of a waiting key goes last', () => {
+    const service = startWith({ a: '0', b: '0', c: '0' });
+    const landed: string[] = [];
+    const setItem = service.setItem.bind(service);
+    service.setItem = (key, value, success, error) => {
+      expect(service.pendingAnswers()).toBe(0);
+      setItem(key, value, () => (landed.push(key + '=' + value), success()), error);
+    };
+    set('a', '1', false);
+    set('b', '1', false);
+    set('c', '1', true);
+    set('b', '2', false);
+    service.flush();
+    expect(landed).toEqual(['a=1', 'c=1', 'b=2']);
+  });
+
+  it('a key is listed before its first value lands, and unlisted before its value goes', () => {
+    const service = startWith({ old: '1' });
+    const seen: string[] = [];
+    const setItem = service.setItem.bind(service);
+    service.setItem = (key, value, success, error) => {
+      seen.push(key === KEY_INDEX ? 'index ' + value : key);
+      setItem(key, value, success, error);
+    };
+    const removeItem = service.remove.bind(service);
+    service.remove = (key) => {
+      seen.push('remove ' + key);
+      removeItem(key);
+    };
+    set('fresh', '2', false);
+    service.flush();
+    remove('old');
+    service.flush();
+    expect(seen).toEqual(['index ["old","fresh"]', 'fresh', 'index ["fresh"]', 'remove old']);
+  });
+
+  it('a write the service never answers counts as failed after 5 s, and the writes after it go on', () => {
+    vi.useFakeTimers();
+    try {
+      const service = startWith({ a: '0', b: '0' });
+      const failures: string[] = [];
+      setWriteFailureListener((key) => failures.push(key));
+      const setItem = service.setItem.bind(service);
+      service.setItem = (key, value, success, error) => {
+        if (key !== 'a') setItem(key, value, success, error);
+      };
+      set('a', '1', false);
+      set('b', '1', false);
+      service.flush();
+      expect(service.items.get('b')).toBe('0');
+      vi.advanceTimersByTime(5000);
+      service.flush();
+      expect(failures).toEqual(['a']);
+      expect(service.items.get('b')).toBe('1');
+    } finally {
+      setWriteFailureListener(null);
+      vi.useRealTimers();
+    }
   });
 
   it('removing a key rewrites the index without it', () => {

@@ -1,0 +1,119 @@
+// A second copy of the values that must never be lost (battery RAM, clock), kept in the page's
+// IndexedDB and committed with strict durability: the page's local storage reaches the disk
+// lazily and loses the last seconds when the browser is killed. Each copy carries a write
+// count, also kept in local storage next to the value; at start-up a copy whose count is
+// ahead of local storage's goes back into local storage before anything reads it.
+import type { PageStorage } from './vlmnativestorage';
+
+export const DURABLE_COUNTS_KEY = 'vlmDurableCounts';
+const DATABASE = 'vlmDurableCopy';
+const STORE = 'values';
+
+interface DurableRecord {
+  key: string;
+  value: string;
+  count: number;
+}
+
+type Counts = Record<string, number>;
+
+let opened: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> | null {
+  if (typeof indexedDB === 'undefined') return null;
+  if (opened === null) {
+    opened = new Promise((done, fail) => {
+      const request = indexedDB.open(DATABASE, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'key' });
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+      request.onblocked = () => fail(new Error('IndexedDB ' + DATABASE + ' is blocked.'));
+    });
+    opened.catch(() => {
+      opened = null;
+    });
+  }
+  return opened;
+}
+
+// The counts as stored; null when the text is there but unreadable (then no copy is trusted
+// over local storage, and the next write starts the counts afresh).
+function readCounts(page: PageStorage): Counts | null {
+  const text = page.getItem(DURABLE_COUNTS_KEY);
+  if (text === null) return {};
+  try {
+    const counts: unknown = JSON.parse(text);
+    if (typeof counts === 'object' && counts !== null && !Array.isArray(counts)) return counts as Counts;
+  } catch {
+    // reported below
+  }
+  console.log('書き込み回数の記録が読めません:' + DURABLE_COUNTS_KEY);
+  return null;
+}
+
+function countOf(counts: Counts | null, key: string): number {
+  const count = counts === null ? 0 : counts[key];
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+// Called right after `value` has been written to local storage under `key`.
+export function keepDurableCopy(page: PageStorage, key: string, value: string): void {
+  const pending = database();
+  if (pending === null) return;
+  const counts = readCounts(page) ?? {};
+  const count = countOf(counts, key) + 1;
+  counts[key] = count;
+  try {
+    page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+  } catch (reason) {
+    console.log(reason);
+  }
+  pending
+    .then((db) => {
+      const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+      transaction.objectStore(STORE).put({ key, value, count } satisfies DurableRecord);
+      transaction.onerror = () => console.log('耐久コピーの保存に失敗しました:' + key, transaction.error);
+    })
+    .catch((reason: unknown) => console.log('耐久コピーの保存に失敗しました:' + key, reason));
+}
+
+function isRecord(value: unknown): value is DurableRecord {
+  const record = value as DurableRecord;
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    typeof record.key === 'string' &&
+    typeof record.value === 'string' &&
+    typeof record.count === 'number'
+  );
+}
+
+// Puts every copy that is newer than local storage's value back; resolves once done, also
+// when IndexedDB fails (local storage is then all there is). Null without IndexedDB.
+export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
+  const pending = database();
+  if (pending === null) return null;
+  return pending
+    .then(
+      (db) =>
+        new Promise<unknown[]>((done, fail) => {
+          const request = db.transaction(STORE, 'readonly').objectStore(STORE).getAll();
+          request.onsuccess = () => done(request.result as unknown[]);
+          request.onerror = () => fail(request.error);
+        }),
+    )
+    .then((records) => {
+      const counts = readCounts(page);
+      if (counts === null) return;
+      let changed = false;
+      for (const record of records) {
+        if (!isRecord(record) || record.count <= countOf(counts, record.key)) continue;
+        console.log('耐久コピーから復旧します:' + record.key);
+        page.setItem(record.key, record.value);
+        counts[record.key] = record.count;
+        changed = true;
+      }
+      if (changed) page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+    })
+    .catch((reason: unknown) => console.log('耐久コピーを読めませんでした', reason));
+}

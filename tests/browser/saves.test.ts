@@ -1,0 +1,283 @@
+// Saves in Chromium with the stand-in cartridge (it counts A presses in its battery RAM): the
+// browser killed right after an in-game save, a storage that is full before the save, and
+// damaged stored values.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GameBoyCore } from '../../src/core/GameBoyCore';
+import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
+import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
+import { BuiltApp, ROOT, findChromium, waitForCore, type OpenedApp } from '../helpers/browser-app';
+
+const chromiumPath = findChromium();
+const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
+const STATE_KEY = 'mainSaveState10';
+const OUT = join(ROOT, 'out', 'saves');
+const KILLS_PER_PROFILE = 6;
+const PROFILES = 5;
+const GAME_KEY_A = 0; // bit of the keys the stand-in read this frame
+const BACKUP_KEY = 'vlmSRAMBackup_' + FIXTURE_TITLE;
+
+const app = new BuiltApp(chromiumPath ?? '');
+
+// The battery RAM counter the running game holds, and the one the page's storage holds.
+function runningCounter(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]);
+}
+
+function storedCounter(page: Page): Promise<number> {
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text === null ? -1 : atob(JSON.parse(text) as string).charCodeAt(0);
+  }, SRAM_KEY);
+}
+
+// The game is running and the battery RAM watcher has made its first pass (6 s after load).
+async function readyToSave(page: Page): Promise<void> {
+  await waitForCore(page);
+  await page.waitForFunction(
+    () => performance.now() > (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart + 6700,
+    undefined,
+    { polling: 50, timeout: 15000 },
+  );
+}
+
+// An in-game save: A held until the game has seen it; it then counts up its battery RAM.
+async function saveInGame(page: Page): Promise<void> {
+  await page.keyboard.down('z');
+  await page.waitForFunction(
+    ([at, bit]) => ((window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
+    [FIXTURE_KEYS, GAME_KEY_A] as const,
+  );
+  await page.keyboard.up('z');
+}
+
+interface KilledBrowser {
+  process: ChildProcess;
+  page: Page;
+  errors: string[];
+}
+
+// Chromium started by hand in its own process group, so that the test can kill it outright.
+async function startChromium(profile: string): Promise<KilledBrowser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--remote-debugging-port=0',
+    '--user-data-dir=' + profile,
+    'about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(chromiumPath as string, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const endpoint = await new Promise<string>((done, fail) => {
+    let text = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found !== null) done(found[1]);
+    });
+    child.once('exit', () => fail(new Error('Chromium ended before it listened: ' + text)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(app.url);
+  return { process: child, page, errors };
+}
+
+// SIGKILL to the browser and every process it started, at once.
+async function kill(browser: KilledBrowser): Promise<void> {
+  const ended = new Promise((done) => browser.process.once('exit', done));
+  process.kill(-(browser.process.pid as number), 'SIGKILL');
+  await ended;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+interface KillRecord {
+  killedAfterMs: number;
+  saved: number;
+  foundRunning: number;
+  foundStored: number;
+}
+
+// One profile: start, check the last save is there, save in the game, kill 0.5 to 2 s after the
+// app has stored the save; again and again, then a last start to check the last kill.
+async function killRounds(profileNumber: number): Promise<KillRecord[]> {
+  const profile = app.profile();
+  const records: KillRecord[] = [];
+  let expected = 0;
+  for (let round = 0; round <= KILLS_PER_PROFILE; round++) {
+    const browser = await startChromium(profile);
+    await readyToSave(browser.page);
+    const running = await runningCounter(browser.page);
+    const stored = await storedCounter(browser.page);
+    if (round > 0) Object.assign(records[round - 1], { foundRunning: running, foundStored: stored });
+    expect(browser.errors).toEqual([]);
+    if (round === KILLS_PER_PROFILE) {
+      await kill(browser);
+      break;
+    }
+    await saveInGame(browser.page);
+    expected = running + 1;
+    await expect.poll(() => storedCounter(browser.page), { timeout: 3000, interval: 10 }).toBe(expected);
+    // spread over the window by profile and round, so every part of it is hit
+    const killedAfterMs = 500 + Math.round((1500 * ((round * PROFILES + profileNumber) % 30)) / 29);
+    await sleep(killedAfterMs);
+    await kill(browser);
+    records.push({ killedAfterMs, saved: expected, foundRunning: -1, foundStored: -1 });
+  }
+  return records;
+}
+
+const describeBrowser = chromiumPath === null ? describe.skip : describe;
+
+describeBrowser('saves in Chromium', () => {
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    await app.start(buildFixtureCartridge());
+  });
+
+  afterAll(() => app.stop());
+
+  it('the browser killed 0.5 to 2 s after an in-game save, 30 times: the newest battery save is there at every restart', async () => {
+    const rounds = await Promise.all(Array.from({ length: PROFILES }, (_, i) => killRounds(i)));
+    const records = rounds.flat();
+    const kept = records.filter((r) => r.foundRunning === r.saved && r.foundStored === r.saved).length;
+    const delays = records.map((r) => r.killedAfterMs);
+    console.log(
+      'killed ' + records.length + ' times ' + Math.min(...delays) + ' to ' + Math.max(...delays) +
+        ' ms after the stored save; newest battery save found at ' + kept + ' restarts',
+    );
+    expect(records).toHaveLength(PROFILES * KILLS_PER_PROFILE);
+    expect(records.filter((r) => r.foundRunning !== r.saved || r.foundStored !== r.saved)).toEqual([]);
+  });
+
+  // Other data fills the storage before the first in-game save, leaving `room` characters.
+  async function openWithRoom(room: number): Promise<OpenedApp> {
+    return app.open({
+      before: async (page) => {
+        await page.addInitScript((left) => {
+          if (sessionStorage.getItem('filled') !== null) return;
+          sessionStorage.setItem('filled', '1');
+          let n = 0;
+          for (let size = 1 << 20; size >= 1; size >>= 1) {
+            try {
+              for (;;) localStorage.setItem('filler' + n++, 'x'.repeat(size));
+            } catch {
+              // this size no longer fits: go on with half of it
+            }
+          }
+          const last = 'filler0';
+          localStorage.setItem(last, 'x'.repeat(Math.max(0, (localStorage.getItem(last) as string).length - left)));
+        }, room);
+      },
+    });
+  }
+
+  it.each([
+    ['room for the battery RAM only', 60000, NOTICE_STATE_FULL, 1],
+    ['no room at all', 0, NOTICE_SAVE_FULL, 0],
+  ])('storage filled before the save, %s: the player is told, and what fits survives a reload', async (name, room, notice, counterAfter) => {
+    const opened = await openWithRoom(room);
+    try {
+      await readyToSave(opened.page);
+      await saveInGame(opened.page);
+      const view = opened.page.locator('#StatusView');
+      await expect.poll(() => view.getAttribute('aria-hidden'), { timeout: 3000 }).toBe('false');
+      expect(await view.textContent()).toBe(notice);
+      await opened.page.waitForTimeout(400);
+      await opened.page.screenshot({ path: join(OUT, 'storage-full-' + counterAfter + '.png') });
+      expect(await opened.page.evaluate((key) => localStorage.getItem(key), STATE_KEY)).toBeNull();
+      expect(await storedCounter(opened.page)).toBe(counterAfter === 1 ? 1 : -1);
+      await opened.page.reload();
+      await readyToSave(opened.page);
+      expect(await runningCounter(opened.page)).toBe(counterAfter);
+      expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+      console.log('storage full, ' + name + ': notice "' + notice + '", battery RAM counter after reload ' + counterAfter);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  // Valid values of every key the app reads, for the damages that need one to start from.
+  function validValues(): Record<string, string> {
+    const core = new GameBoyCore(null, buildFixtureCartridge());
+    core.start();
+    const battery = Buffer.alloc(0x8000);
+    battery[0] = 3;
+    return {
+      [SRAM_KEY]: JSON.stringify(battery.toString('base64')),
+      ['SRAM_' + FIXTURE_TITLE]: JSON.stringify(Array.from(battery.subarray(0, 64))),
+      ['RTC_' + FIXTURE_TITLE]: JSON.stringify([Date.now(), false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true]),
+      [STATE_KEY]: JSON.stringify(core.saveState()),
+      mainSaveState8: '[]',
+      vlmAppVersion: '1',
+      vlmAppearance: '"appearance_blue"',
+      vlmButtonMapMode: '"default"',
+      vlmButtonMapMode_UntitledController: '"default"',
+      vlmDurableCounts: JSON.stringify({ [SRAM_KEY]: 1 }),
+    };
+  }
+
+  function outOfRange(valid: string): string {
+    const value: unknown = JSON.parse(valid);
+    if (!Array.isArray(value)) return '1e308';
+    if (value.length === 206) {
+      const state = value.slice();
+      state[162] = 200; // scan line
+      state[31] = 0x7fffffff; // ROM window offset
+      return JSON.stringify(state);
+    }
+    return JSON.stringify(value.map((entry: unknown) => (typeof entry === 'number' ? 1e9 : entry)));
+  }
+
+  it.each<[string, (valid: string) => string]>([
+    ['not JSON', () => '{"broken'],
+    ['of the wrong type', () => '{"a":1}'],
+    ['truncated', (valid) => valid.slice(0, Math.floor(valid.length / 2))],
+    // the page's storage holds some 5 million characters in all: ten keys of 200,000
+    ['huge', (valid) => (valid.startsWith('"') ? '"' + 'A'.repeat(200_000) + '"' : '[' + Array(100_000).fill(7).join(',') + ']')],
+    ['bad Base64', () => '"AQ*D"'],
+    ['battery RAM of the wrong length', () => JSON.stringify(Buffer.alloc(16, 9).toString('base64'))],
+    ['with out-of-range fields', outOfRange],
+  ])('every stored key %s: the game starts without a page error, and the battery RAM is kept aside', async (_name, damage) => {
+    const damaged = Object.fromEntries(Object.entries(validValues()).map(([key, value]) => [key, damage(value)]));
+    const opened = await app.open({
+      before: async (page) => {
+        await page.addInitScript((values) => {
+          if (sessionStorage.getItem('seeded') !== null) return;
+          sessionStorage.setItem('seeded', '1');
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        }, damaged);
+      },
+    });
+    try {
+      await waitForCore(opened.page);
+      // a hidden page stores everything at once
+      await opened.page.evaluate(() => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      const stored = (key: string): Promise<string | null> => opened.page.evaluate((name) => localStorage.getItem(name), key);
+      await expect.poll(() => stored(STATE_KEY)).not.toBe(damaged[STATE_KEY]);
+      expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+      expect(await stored(BACKUP_KEY)).toBe(damaged[SRAM_KEY]);
+      for (const key of ['SRAM_' + FIXTURE_TITLE, 'vlmAppearance', 'vlmButtonMapMode', 'vlmButtonMapMode_UntitledController']) {
+        expect(await stored(key)).toBe(damaged[key]);
+      }
+    } finally {
+      await opened.close();
+    }
+  });
+});
