@@ -169,6 +169,39 @@ describeBrowser('the info screen in Chromium', () => {
         expect(section.notice.length).toBeGreaterThan(100);
       }
       expect(sections.some((s) => s.name.includes('Noto Sans JP'))).toBe(true);
+      // the notices' long lines wrap inside the panel rather than running out of it
+      await app.page.click('#ConfigsTab');
+      await app.page.click('#Credit');
+      await app.page.click('#Legal');
+      const overflowing = await app.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#LegalSections pre')].filter((pre) => pre.scrollWidth > pre.clientWidth).length,
+      );
+      expect(overflowing).toBe(0);
+    });
+
+    it('the selected tab\'s text reads against the highlight of every theme (contrast at least 4.5)', async () => {
+      const app = await open({ viewport: PORTRAIT, hasTouch: true });
+      await openInfoScreen(app);
+      await app.page.click('#ConfigsTab');
+      const contrasts = await app.page.evaluate(async () => {
+        const luminance = (colour: string): number => {
+          const [r, g, b] = (colour.match(/[\d.]+/g) as string[]).slice(0, 3).map((v) => {
+            const c = Number(v) / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const result: Record<string, number> = {};
+        for (const swatch of document.querySelectorAll<HTMLElement>('[data-appearance]')) {
+          swatch.click();
+          const tab = getComputedStyle(document.getElementById('ConfigsTab') as HTMLElement);
+          const [light, dark] = [luminance(tab.color), luminance(tab.backgroundColor)].sort((a, b) => b - a);
+          result[swatch.dataset.appearance as string] = Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
+        }
+        return result;
+      });
+      expect(Object.keys(contrasts)).toHaveLength(12);
+      for (const [theme, contrast] of Object.entries(contrasts)) expect({ theme, contrast: contrast >= 4.5 }).toEqual({ theme, contrast: true });
     });
 
     it('"再起動する" returns to the game shell and starts the game over; theme and layout stay', async () => {
