@@ -154,6 +154,23 @@ describeBrowser('the info screen in Chromium', () => {
         .toBe('matrix(0.69, 0, 0, 0.69, 0, 0)');
     });
 
+    it.each([
+      ['a phone', PORTRAIT],
+      ['a small phone', { width: 360, height: 640 }],
+      ['a tablet', { width: 820, height: 1180 }],
+    ])('in portrait on %s the sheet leaves the shrunk picture in sight, and takes two thirds at most', async (_, viewport) => {
+      const app = await open({ viewport, hasTouch: true });
+      await openInfoScreen(app);
+      await app.page.waitForTimeout(SETTLE_MS);
+      const { sheetTop, pictureBottom } = await app.page.evaluate(() => ({
+        sheetTop: (document.getElementById('InfoScreen') as HTMLElement).getBoundingClientRect().top,
+        pictureBottom: (document.getElementById('mainCanvas') as HTMLElement).getBoundingClientRect().bottom,
+      }));
+      expect(pictureBottom).toBeLessThanOrEqual(sheetTop);
+      expect(viewport.height - sheetTop).toBeLessThanOrEqual(viewport.height * 0.67);
+      expect(viewport.height - sheetTop).toBeGreaterThan(viewport.height * 0.5);
+    });
+
     it('the licence dialog holds one section per shipped component, its notice as text', async () => {
       const app = await open({ viewport: PORTRAIT });
       await openInfoScreen(app);
