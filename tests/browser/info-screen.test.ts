@@ -171,6 +171,23 @@ describeBrowser('the info screen in Chromium', () => {
       expect(viewport.height - sheetTop).toBeGreaterThan(viewport.height * 0.5);
     });
 
+    it.each([
+      ['a phone', LANDSCAPE, true],
+      ['a tablet', { width: 1180, height: 820 }, true],
+      ['a wide desktop', { width: 1920, height: 1080 }, false],
+    ])('in landscape on %s the shrunk picture sits in the middle of the room left of the panel', async (_, viewport, hasTouch) => {
+      const app = await open({ viewport, hasTouch });
+      await openInfoScreen(app);
+      await app.page.waitForTimeout(SETTLE_MS);
+      const { picture, panel } = await app.page.evaluate(() => ({
+        picture: (document.getElementById('mainCanvas') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+        panel: (document.getElementById('InfoScreen') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+      }));
+      expect(panel.width).toBeCloseTo(375, 0);
+      expect(picture.right).toBeLessThanOrEqual(panel.left);
+      expect(Math.abs(picture.left - (panel.left - picture.right))).toBeLessThan(2);
+    });
+
     it('the licence dialog holds one section per shipped component, its notice as text', async () => {
       const app = await open({ viewport: PORTRAIT });
       await openInfoScreen(app);
