@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltApp, findChromium, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { installGamepadStandIn, plugPad } from '../helpers/gamepad-stand-in';
 
 const chromiumPath = findChromium();
 const PORTRAIT = { width: 390, height: 844 };
@@ -186,6 +187,20 @@ describeBrowser('the info screen in Chromium', () => {
       expect(panel.width).toBeCloseTo(375, 0);
       expect(picture.right).toBeLessThanOrEqual(panel.left);
       expect(Math.abs(picture.left - (panel.left - picture.right))).toBeLessThan(2);
+    });
+
+    it('in landscape a gamepad notice shown with the info panel open stays off the panel', async () => {
+      const app = await open({ viewport: LANDSCAPE, hasTouch: true, before: installGamepadStandIn });
+      await openInfoScreen(app);
+      await plugPad(app.page, 0, { id: 'Pad' });
+      await expect.poll(() => hidden(app.page, 'StatusView')).toBe('false');
+      await app.page.waitForTimeout(SETTLE_MS);
+      const { notice, panel } = await app.page.evaluate(() => ({
+        notice: (document.getElementById('StatusView') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+        panel: (document.getElementById('InfoScreen') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+      }));
+      expect(notice.width).toBe(64);
+      expect(notice.right).toBeLessThanOrEqual(panel.left);
     });
 
     it('the licence dialog holds one section per shipped component, its notice as text', async () => {
