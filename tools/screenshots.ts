@@ -1,12 +1,14 @@
 // Pictures of the app in Chromium for people to look at: npm run screenshots
 // Writes out/screenshots/<view>-<what>.png: every theme in portrait and landscape, each button
-// layout, the desktop view without touch, the info screen on both tabs and each dialog, and
-// the shell with a gamepad connected (a stand-in for the page's gamepad service).
+// layout, the desktop view without touch, the info screen on both tabs and each dialog, the
+// shell with a gamepad connected (a stand-in for the page's gamepad service), and the phone
+// app on a Mac asking for its first click (a stand-in for the phone bridge's native side).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBuiltPage } from './built-page';
 import { findChromium } from './chromium';
+import { playCapacitorNativeSide } from '../tests/helpers/capacitor-native';
 import { installGamepadStandIn, plugPad } from '../tests/helpers/gamepad-stand-in';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -26,13 +28,21 @@ interface View {
   width: number;
   height: number;
   touch: boolean;
+  // the phone app on a Mac: only its desktop message is shot
+  mac?: boolean;
 }
 
 const VIEWS: View[] = [
   { name: 'portrait', width: 390, height: 844, touch: true },
   { name: 'landscape', width: 844, height: 390, touch: true },
   { name: 'desktop', width: 1280, height: 800, touch: false },
+  { name: 'mac', width: 1280, height: 800, touch: false, mac: true },
 ];
+
+const IPAD_APP_ON_MAC = {
+  platform: 'ios',
+  deviceInfo: { platform: 'ios', operatingSystem: 'ios', model: 'arm64', manufacturer: 'Apple', osVersion: '17.4', isVirtual: false, webViewVersion: '17.4' },
+} as const;
 
 async function click(page: Page, id: string): Promise<void> {
   await page.evaluate((target) => (document.getElementById(target) as HTMLElement).click(), id);
@@ -126,10 +136,12 @@ async function main(): Promise<void> {
       // tsx names the functions it compiles through a helper that the page lacks
       await page.addInitScript('globalThis.__name = (target) => target;');
       await installGamepadStandIn(page);
+      if (view.mac === true) await playCapacitorNativeSide(page, IPAD_APP_ON_MAC);
       await page.goto(built.url);
       // the game starts 1 s after load; give it time to draw its title
       await page.waitForTimeout(3500);
-      await shootView(page, view);
+      if (view.mac === true) await shot(page, view, 'desktop-message');
+      else await shootView(page, view);
       await context.close();
     }
   } finally {

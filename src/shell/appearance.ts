@@ -136,6 +136,8 @@ export function setupAppearanceConfig(): void {
   Object.keys(AppearanceSet).forEach((key, j) => {
     const entry = AppearanceSet[key];
     const item = document.createElement('li');
+    // the list items only lay the swatches out: the radio group holds the radios themselves
+    item.setAttribute('role', 'none');
     const swatch = document.createElement('button');
     swatch.type = 'button';
     swatch.className = 'appearanceSwatch';

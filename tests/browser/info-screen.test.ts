@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltApp, findChromium, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { installGamepadStandIn, plugPad } from '../helpers/gamepad-stand-in';
 
 const chromiumPath = findChromium();
 const PORTRAIT = { width: 390, height: 844 };
@@ -154,6 +155,54 @@ describeBrowser('the info screen in Chromium', () => {
         .toBe('matrix(0.69, 0, 0, 0.69, 0, 0)');
     });
 
+    it.each([
+      ['a phone', PORTRAIT],
+      ['a small phone', { width: 360, height: 640 }],
+      ['a tablet', { width: 820, height: 1180 }],
+    ])('in portrait on %s the sheet leaves the shrunk picture in sight, and takes two thirds at most', async (_, viewport) => {
+      const app = await open({ viewport, hasTouch: true });
+      await openInfoScreen(app);
+      await app.page.waitForTimeout(SETTLE_MS);
+      const { sheetTop, pictureBottom } = await app.page.evaluate(() => ({
+        sheetTop: (document.getElementById('InfoScreen') as HTMLElement).getBoundingClientRect().top,
+        pictureBottom: (document.getElementById('mainCanvas') as HTMLElement).getBoundingClientRect().bottom,
+      }));
+      expect(pictureBottom).toBeLessThanOrEqual(sheetTop);
+      expect(viewport.height - sheetTop).toBeLessThanOrEqual(viewport.height * 0.67);
+      expect(viewport.height - sheetTop).toBeGreaterThan(viewport.height * 0.5);
+    });
+
+    it.each([
+      ['a phone', LANDSCAPE, true],
+      ['a tablet', { width: 1180, height: 820 }, true],
+      ['a wide desktop', { width: 1920, height: 1080 }, false],
+    ])('in landscape on %s the shrunk picture sits in the middle of the room left of the panel', async (_, viewport, hasTouch) => {
+      const app = await open({ viewport, hasTouch });
+      await openInfoScreen(app);
+      await app.page.waitForTimeout(SETTLE_MS);
+      const { picture, panel } = await app.page.evaluate(() => ({
+        picture: (document.getElementById('mainCanvas') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+        panel: (document.getElementById('InfoScreen') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+      }));
+      expect(panel.width).toBeCloseTo(375, 0);
+      expect(picture.right).toBeLessThanOrEqual(panel.left);
+      expect(Math.abs(picture.left - (panel.left - picture.right))).toBeLessThan(2);
+    });
+
+    it('in landscape a gamepad notice shown with the info panel open stays off the panel', async () => {
+      const app = await open({ viewport: LANDSCAPE, hasTouch: true, before: installGamepadStandIn });
+      await openInfoScreen(app);
+      await plugPad(app.page, 0, { id: 'Pad' });
+      await expect.poll(() => hidden(app.page, 'StatusView')).toBe('false');
+      await app.page.waitForTimeout(SETTLE_MS);
+      const { notice, panel } = await app.page.evaluate(() => ({
+        notice: (document.getElementById('StatusView') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+        panel: (document.getElementById('InfoScreen') as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+      }));
+      expect(notice.width).toBe(64);
+      expect(notice.right).toBeLessThanOrEqual(panel.left);
+    });
+
     it('the licence dialog holds one section per shipped component, its notice as text', async () => {
       const app = await open({ viewport: PORTRAIT });
       await openInfoScreen(app);
@@ -169,6 +218,39 @@ describeBrowser('the info screen in Chromium', () => {
         expect(section.notice.length).toBeGreaterThan(100);
       }
       expect(sections.some((s) => s.name.includes('Noto Sans JP'))).toBe(true);
+      // the notices' long lines wrap inside the panel rather than running out of it
+      await app.page.click('#ConfigsTab');
+      await app.page.click('#Credit');
+      await app.page.click('#Legal');
+      const overflowing = await app.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#LegalSections pre')].filter((pre) => pre.scrollWidth > pre.clientWidth).length,
+      );
+      expect(overflowing).toBe(0);
+    });
+
+    it('the selected tab\'s text reads against the highlight of every theme (contrast at least 4.5)', async () => {
+      const app = await open({ viewport: PORTRAIT, hasTouch: true });
+      await openInfoScreen(app);
+      await app.page.click('#ConfigsTab');
+      const contrasts = await app.page.evaluate(async () => {
+        const luminance = (colour: string): number => {
+          const [r, g, b] = (colour.match(/[\d.]+/g) as string[]).slice(0, 3).map((v) => {
+            const c = Number(v) / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const result: Record<string, number> = {};
+        for (const swatch of document.querySelectorAll<HTMLElement>('[data-appearance]')) {
+          swatch.click();
+          const tab = getComputedStyle(document.getElementById('ConfigsTab') as HTMLElement);
+          const [light, dark] = [luminance(tab.color), luminance(tab.backgroundColor)].sort((a, b) => b - a);
+          result[swatch.dataset.appearance as string] = Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
+        }
+        return result;
+      });
+      expect(Object.keys(contrasts)).toHaveLength(12);
+      for (const [theme, contrast] of Object.entries(contrasts)) expect({ theme, contrast: contrast >= 4.5 }).toEqual({ theme, contrast: true });
     });
 
     it('"再起動する" returns to the game shell and starts the game over; theme and layout stay', async () => {

@@ -4,10 +4,11 @@
 // native-bridge.js of @capacitor/android. Below that entry, a stand-in for the native plugins
 // answers each call and sends their events, so the app runs through the real @capacitor/core.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT } from './browser-app';
 
+// found without the browser-app helper, which needs Vitest, so the screenshot tool can use it
+const ROOT = resolve(import.meta.dirname, '../..');
 const NATIVE_BRIDGE_JS = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 
 // Plugin headers as the host exports them: methods without a return type take a callback.
