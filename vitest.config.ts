@@ -1,7 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 
-// The kill test starts and kills browsers over and over; it runs after everything else, so its
-// load does not slow the timed checks of the other browser tests.
+// The kill test starts and kills browsers over and over; `npm test` runs it on its own after
+// everything else, so its load does not slow the timed checks of the other browser tests.
 const ALONE = ['tests/browser/saves.test.ts'];
 
 export default defineConfig({

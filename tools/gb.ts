@@ -55,7 +55,7 @@ interface RunnerConfig {
   hooks: RunHook[];
 }
 
-interface OptionSpec {
+interface RunnerOption {
   name: string;
   argument: string | null; // the value's name in the usage text; null for a switch
   help: string;
@@ -70,7 +70,7 @@ function positiveNumber(name: string, value: string): number {
   return n;
 }
 
-const OPTIONS: OptionSpec[] = [
+const OPTIONS: RunnerOption[] = [
   {
     name: '--seconds',
     argument: 'S',

@@ -75,8 +75,12 @@ function itemsOf(backing: Backing): Map<string, string> {
   return backing.kind === 'page' ? backing.page.items : backing.native.items;
 }
 
-afterEach(() => {
+// Under fake timers a test only ever waits on promises, so the worker's messages to the test
+// runner would wait for the whole file; one real turn of the event loop after each test lets
+// them through.
+afterEach(async () => {
   vi.useRealTimers();
+  await new Promise<void>((resolve) => setImmediate(resolve));
 });
 
 const CASES: [StoreKind, string][] = [
