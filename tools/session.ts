@@ -137,6 +137,13 @@ export function powerUp(rom: Uint8Array, prepare?: (core: GameBoyCore) => void, 
   return session;
 }
 
+// The clocks the coming iteration has already run: the carry of the last one. A stopped CPU
+// does not work its carry off (it owes clocks after STOP); each of its iterations lasts the
+// whole budget.
+function carriedClocks(core: GameBoyCore): number {
+  return core.CPUStopped ? 0 : core.emulatorTicks;
+}
+
 // One host tick: one iteration of the core. Returns false once the core has paused itself.
 // With `clocks`, the iteration is cut to that many single-speed clocks (tests step the CPU
 // this way: 1 clock runs exactly one instruction step).
@@ -147,7 +154,7 @@ export function tick(session: Session, clocks?: number): boolean {
     return false;
   }
   installTaps(session);
-  if (clocks !== undefined) core.CPUCyclesTotal = core.emulatorTicks + clocks;
+  if (clocks !== undefined) core.CPUCyclesTotal = carriedClocks(core) + clocks;
   const budget = core.CPUCyclesTotal;
   const carried = core.emulatorTicks;
   core.run();
@@ -168,9 +175,7 @@ export function runFor(session: Session, clockLimit: number, onFrame?: (session:
   while (session.clocks < clockLimit) {
     const framesBefore = session.frames;
     const left = clockLimit - session.clocks;
-    // A stopped CPU leaves the iteration owing clocks (emulatorTicks below 0); such an iteration
-    // is not cut, since a cut one would have nothing to run.
-    const cut = core.emulatorTicks >= 0 && left < core.CPUCyclesTotal - core.emulatorTicks;
+    const cut = left < core.CPUCyclesTotal - carriedClocks(core);
     if (!tick(session, cut ? left : undefined)) return;
     if (onFrame !== undefined && session.frames !== framesBefore && onFrame(session)) return;
   }
