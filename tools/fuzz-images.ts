@@ -3,11 +3,11 @@
 // cartridge type the core knows, both modes), and byte flips of the shipped cartridge and of
 // the test ROMs.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
 import { knownCartridgeTypes } from '../src/core/cartridge';
 import { headerChecksum } from '../tests/helpers/rom-builder';
+import { REPO_ROOT } from './conformance-suite';
 
-export const REPO_ROOT = resolve(import.meta.dirname, '..');
 const SHIPPED = join(REPO_ROOT, 'assets', 'v20221113_1908_gm.gb');
 const BANK = 0x4000;
 const CGB_FLAGS = [0x00, 0x80, 0xc0];

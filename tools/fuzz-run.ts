@@ -2,7 +2,7 @@
 // a worker that takes too long on one image is taken for hung, stopped and replaced.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { REPO_ROOT } from './fuzz-images';
+import { REPO_ROOT } from './conformance-suite';
 import type { FuzzAnswer, FuzzJob } from './fuzz-worker';
 
 const WORKER = fileURLToPath(new URL('./fuzz-worker.ts', import.meta.url));
