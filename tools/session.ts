@@ -185,6 +185,6 @@ export function serialText(session: Session): string {
   return Buffer.from(session.serial).toString('latin1');
 }
 
-export function modeName(core: GameBoyCore): 'dmg' | 'cgb' {
+export function modeName(core: GameBoyCore): Model {
   return core.cGBC ? 'cgb' : 'dmg';
 }
