@@ -32,8 +32,8 @@ export const NOTICE_STATE_FAILED = '書き込めず、中断データを保存�
 
 const NOTICE_REPEAT_MS = 1000;
 
-// Base64 text of the battery RAM at the watcher's last pass; null before the first pass.
-let currentForceSaveSRAM: string | null = null;
+// The battery RAM at the watcher's last pass; null before the first pass.
+let currentForceSaveSRAM: number[] | null = null;
 // Set by the shell: shows the player a short notice.
 let noticeHook: (text: string) => void = noNotice;
 let lastNotice = '';
@@ -261,7 +261,13 @@ export function stateMatchesStoredSRAM(core: GameBoyCore): boolean {
   const stored = decodeSRAM(get(SRAM_KEY_PREFIX + core.name));
   const sram = core.saveSRAMState();
   if (stored === null || stored.length !== sram.length) return true;
-  return stored.every((byte, i) => byte === sram[i]);
+  return sameBytes(stored, sram);
+}
+
+function sameBytes(a: number[], b: number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // Installed as the core's openRTC hook.
@@ -304,8 +310,8 @@ export function StartForceSave(): void {
   if (core === null) {
     return;
   }
-  const sram = arrayToBase64(core.saveSRAMState());
-  if (currentForceSaveSRAM !== null && currentForceSaveSRAM !== sram) {
+  const sram = core.saveSRAMState();
+  if (currentForceSaveSRAM !== null && !sameBytes(currentForceSaveSRAM, sram)) {
     autoSave();
     keepState();
   }
