@@ -461,7 +461,7 @@ export class XAudioServer implements AudioOutput {
   }
 }
 
-// Registered with the core's setAudioOutputFactory by the page.
+// Installed by the page as the host's audio output factory, which every core it makes gets.
 export const createXAudioOutput: AudioOutputFactory = (
   channels,
   sampleRate,

@@ -47,11 +47,10 @@ export class MemoryAudioSink implements AudioOutput {
 
 let lastSink: MemoryAudioSink | null = null;
 
-export function memoryAudioOutputFactory(...args: Parameters<AudioOutputFactory>): AudioOutput {
-  const [channels, sampleRate, , , volume] = args;
+export const memoryAudioOutputFactory: AudioOutputFactory = (channels, sampleRate, _min, _max, volume) => {
   lastSink = new MemoryAudioSink(channels, sampleRate, volume);
   return lastSink;
-}
+};
 
 // Makes the core's sound set-up (at its power-up) create memory sinks; the newest one is kept
 // for the caller.

@@ -32,8 +32,8 @@ export const NOTICE_STATE_FAILED = '書き込めず、中断データを保存�
 
 const NOTICE_REPEAT_MS = 1000;
 
-// Base64 text of the battery RAM at the watcher's last pass; null before the first pass.
-let currentForceSaveSRAM: string | null = null;
+// The battery RAM at the watcher's last pass; null before the first pass.
+let currentForceSaveSRAM: number[] | null = null;
 // Set by the shell: shows the player a short notice.
 let noticeHook: (text: string) => void = noNotice;
 let lastNotice = '';
@@ -103,10 +103,9 @@ function decodeSRAM(text: string | null): number[] | null {
 }
 
 // Battery RAM that cannot be read back, or that is not this cartridge's size, is kept under
-// the backup key before anything replaces it. False when it could not be kept.
-function keepUnreadableSRAM(title: string, expectedLength: number): boolean {
-  const key = SRAM_KEY_PREFIX + title;
-  const text = get(key);
+// the backup key before anything replaces it. `text` is what its key holds now. False when it
+// could not be kept.
+function keepUnreadableSRAM(title: string, text: string | null, expectedLength: number): boolean {
   if (text === null) return true;
   const bytes = decodeSRAM(text);
   if (bytes !== null && (expectedLength < 0 || bytes.length === expectedLength)) return true;
@@ -124,9 +123,10 @@ function storeSRAM(core: GameBoyCore, sram: number[]): boolean {
   const key = SRAM_KEY_PREFIX + core.name;
   const base64 = arrayToBase64(sram);
   const text = JSON.stringify(base64);
-  if (get(key) === text) return true;
+  const stored = get(key);
+  if (stored === text) return true;
   setWriteFailureListener(storageRefused);
-  if (!keepUnreadableSRAM(core.name, sram.length)) return false;
+  if (!keepUnreadableSRAM(core.name, stored, sram.length)) return false;
   cout('Saving the SRAM...', 0);
   setValueDurable(key, base64);
   return get(key) === text;
@@ -227,9 +227,10 @@ export function openSRAM(title: string): number[] {
     const key = SRAM_KEY_PREFIX + title;
     if (hasKey(key)) {
       cout('Found a previous SRAM state (Will attempt to load).', 0);
-      const bytes = decodeSRAM(get(key));
+      const text = get(key);
+      const bytes = decodeSRAM(text);
       if (bytes === null) {
-        moveUnreadableSRAM(title);
+        moveUnreadableSRAM(title, text);
         throw new TypeError(key + ' does not hold Base64 text.');
       }
       return bytes;
@@ -248,8 +249,8 @@ export function openSRAM(title: string): number[] {
 }
 
 // Moved out of the way at once, so the fresh RAM the game gets is what its key holds next.
-function moveUnreadableSRAM(title: string): void {
-  if (keepUnreadableSRAM(title, -1)) deleteValue(SRAM_KEY_PREFIX + title);
+function moveUnreadableSRAM(title: string, text: string | null): void {
+  if (keepUnreadableSRAM(title, text, -1)) deleteValue(SRAM_KEY_PREFIX + title);
 }
 
 // False when the core's battery RAM, as a restored state left it, is not the stored battery
@@ -261,7 +262,13 @@ export function stateMatchesStoredSRAM(core: GameBoyCore): boolean {
   const stored = decodeSRAM(get(SRAM_KEY_PREFIX + core.name));
   const sram = core.saveSRAMState();
   if (stored === null || stored.length !== sram.length) return true;
-  return stored.every((byte, i) => byte === sram[i]);
+  return sameBytes(stored, sram);
+}
+
+function sameBytes(a: number[], b: number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // Installed as the core's openRTC hook.
@@ -304,8 +311,8 @@ export function StartForceSave(): void {
   if (core === null) {
     return;
   }
-  const sram = arrayToBase64(core.saveSRAMState());
-  if (currentForceSaveSRAM !== null && currentForceSaveSRAM !== sram) {
+  const sram = core.saveSRAMState();
+  if (currentForceSaveSRAM !== null && !sameBytes(currentForceSaveSRAM, sram)) {
     autoSave();
     keepState();
   }
