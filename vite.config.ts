@@ -1,11 +1,12 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { XAUDIO_PROCESSOR_FILE, XAUDIO_PROCESSOR_SOURCE } from './src/audio/xaudio-worklet';
 import { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from './tools/content-security-policy';
 import { FONT_SUBSET_MODE, licenses } from './tools/licenses';
+import { filesUnder } from './tools/page-text';
 
 const projectDir = dirname(fileURLToPath(import.meta.url));
 const assetsDir = resolve(projectDir, 'assets');
@@ -16,22 +17,12 @@ function bundledByVite(file: string): boolean {
   return /\.(html|css|woff2?)$/.test(file);
 }
 
-function listFiles(dir: string): string[] {
-  const files: string[] = [];
-  for (const entry of readdirSync(dir)) {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) files.push(...listFiles(path));
-    else files.push(path);
-  }
-  return files;
-}
-
 function copyPlainAssets(): Plugin {
   return {
     name: 'copy-plain-assets',
     apply: 'build',
     generateBundle() {
-      for (const file of listFiles(assetsDir)) {
+      for (const file of filesUnder(assetsDir)) {
         if (bundledByVite(file)) continue;
         this.emitFile({ type: 'asset', fileName: relative(assetsDir, file), source: readFileSync(file) });
       }

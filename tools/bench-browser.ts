@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildApp, findChromium, launchChromium, serveApp } from './chromium';
+import { median } from './median';
 
 const args = process.argv.slice(2);
 const LONG = args.includes('--long');
@@ -245,12 +246,6 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
     await context.close();
     rmSync(profileDir, { recursive: true, force: true });
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function printTable(runs: RunFigures[]): void {

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { findVirtualCursorTarget, lastSearchComparisons, type CursorDirection, type GridPoint } from '../src/shell/virtual-cursor';
 import { openBuiltPage } from './built-page';
 import { findChromium } from './chromium';
+import { median } from './median';
 
 const ROUNDS = 5;
 const REPEATS = 200;
@@ -87,11 +88,6 @@ async function collectScreens(chromiumPath: string): Promise<Screen[]> {
     await built.close();
   }
   return screens;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 // Microseconds for one search, median of the rounds.

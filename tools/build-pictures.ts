@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { uiFontSource } from './ui-font';
+import { UI_FONT_FAMILY, UI_FONT_WEIGHTS, uiFontSource } from './ui-font';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PICTURE_SOURCES = join(ROOT, 'pictures');
@@ -49,9 +49,9 @@ function render(svg: string, width: number | null): Buffer {
   const resvg = new Resvg(svg, {
     fitTo: width === null ? { mode: 'original' } : { mode: 'width', value: width },
     font: {
-      fontFiles: [uiFontSource(400), uiFontSource(700)],
+      fontFiles: UI_FONT_WEIGHTS.map(uiFontSource),
       loadSystemFonts: false,
-      defaultFontFamily: 'Noto Sans JP',
+      defaultFontFamily: UI_FONT_FAMILY,
     },
   });
   return resvg.render().asPng();

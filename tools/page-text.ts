@@ -50,7 +50,8 @@ export function tsStringLiterals(code: string): string[] {
   return texts;
 }
 
-function filesUnder(dir: string, suffix: string): string[] {
+// The files below a directory, in name order; only those ending in `suffix` when one is given.
+export function filesUnder(dir: string, suffix = ''): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(dir).sort()) {
     const path = join(dir, entry);
