@@ -100,6 +100,8 @@ export default defineConfig(({ mode }) => ({
     // policy refuses.
     assetsInlineLimit: 0,
   },
+  // the game's thread is a module script of its own
+  worker: { format: 'es' as const },
   server: { port, strictPort: true, host: 'localhost', fs: { allow: [projectDir] } },
   preview: { port, strictPort: true, host: 'localhost', headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
 }));

@@ -1,15 +1,15 @@
-// Benchmark: npm run bench:browser [-- --long] [-- --runs N] [-- --trace FILE]
+// Benchmark: npm run bench:browser [-- --long] [-- --runs N] [-- --trace FILE] [-- --page]
 // Builds the app, serves it on localhost and plays it in Debian's Chromium at real time: the
 // title, the arrival text, a talk, walks that scroll the town, and the info screen opened and
 // closed twice. Prints the median of the runs (3 by default) of: main-thread busy and script
 // time as a share of the wall time (Chrome's own task accounting), audio blocks padded with
 // silence after the first second, display refreshes that received 0, 1 and 2 or more new game
-// frames while the picture was changing, and the JS heap after a collection at the start and
-// the end. A run lasts 60 s, or 10 minutes with --long.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// frames while the picture was changing, the JS heap after a collection at the start and the
+// end, and the CPU time of the whole browser. A run lasts 60 s, or 10 minutes with --long.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import { buildApp, findChromium, launchChromium, serveApp } from './chromium';
 import { median } from './median';
 
@@ -20,9 +20,12 @@ const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
 const traceAt = args.indexOf('--trace');
 const TRACE_FILE = traceAt >= 0 ? args[traceAt + 1] : ''; // Chrome trace of the first run's play, for DevTools
 const PLAY_MS = LONG ? 600_000 : 60_000;
+// --page runs the game on the page's thread, as where the browser offers no thread for it
+const PAGE_QUERY = args.includes('--page') ? '?gamethread=page' : '';
 const CELL_MS = 134; // the player walks a cell in 8 frames
 const CHANGING_WINDOW = 9; // refreshes around one that decide whether the picture was changing
 const CHANGING_FRAMES = 8; // new frames in that window that count as a changing picture
+const CLOCK_TICKS_PER_SECOND = 100; // of /proc/<pid>/stat on Linux
 
 // One step of play: a key held for a time (Shift opens and closes the info screen), then a pause.
 interface Step {
@@ -59,6 +62,7 @@ const ROUND: Step[] = [
 
 interface RunFigures {
   busyPercent: number;
+  browserCPUPercent: number;
   scriptPercent: number;
   paddedAfterFirstSecond: number;
   paddedWhileInfoScreen: number;
@@ -85,9 +89,31 @@ async function heapAfterCollection(session: CDPSession): Promise<number> {
   return (await metrics(session)).JSHeapUsedSize / (1024 * 1024);
 }
 
-// Page side: counts the frames put on the game screen per display refresh, and the audio device
-// pulls that found less than a block, into buffers made before the heap is first measured.
-function instrument(refreshCapacity: number): void {
+// Where the core lives: the game's own thread, or the page where the browser offers none.
+type GameContext = Pick<Worker, 'evaluate'>; // a page evaluates the same way
+
+async function gameContext(page: Page): Promise<GameContext> {
+  return page.workers().find((worker) => worker.url().includes('game-worker')) ?? (page as GameContext);
+}
+
+async function waitInGame(page: Page, test: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 15000;
+  for (;;) {
+    const game = await gameContext(page);
+    const passed = await game
+      .evaluate('globalThis.__name = (f) => f;')
+      .then(() => game.evaluate(test))
+      .catch(() => false);
+    if (passed) return;
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
+    await page.waitForTimeout(100);
+  }
+}
+
+// Game side: counts the frames put on the game screen per display refresh, and the audio device
+// pulls that found less than a block (with their wall time), into buffers made before the heap is
+// first measured.
+function instrumentGame(refreshCapacity: number): void {
   interface Server {
     audioCallback(block: Float32Array): void;
     refillRing(): void;
@@ -97,19 +123,19 @@ function instrument(refreshCapacity: number): void {
     canvas: { putImage(rgba: Uint8ClampedArray): void };
     audioHandle: Server | null;
   }
-  const core = (window as unknown as { gameboy: Core }).gameboy;
+  const scope = globalThis as unknown as { gameboy: Core; bench: unknown; requestAnimationFrame(callback: () => void): number };
+  const core = scope.gameboy;
   const bench = {
     framesPerRefresh: new Uint8Array(refreshCapacity),
     refreshes: 0,
     puts: 0,
     blocks: 0,
-    padded: 0,
+    paddedAt: new Float64Array(4096), // Date.now() of each padded block after the first second
     paddedAfterFirstSecond: 0,
-    paddedWhileInfoScreen: 0,
     firstBlockAt: 0,
     running: true,
   };
-  (window as unknown as { bench: typeof bench }).bench = bench;
+  scope.bench = bench;
   const surface = core.canvas;
   const put = surface.putImage;
   surface.putImage = function (rgba: Uint8ClampedArray): void {
@@ -120,24 +146,71 @@ function instrument(refreshCapacity: number): void {
     if (!bench.running) return;
     if (bench.refreshes < refreshCapacity) bench.framesPerRefresh[bench.refreshes++] = Math.min(bench.puts, 255);
     bench.puts = 0;
-    requestAnimationFrame(refresh);
+    scope.requestAnimationFrame(refresh);
   };
-  requestAnimationFrame(refresh);
+  scope.requestAnimationFrame(refresh);
   const server = core.audioHandle as Server;
-  const infoScreen = document.getElementById('InfoScreen') as HTMLElement;
   const pull = server.audioCallback;
   server.audioCallback = function (block: Float32Array): void {
     this.refillRing();
-    const now = performance.now();
+    const now = Date.now();
     if (bench.blocks === 0) bench.firstBlockAt = now;
     bench.blocks++;
-    if (this.resampledSamplesLeft() < block.length) {
-      bench.padded++;
-      if (now - bench.firstBlockAt > 1000) bench.paddedAfterFirstSecond++;
-      if (infoScreen.getAttribute('aria-hidden') === 'false') bench.paddedWhileInfoScreen++;
+    if (this.resampledSamplesLeft() < block.length && now - bench.firstBlockAt > 1000) {
+      if (bench.paddedAfterFirstSecond < bench.paddedAt.length) bench.paddedAt[bench.paddedAfterFirstSecond] = now;
+      bench.paddedAfterFirstSecond++;
     }
     pull.call(this, block);
   };
+}
+
+// Page side: when the info screen opened and closed (Date.now()).
+function instrumentPage(): void {
+  const infoScreen = document.getElementById('InfoScreen') as HTMLElement;
+  const changes: [number, boolean][] = [];
+  (window as unknown as { benchInfoScreen: [number, boolean][] }).benchInfoScreen = changes;
+  new MutationObserver(() => changes.push([Date.now(), infoScreen.getAttribute('aria-hidden') === 'false'])).observe(infoScreen, {
+    attributes: true,
+    attributeFilter: ['aria-hidden'],
+  });
+}
+
+function countWhileOpen(times: number[], changes: [number, boolean][]): number {
+  return times.filter((time) => {
+    let open = false;
+    for (const [at, opened] of changes) if (at <= time) open = opened;
+    return open;
+  }).length;
+}
+
+// CPU time of the whole browser (every process under the one launched with `profileDir`), in
+// seconds: the page's thread, the game's thread, compositing, audio.
+function browserCPUSeconds(profileDir: string): number {
+  const parents = new Map<number, number>();
+  let root = -1;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync('/proc/' + name + '/stat', 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (root < 0 && readFileSync('/proc/' + name + '/cmdline', 'utf8').includes('--user-data-dir=' + profileDir)) root = Number(name);
+    } catch {
+      // a process that ended meanwhile
+    }
+  }
+  let ticks = 0;
+  for (const pid of parents.keys()) {
+    let up = pid;
+    while (up > 1 && up !== root) up = parents.get(up) ?? 0;
+    if (up !== root) continue;
+    try {
+      const fields = readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / CLOCK_TICKS_PER_SECOND;
 }
 
 async function play(page: Page, until: number): Promise<void> {
@@ -193,47 +266,54 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
     page.on('pageerror', (error) => errors.push(error.message));
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { gameboy: unknown }).gameboy != null, undefined, { timeout: 15000 });
+    await page.goto(url + PAGE_QUERY);
+    await waitInGame(page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, 'the core');
     // A click anywhere unlocks the sound, as a player's first touch does.
     await page.mouse.click(240, 100);
-    await page.waitForFunction(
+    await waitInGame(
+      page,
       () => {
-        const core = (window as unknown as { gameboy: { audioHandle: { audioType: number } | null } }).gameboy;
+        const core = (globalThis as unknown as { gameboy: { audioHandle: { audioType: number } | null } }).gameboy;
         return core.audioHandle !== null && core.audioHandle.audioType === 1;
       },
-      undefined,
-      { timeout: 15000 },
+      'the sound output',
     );
-    await page.evaluate(instrument, Math.ceil((PLAY_MS / 1000) * 75));
+    const game = await gameContext(page);
+    await game.evaluate('globalThis.__name = (f) => f;');
+    await game.evaluate(instrumentGame, Math.ceil((PLAY_MS / 1000) * 75));
+    await page.evaluate(instrumentPage);
     const session = await context.newCDPSession(page);
     await session.send('Performance.enable', { timeDomain: 'timeTicks' });
     const heapStartMB = await heapAfterCollection(session);
     const before = await metrics(session);
+    const cpuBefore = browserCPUSeconds(profileDir);
     const playing = (): Promise<void> => play(page, Date.now() + PLAY_MS);
     await (traceFile === '' ? playing() : traced(session, traceFile, playing));
     const after = await metrics(session);
+    const cpuAfter = browserCPUSeconds(profileDir);
     const heapEndMB = await heapAfterCollection(session);
-    const counts = await page.evaluate(() => {
-      const bench = (window as unknown as {
-        bench: { running: boolean; refreshes: number; framesPerRefresh: Uint8Array; blocks: number; paddedAfterFirstSecond: number; paddedWhileInfoScreen: number };
+    const counts = await game.evaluate(() => {
+      const bench = (globalThis as unknown as {
+        bench: { running: boolean; refreshes: number; framesPerRefresh: Uint8Array; blocks: number; paddedAfterFirstSecond: number; paddedAt: Float64Array };
       }).bench;
       bench.running = false;
       return {
         perRefresh: Array.from(bench.framesPerRefresh.subarray(0, bench.refreshes)),
         blocks: bench.blocks,
         paddedAfterFirstSecond: bench.paddedAfterFirstSecond,
-        paddedWhileInfoScreen: bench.paddedWhileInfoScreen,
+        paddedAt: Array.from(bench.paddedAt.subarray(0, Math.min(bench.paddedAfterFirstSecond, bench.paddedAt.length))),
       };
     });
+    const infoScreenChanges = await page.evaluate(() => (window as unknown as { benchInfoScreen: [number, boolean][] }).benchInfoScreen);
     if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
     const wall = after.Timestamp - before.Timestamp;
     const histogram = refreshHistogram(counts.perRefresh);
     return {
       busyPercent: (100 * (after.TaskDuration - before.TaskDuration)) / wall,
+      browserCPUPercent: (100 * (cpuAfter - cpuBefore)) / wall,
       scriptPercent: (100 * (after.ScriptDuration - before.ScriptDuration)) / wall,
       paddedAfterFirstSecond: counts.paddedAfterFirstSecond,
-      paddedWhileInfoScreen: counts.paddedWhileInfoScreen,
+      paddedWhileInfoScreen: countWhileOpen(counts.paddedAt, infoScreenChanges),
       blocks: counts.blocks,
       changingRefreshes: histogram.changing,
       zeroFrameRefreshes: histogram.zero,
@@ -252,6 +332,7 @@ function printTable(runs: RunFigures[]): void {
   const rows: [string, (run: RunFigures) => number, number][] = [
     ['main thread busy, % of wall time', (run) => run.busyPercent, 2],
     ['script, % of wall time', (run) => run.scriptPercent, 2],
+    ['whole browser CPU, % of one core', (run) => run.browserCPUPercent, 2],
     ['audio blocks pulled', (run) => run.blocks, 0],
     ['padded with silence after the first second', (run) => run.paddedAfterFirstSecond, 0],
     ['  of them while the info screen was open', (run) => run.paddedWhileInfoScreen, 0],

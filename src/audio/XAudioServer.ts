@@ -8,6 +8,10 @@
 // with one block from the ring. The ring, the input buffer and their positions therefore live on
 // the main thread only, and remainingBuffer can answer the producer at once without any buffer
 // shared between threads. Without worklets a ScriptProcessorNode of 4096 frames does the pulls.
+//
+// When the game runs on a thread of its own, the page keeps the context and the worklet node
+// (openWorkletPort) and hands the game's thread a port to the worklet; a server there answers
+// the pulls on that port (setXAudioPort) and never touches Web Audio itself.
 import type { AudioOutputFactory, AudioOutput } from '../core/audio-output';
 import { Resampler } from './resampler';
 import {
@@ -82,6 +86,8 @@ let detachOutput: () => void = noop;
 let outputGeneration = 0; // bumped whenever the output is torn down; late worklet loads check it
 let watchdog: ReturnType<typeof setInterval> | null = null;
 let lastCallbackTime = 0;
+// The worklet's pulls arrive here on the game's own thread; null on the page.
+let devicePort: { port: XAudioPort; sampleRate: number } | null = null;
 
 function noop(): void {}
 
@@ -97,6 +103,12 @@ function failWithoutCallback(): void {
 export function setXAudioContext(context: XAudioContext | null): void {
   deviceContext = context;
   workletModule = null;
+}
+
+// On the game's own thread: the port the page handed over, and the device's sample rate.
+export function setXAudioPort(port: XAudioPort | null, sampleRate: number): void {
+  releaseOutput();
+  devicePort = port === null ? null : { port, sampleRate };
 }
 
 function globalConstructor<T>(name: string): T | null {
@@ -250,6 +262,17 @@ export class XAudioServer implements AudioOutput {
   }
 
   initializeWebAudio(): void {
+    if (devicePort !== null) {
+      const { port, sampleRate } = devicePort;
+      this.resetCallbackAPIAudioBuffer(sampleRate);
+      releaseOutput();
+      this.servePulls(port);
+      detachOutput = () => {
+        port.onmessage = null;
+      };
+      this.audioType = 1;
+      return;
+    }
     if (deviceContext === null) {
       deviceContext = createDeviceContext();
     }
@@ -422,25 +445,23 @@ export class XAudioServer implements AudioOutput {
   }
 
   private connectWorklet(context: XAudioContext): void {
-    const WorkletNode = globalConstructor<WorkletNodeConstructor>('AudioWorkletNode') as WorkletNodeConstructor;
-    const channels = this.audioChannels;
-    const node = new WorkletNode(context, XAUDIO_PROCESSOR_NAME, {
-      numberOfInputs: 0,
-      numberOfOutputs: 1,
-      outputChannelCount: [channels],
-      processorOptions: { channels },
+    const node = createWorkletNode(context, this.audioChannels);
+    this.servePulls(node.port);
+    connectOutput(context, node, () => {
+      node.port.onmessage = null;
     });
-    const blockSamples = SAMPLES_PER_CALLBACK * channels;
-    node.port.onmessage = (event) => {
+  }
+
+  // Each pull is the worklet's finished block coming back; it returns filled.
+  private servePulls(port: XAudioPort): void {
+    const blockSamples = SAMPLES_PER_CALLBACK * this.audioChannels;
+    port.onmessage = (event) => {
       const returned = event.data;
       const block =
         returned instanceof Float32Array && returned.length === blockSamples ? returned : new Float32Array(blockSamples);
       this.audioCallback(block);
-      node.port.postMessage(block, [block.buffer]);
+      port.postMessage(block, [block.buffer]);
     };
-    connectOutput(context, node, () => {
-      node.port.onmessage = null;
-    });
   }
 
   // Engines whose device callback can stop on its own get their output rebuilt when no pull
@@ -459,6 +480,39 @@ export class XAudioServer implements AudioOutput {
       }
     }, WATCHDOG_MS);
   }
+}
+
+function createWorkletNode(context: XAudioContext, channels: number): XAudioWorkletNode {
+  const WorkletNode = globalConstructor<WorkletNodeConstructor>('AudioWorkletNode') as WorkletNodeConstructor;
+  return new WorkletNode(context, XAUDIO_PROCESSOR_NAME, {
+    numberOfInputs: 0,
+    numberOfOutputs: 1,
+    outputChannelCount: [channels],
+    processorOptions: { channels },
+  });
+}
+
+// The page's half of an output on the game's own thread: the context's worklet node, faded in
+// like every output, and a new port to it for that thread. Rejects where the context has no
+// worklets; an output torn down meanwhile is not connected.
+export function openWorkletPort(context: XAudioContext, channels: number): Promise<MessagePort> {
+  deviceContext = context;
+  releaseOutput();
+  const generation = outputGeneration;
+  const worklet = context.audioWorklet;
+  if (worklet === undefined || globalConstructor<WorkletNodeConstructor>('AudioWorkletNode') === null) {
+    return Promise.reject(new Error('Web Audio offers no worklets.'));
+  }
+  if (workletModule === null) workletModule = worklet.addModule(XAUDIO_PROCESSOR_FILE);
+  return workletModule.then(() => {
+    if (generation !== outputGeneration) throw new Error('The audio output was replaced.');
+    const node = createWorkletNode(context, channels);
+    const channel = new MessageChannel();
+    node.port.postMessage({ port: channel.port1 }, [channel.port1]);
+    // the port goes to the other thread; disconnecting the node is all that ends the output
+    connectOutput(context, node, noop);
+    return channel.port2;
+  });
 }
 
 // Installed by the page as the host's audio output factory, which every core it makes gets.

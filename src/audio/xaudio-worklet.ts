@@ -2,7 +2,9 @@
 // It holds no ring of its own beyond two blocks: it plays interleaved blocks of 4096 frames
 // and pulls the next one from the main thread by handing back each block it has finished
 // (the buffer travels back and forth, so nothing is allocated while playing). Before the
-// first blocks arrive, and whenever the main thread answers late, it plays silence.
+// first blocks arrive, and whenever the main thread answers late, it plays silence. The page
+// may hand it a port of its own ({ port }), which then carries the pulls instead: the game's
+// thread answers them directly.
 export const XAUDIO_PROCESSOR_NAME = 'xaudio-server-processor';
 // The source below, written into the build as a file of its own (the page's policy allows
 // scripts of our own origin only); relative to the page.
@@ -18,11 +20,24 @@ class XAudioServerProcessor extends AudioWorkletProcessor {
     this.channels = options.processorOptions.channels;
     this.queue = [];
     this.position = 0;
-    this.port.onmessage = (event) => {
-      this.queue.push(event.data);
-    };
+    this.pulls = this.port;
+    this.port.onmessage = (event) => this.received(event.data);
+    this.requestBlocks();
+  }
+
+  received(data) {
+    if (data instanceof Float32Array) {
+      this.queue.push(data);
+    } else if (data !== null && typeof data === 'object' && data.port !== undefined) {
+      this.pulls = data.port;
+      this.pulls.onmessage = (event) => this.received(event.data);
+      this.requestBlocks();
+    }
+  }
+
+  requestBlocks() {
     for (let i = 0; i < ${XAUDIO_BLOCKS_IN_FLIGHT}; i++) {
-      this.port.postMessage(null);
+      this.pulls.postMessage(null);
     }
   }
 
@@ -51,7 +66,7 @@ class XAudioServerProcessor extends AudioWorkletProcessor {
       position += count;
       if (position === BLOCK_FRAMES) {
         this.queue.shift();
-        this.port.postMessage(block, [block.buffer]);
+        this.pulls.postMessage(block, [block.buffer]);
         position = 0;
       }
       this.position = position;

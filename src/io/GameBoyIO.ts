@@ -10,7 +10,9 @@ import { Setting, settings } from '../core/settings';
 import { findValue } from '../storage/storage-values';
 import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
 import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
-import { openRTC, openSRAM, saveRTC, saveSRAM, stateMatchesStoredSRAM } from './save-keeping';
+import { keepState, openRTC, openSRAM, saveRTC, saveSRAM, stateMatchesStoredSRAM } from './save-keeping';
+import { prepareFrame } from '../core/display';
+import { graphicsJIT, graphicsJITVBlank } from '../core/render';
 
 export { settings };
 
@@ -25,15 +27,21 @@ export let gameboy: GameBoyCore | null = null;
 let gbRunInterval: ReturnType<typeof setInterval> | undefined;
 
 // What the shell hands the glue at start: reading the cartridge image (the restart command
-// asks for it again) and the current theme's shades, which every new core starts with.
+// asks for it again), the current theme's shades, which every new core starts with, and
+// whether the page is hidden.
 export interface HostHooks {
   loadCartridge(): void;
   currentColors(): number[];
   currentWhiteColors(): number[];
+  pageHidden?(): boolean;
 }
 
 function noCartridgeLoader(): void {
   cout('No cartridge loader has been set up.', 1);
+}
+
+function documentHidden(): boolean {
+  return typeof document !== 'undefined' && document.hidden;
 }
 
 let hooks: HostHooks = {
@@ -56,7 +64,7 @@ function hostLog(text: string): void {
 }
 
 function pageIsHidden(): boolean {
-  return typeof document !== 'undefined' && document.hidden;
+  return hooks.pageHidden === undefined ? documentHidden() : hooks.pageHidden();
 }
 
 // A new core, in the current theme's colours, that the host pauses when it stops itself.
@@ -252,6 +260,32 @@ export function GameBoyEmulatorInitialized(): boolean {
 
 export function GameBoyEmulatorPlaying(): boolean {
   return gameboy !== null && (gameboy.stopEmulator & PAUSED) === 0;
+}
+
+// ---- Theme ----
+
+const THEME_REFRESH_MS = 100;
+
+// The core reads the shades only when a palette is rebuilt: rebuilding from the game's current
+// registers and redrawing recolours the picture at once, sprites included. The flush after the
+// rebuild draws the waiting lines in the new shades and counts the screen as changed, so the
+// next frames are drawn whole even where the game keeps still. `thenKeepState`: the state is
+// stored after the redraw.
+export function recolour(colors: number[], whiteColors: number[], thenKeepState: boolean): void {
+  const core = gameboy;
+  if (core === null) return;
+  core.colors = colors;
+  core.vlmwhitecolors = whiteColors;
+  setTimeout(() => {
+    if (gameboy !== core) return;
+    core.updateGBBGPalette(core, core.memory[0xff47]);
+    core.updateGBOBJPalette(core, 0, core.memory[0xff48]);
+    core.updateGBOBJPalette(core, 4, core.memory[0xff49]);
+    graphicsJIT(core);
+    graphicsJITVBlank(core);
+    prepareFrame(core);
+    if (thenKeepState) keepState();
+  }, THEME_REFRESH_MS);
 }
 
 // ---- Key glue ----

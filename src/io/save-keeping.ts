@@ -198,6 +198,13 @@ export function keepState(): void {
   saveState(keepStateFileName);
 }
 
+// A page about to be hidden or closed: the resume point, then battery RAM and clock.
+export function saveEverything(): void {
+  if (gameboy === null) return;
+  keepState();
+  autoSave();
+}
+
 function byteList(value: unknown, key: string): number[] {
   if (!Array.isArray(value)) {
     throw new TypeError(key + ' does not hold a list of bytes.');

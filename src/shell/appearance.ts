@@ -1,11 +1,8 @@
 // Appearance themes and button layouts: the twelve themes that recolour the shell and the
 // game's four shades, the on-screen controller's four layouts and the external controller's
 // two mappings, all stored and restored before the game is shown.
-import { prepareFrame } from '../core/display';
-import { graphicsJIT, graphicsJITVBlank } from '../core/render';
 import { getBridge } from '../io/bridge';
-import { gameboy } from '../io/GameBoyIO';
-import { keepState } from '../io/save-keeping';
+import { gameHost } from '../io/game-host';
 import { findValue, setValue } from '../storage/storage-values';
 import { isMacMode, isNativeBridgeAvailable, isTouchEnabled } from './device';
 import { addButtonToVirtualCursorMap } from './virtual-cursor';
@@ -48,7 +45,6 @@ export const AppearanceSet: Readonly<Record<string, AppearanceTheme>> = {
 };
 
 const APPEARANCE_KEY = 'vlmAppearance';
-const THEME_REFRESH_MS = 100;
 const SWATCHES_PER_ROW = 6;
 
 // key of the current theme
@@ -99,34 +95,13 @@ export function applyCurrentAppearanceToStatusbar(): void {
   else bridge.statusBarLightContent();
 }
 
-// The core reads the shades only when a palette is rebuilt: rebuilding from the game's current
-// registers and redrawing recolours the picture at once, sprites included. The flush after the
-// rebuild draws the waiting lines in the new shades and counts the screen as changed, so the
-// next frames are drawn whole even where the game keeps still.
-function refreshCorePalettes(): void {
-  const core = gameboy;
-  if (core === null) return;
-  core.updateGBBGPalette(core, core.memory[0xff47]);
-  core.updateGBOBJPalette(core, 0, core.memory[0xff48]);
-  core.updateGBOBJPalette(core, 4, core.memory[0xff49]);
-  graphicsJIT(core);
-  graphicsJITVBlank(core);
-  prepareFrame(core);
-  if (isNativeBridgeAvailable) keepState();
-}
-
 export function AppearanceChange(key: string): void {
   if (key === vlmAppearance || !isThemeKey(key)) return;
   vlmAppearance = key;
   setValue(APPEARANCE_KEY, key);
   applyCurrentAppearanceToScreen();
   applyCurrentAppearanceToStatusbar();
-  const core = gameboy;
-  if (core !== null) {
-    core.colors = getCurrentColors();
-    core.vlmwhitecolors = getCurrentWhiteColors();
-    setTimeout(refreshCorePalettes, THEME_REFRESH_MS);
-  }
+  gameHost().recolour(getCurrentColors(), getCurrentWhiteColors(), isNativeBridgeAvailable);
 }
 
 // One swatch per theme, six a row; each a radio button named by the theme.

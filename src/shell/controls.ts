@@ -1,7 +1,8 @@
 // Touch, mouse and keyboard input, and the one router every input source passes through.
 // SELECT never reaches the game: it opens and closes the info screen; while the info screen
 // is shown the other presses drive it instead of the game.
-import { GameBoyKeyDown, GameBoyKeyUp, GBIOmatchKeykeymaps } from '../io/GameBoyIO';
+import { gameHost } from '../io/game-host';
+import { GBIOmatchKeykeymaps } from '../io/GameBoyIO';
 import { tapFeedback } from './device';
 import { initSound } from './mobile';
 import { infoScreenKeyDown } from './virtual-cursor';
@@ -52,20 +53,20 @@ export function UpdateText(text: string): void {
 export function vlmGameBoyKeyDown(key: string): void {
   if (key === 'select') {
     if (isGameShellShowing) {
-      for (const name of GBIOmatchKeykeymaps) GameBoyKeyUp(name);
+      for (const name of GBIOmatchKeykeymaps) gameHost().keyUp(name);
       ShowInfoScreenByKey();
     } else {
       ShowGameShell();
     }
   } else if (isGameShellShowing) {
-    GameBoyKeyDown(key);
+    gameHost().keyDown(key);
   } else {
     infoScreenKeyDown(key);
   }
 }
 
 export function vlmGameBoyKeyUp(key: string): void {
-  if (key !== 'select') GameBoyKeyUp(key);
+  if (key !== 'select') gameHost().keyUp(key);
 }
 
 export function resetKeys(): void {

@@ -1,6 +1,6 @@
 // The info screen: its two tabs (the manual and the settings), the stacked dialogs (credits,
 // licences over the credits, the restart confirmation) and the set-up of their controls.
-import { resetConsole } from '../io/save-keeping';
+import { gameHost } from '../io/game-host';
 import {
   addButtonToVirtualCursorMap,
   disableVirtualCursor,
@@ -187,7 +187,7 @@ export function setupRebootUI(): void {
   const ok = element('RebootUIOK');
   ok.addEventListener('click', () => {
     hideCurrentInfoScreenDialog();
-    resetConsole();
+    gameHost().restart();
     ShowGameShell();
   });
   addButtonToVirtualCursorMap(ok, 1, 0);

@@ -1,13 +1,9 @@
 // Page glue: reading the cartridge image and handing it to the start-up, and unlocking the
 // device's audio after a user gesture so the core's sound can be switched on.
-import { settings } from '../core/settings';
-import { initSound as initCoreSound } from '../core/sound';
-import { setXAudioContext, type XAudioContext } from '../audio/XAudioServer';
-import { CanvasSurface } from '../io/canvas-surface';
-import { gameboy, GameBoyEmulatorInitialized, keepStateFileName, openState, romPath } from '../io/GameBoyIO';
+import { gameHost } from '../io/game-host';
+import { romPath } from '../io/GameBoyIO';
 
 export let mainCanvas: HTMLCanvasElement | null = null;
-let mainSurface: CanvasSurface | null = null;
 
 export function windowingInitialize(): void {
   mainCanvas = document.getElementById('mainCanvas') as HTMLCanvasElement | null;
@@ -28,17 +24,10 @@ export function loadViaXHR(): void {
     });
 }
 
-function displaySurface(): CanvasSurface {
-  if (mainSurface === null) {
-    if (mainCanvas === null) throw new Error('The page has no game screen "mainCanvas".');
-    mainSurface = new CanvasSurface(mainCanvas);
-  }
-  return mainSurface;
-}
-
 export function startGame(bytes: Uint8Array): void {
   try {
-    openState(keepStateFileName, displaySurface(), bytes);
+    if (mainCanvas === null) throw new Error('The page has no game screen "mainCanvas".');
+    gameHost().startGame(mainCanvas, bytes);
   } catch (error) {
     alert(error instanceof Error ? error.message : String(error));
   }
@@ -61,10 +50,7 @@ export function clearSoundReady(): void {
 function soundUnlocked(context: AudioContext): void {
   const previous = outputContext;
   outputContext = context;
-  // the DOM's context offers everything the server's narrower interface names
-  setXAudioContext(context as unknown as XAudioContext);
-  settings[0] = true;
-  if (gameboy !== null) initCoreSound(gameboy);
+  gameHost().soundUnlocked(context);
   soundReady = true;
   for (const pending of unlockContexts.splice(0)) {
     if (pending !== context) pending.close().catch(ignoreRelease);
@@ -77,7 +63,7 @@ function ignoreRelease(): void {}
 // Plays one silent sample through a fresh context so the device counts it as started by the
 // user, then asks it to resume; the first request to complete switches sound on.
 export function initSound(): void {
-  if (soundReady || !GameBoyEmulatorInitialized() || typeof AudioContext === 'undefined') return;
+  if (soundReady || !gameHost().initialized() || typeof AudioContext === 'undefined') return;
   const context = new AudioContext();
   unlockContexts.push(context);
   const source = context.createBufferSource();
@@ -93,7 +79,7 @@ export function initSound(): void {
 // From the moment the page glue loads: the first unlock attempt as soon as a core exists.
 export function startSoundInitWatch(): void {
   soundInitTimer = setInterval(() => {
-    if (!GameBoyEmulatorInitialized()) return;
+    if (!gameHost().initialized()) return;
     clearInterval(soundInitTimer);
     initSound();
   }, 16);

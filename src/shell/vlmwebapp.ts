@@ -4,11 +4,13 @@
 import { setAudioOutputFactory } from '../io/host-hooks';
 import { settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
+import { gameHost, PageGameHost, setGameHost, type ShellHooks } from '../io/game-host';
+import { gameThreadSupported, WorkerGameHost } from '../io/worker-host';
 import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
 import { getBridge } from '../io/bridge';
-import { autoSave, gameboy, pause, run, setHostHooks, VersionNumberString } from '../io/GameBoyIO';
-import { keepState, setStorageNoticeHook, StartForceSave, wipeoutObsoleteStorage } from '../io/save-keeping';
+import { VersionNumberString } from '../io/GameBoyIO';
+import { wipeoutObsoleteStorage } from '../io/save-keeping';
 import {
   applyCurrentAppearanceToScreen,
   applyCurrentAppearanceToStatusbar,
@@ -86,26 +88,24 @@ export function BackFromPhase(): void {
 
 function appPaused(): void {
   console.log('app paused');
-  keepState();
-  pause();
+  gameHost().keepState();
+  gameHost().pause();
 }
 
 function appResumed(): void {
   console.log('app resumed');
   clearSoundReady();
   initSound();
-  setTimeout(run, 100);
+  setTimeout(() => gameHost().run(), 100);
 }
 
 // A plain page that is hidden keeps its loop, whose ticks are then cancelled; since a hidden
 // page may be discarded without further notice, everything is stored at once.
 function pageVisibilityChanged(): void {
+  gameHost().pageVisibility(document.hidden);
   if (document.hidden) {
     console.log('page hidden');
-    if (gameboy !== null) {
-      keepState();
-      autoSave();
-    }
+    gameHost().saveAll();
   } else {
     console.log('page shown');
     clearSoundReady();
@@ -147,7 +147,7 @@ export function BootUpEnd(): void {
   }
   setTimeout(windowingInitialize, 1000);
   setTimeout(PreventSleep, 3000);
-  setTimeout(StartForceSave, 6000);
+  setTimeout(() => gameHost().startSaveWatch(), 6000);
 }
 
 // ---- Start-up entry ----
@@ -164,14 +164,25 @@ function setupShell(): void {
   setupRebootUI();
 }
 
+// The game gets a thread of its own where the browser allows it; "gamethread=page" in the page
+// address keeps it on the page's thread (for comparing the two).
+function chooseGameHost(hooks: ShellHooks): void {
+  const onPage = window.location.href.indexOf('gamethread=page') !== -1;
+  setGameHost(!onPage && gameThreadSupported() ? new WorkerGameHost(hooks) : new PageGameHost(hooks));
+}
+
 // The shell is set up and the controls bound before the boot sequence; the boot sequence
 // itself waits for the phone bridge's ready event, or runs on the page's load event.
 export function startApp(): void {
   // "audio=true" in the page address switches sound on from the start.
   settings[0] = window.location.href.indexOf('audio=true') !== -1;
   setupWebApp();
-  setHostHooks({ loadCartridge: loadViaXHR, currentColors: getCurrentColors, currentWhiteColors: getCurrentWhiteColors });
-  setStorageNoticeHook((text) => showStatusView({ text }));
+  chooseGameHost({
+    loadCartridge: loadViaXHR,
+    notice: (text) => showStatusView({ text }),
+    currentColors: getCurrentColors,
+    currentWhiteColors: getCurrentWhiteColors,
+  });
   setupShell();
   Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });
   startSoundInitWatch();

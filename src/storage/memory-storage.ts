@@ -34,6 +34,15 @@ export class MemoryPageStorage implements PageStorage {
   removeItem(key: string): void {
     this.items.delete(key);
   }
+
+  get length(): number {
+    return this.items.size;
+  }
+
+  key(index: number): string | null {
+    const keys = Array.from(this.items.keys());
+    return index < keys.length ? keys[index] : null;
+  }
 }
 
 // A native service whose answers wait in a queue until `flush`, so that a test decides when

@@ -1,7 +1,9 @@
 // The app's key-value store. On the phone it mirrors the bridge's native storage service in
 // memory: the mirror is loaded once at start-up from the keys listed in the key index, every
 // read is answered from it and every write goes through to the service in the background.
-// Without the bridge every call goes straight to the page's local storage.
+// Without the bridge every call goes straight to the page's local storage. On the game's own
+// thread, which has no storage of its own, the store is a mirror of the page's: seeded from it
+// once, and every write handed on to the page, which reports refusals back.
 //
 // The service's writes run one at a time, in the order they were asked for, so that an app
 // killed between two of them leaves a prefix of its writes behind: save keeping relies on
@@ -37,7 +39,14 @@ interface PendingWrite {
   lowPriority: boolean;
 }
 
+// The page's side of a forwarded store: it applies the writes in the order they are handed on.
+export interface ForwardedStore {
+  write(key: string, value: string, lowPriority: boolean, durable: boolean): void;
+  remove(key: string): void;
+}
+
 const db = new Map<string, string>();
+let forwarded: ForwardedStore | null = null;
 let allkeys: string[] = [];
 let initCallBack: () => void = noAnswer;
 let nativeService: NativeStorageService | null = null;
@@ -65,6 +74,37 @@ export function setNativeStorageService(service: NativeStorageService | null): v
 // Replaces the page's local storage (tools and tests); null returns to the page's own.
 export function setPageStorage(storage: PageStorage | null): void {
   pageStorage = storage;
+}
+
+// Makes this thread's store a mirror of `entries` whose writes go to `store`; null ends it.
+export function setForwardedStore(store: ForwardedStore | null, entries: [string, string][] = []): void {
+  forwarded = store;
+  db.clear();
+  for (const [key, value] of entries) db.set(key, value);
+}
+
+// The page refused a forwarded write; a refused low-priority write has already lost its key.
+export function forwardedWriteRefused(key: string, value: string, lowPriority: boolean, reason: unknown): void {
+  if (lowPriority && db.get(key) === value) db.delete(key);
+  writeFailureListener(key, value, reason);
+}
+
+// Every stored key with its text, for seeding a mirror.
+export function storedEntries(): [string, string][] {
+  if (nativeService !== null || forwarded !== null) return Array.from(db.entries());
+  const storage = page() as Partial<Storage> & PageStorage;
+  const entries: [string, string][] = [];
+  if (typeof storage.key !== 'function' || typeof storage.length !== 'number') return entries;
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    const value = key === null ? null : storage.getItem(key);
+    if (key !== null && value !== null) entries.push([key, value]);
+  }
+  return entries;
+}
+
+function mirrored(): boolean {
+  return nativeService !== null || forwarded !== null;
 }
 
 export function setWriteFailureListener(listener: WriteFailureListener | null): void {
@@ -171,7 +211,7 @@ function revertloop(service: NativeStorageService): void {
 }
 
 export function get(key: string): string | null {
-  if (nativeService !== null) {
+  if (mirrored()) {
     const value = db.get(key);
     return value === undefined ? null : value;
   }
@@ -179,7 +219,7 @@ export function get(key: string): string | null {
 }
 
 export function hasKey(key: string): boolean {
-  if (nativeService !== null) {
+  if (mirrored()) {
     return db.has(key);
   }
   return page().getItem(key) !== null;
@@ -193,6 +233,11 @@ function reportDroppedWrite(key: string, reason: unknown): void {
 // A failed low-priority write deletes its key, so that no older value under it survives a
 // failed newer write (an old save state must never come back over newer battery RAM).
 export function set(key: string, value: string, lowPriority: boolean): void {
+  if (forwarded !== null) {
+    db.set(key, value);
+    forwarded.write(key, value, lowPriority, false);
+    return;
+  }
   if (nativeService !== null) {
     db.set(key, value);
     unreadKeys.delete(key);
@@ -215,7 +260,7 @@ export function set(key: string, value: string, lowPriority: boolean): void {
 // the phone, without IndexedDB, and after the first time).
 export function afterDurableCopiesRestored(callback: () => void): void {
   if (durableRestore === null) {
-    const restoring = nativeService === null ? restoreDurableCopies(page()) : null;
+    const restoring = mirrored() ? null : restoreDurableCopies(page());
     durableRestore = restoring ?? Promise.resolve();
     if (restoring === null) durableRestored = true;
     else restoring.then(() => (durableRestored = true));
@@ -227,11 +272,21 @@ export function afterDurableCopiesRestored(callback: () => void): void {
 // A normal write whose value the page also keeps in its durable copy (the phone's service is
 // durable itself).
 export function setDurable(key: string, value: string): void {
+  if (forwarded !== null) {
+    db.set(key, value);
+    forwarded.write(key, value, false, true);
+    return;
+  }
   set(key, value, false);
   if (nativeService === null && page().getItem(key) === value) keepDurableCopy(page(), key, value);
 }
 
 export function remove(key: string): void {
+  if (forwarded !== null) {
+    db.delete(key);
+    forwarded.remove(key);
+    return;
+  }
   if (nativeService !== null) {
     db.delete(key);
     unreadKeys.delete(key);

@@ -1,0 +1,29 @@
+// What the page and the game's own thread say to each other.
+export interface StorageRefusal {
+  name: string;
+  message: string;
+}
+
+export type ToGameThread =
+  | {
+      type: 'boot';
+      bytes: Uint8Array;
+      canvas: OffscreenCanvas | null; // the first start only
+      store: [string, string][] | null; // the page's stored keys, at the first start only
+      sound: boolean;
+      colors: number[];
+      whiteColors: number[];
+      hidden: boolean;
+    }
+  | { type: 'key'; key: string; down: boolean }
+  | { type: 'run' | 'pause' | 'keepState' | 'saveAll' | 'restart' | 'startSaveWatch' }
+  | { type: 'recolour'; colors: number[]; whiteColors: number[]; thenKeepState: boolean }
+  | { type: 'sound'; port: MessagePort; sampleRate: number }
+  | { type: 'visibility'; hidden: boolean }
+  | { type: 'refused'; key: string; value: string; lowPriority: boolean; reason: StorageRefusal };
+
+export type FromGameThread =
+  | { type: 'write'; key: string; value: string; lowPriority: boolean; durable: boolean }
+  | { type: 'remove'; key: string }
+  | { type: 'notice'; text: string }
+  | { type: 'loadCartridge' };

@@ -1,0 +1,118 @@
+// The game's own thread: the core, the host loop paced by this thread's animation frames, the
+// game screen (the page canvas's off-screen side) and the answers to the audio worklet's pulls.
+// The page keeps the storage; this thread reads a mirror of it and hands every write back.
+import { initSound } from '../core/sound';
+import { Setting, settings } from '../core/settings';
+import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../audio/XAudioServer';
+import { forwardedWriteRefused, setForwardedStore } from '../storage/vlmnativestorage';
+import { CanvasSurface } from './canvas-surface';
+import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
+import { setAudioOutputFactory } from './host-hooks';
+import {
+  GameBoyKeyDown,
+  GameBoyKeyUp,
+  gameboy,
+  keepStateFileName,
+  openState,
+  pause,
+  recolour,
+  run,
+  setHostHooks,
+} from './GameBoyIO';
+import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartForceSave } from './save-keeping';
+
+interface GameThreadScope {
+  postMessage(message: FromGameThread): void;
+  onmessage: ((event: MessageEvent<ToGameThread>) => void) | null;
+}
+
+const scope = self as unknown as GameThreadScope;
+let surface: CanvasSurface | null = null;
+let hidden = false;
+let colors: number[] = [];
+let whiteColors: number[] = [];
+
+function tell(message: FromGameThread): void {
+  scope.postMessage(message);
+}
+
+function refusal(reason: StorageRefusal): Error {
+  const error = new Error(reason.message);
+  error.name = reason.name;
+  return error;
+}
+
+setHostHooks({
+  loadCartridge: () => tell({ type: 'loadCartridge' }),
+  currentColors: () => colors,
+  currentWhiteColors: () => whiteColors,
+  pageHidden: () => hidden,
+});
+setStorageNoticeHook((text) => tell({ type: 'notice', text }));
+setAudioOutputFactory(createXAudioOutput);
+// reachable from the thread's console as `gameboy`, as on the page
+Object.defineProperty(self, 'gameboy', { get: () => gameboy, configurable: true });
+
+function received(message: ToGameThread): void {
+  switch (message.type) {
+    case 'boot':
+      if (message.canvas !== null) surface = new CanvasSurface(message.canvas);
+      if (message.store !== null) {
+        setForwardedStore(
+          {
+            write: (key, value, lowPriority, durable) => tell({ type: 'write', key, value, lowPriority, durable }),
+            remove: (key) => tell({ type: 'remove', key }),
+          },
+          message.store,
+        );
+      }
+      settings[Setting.SoundOn] = message.sound;
+      colors = message.colors;
+      whiteColors = message.whiteColors;
+      hidden = message.hidden;
+      if (surface === null) throw new Error('The game thread has no game screen.');
+      openState(keepStateFileName, surface, message.bytes);
+      break;
+    case 'key':
+      if (message.down) GameBoyKeyDown(message.key);
+      else GameBoyKeyUp(message.key);
+      break;
+    case 'run':
+      run();
+      break;
+    case 'pause':
+      pause();
+      break;
+    case 'keepState':
+      keepState();
+      break;
+    case 'saveAll':
+      saveEverything();
+      break;
+    case 'restart':
+      resetConsole();
+      break;
+    case 'startSaveWatch':
+      StartForceSave();
+      break;
+    case 'recolour':
+      colors = message.colors;
+      whiteColors = message.whiteColors;
+      recolour(colors, whiteColors, message.thenKeepState);
+      break;
+    case 'sound':
+      // a message port offers everything the server's narrower interface names
+      setXAudioPort(message.port as unknown as XAudioPort, message.sampleRate);
+      settings[Setting.SoundOn] = true;
+      if (gameboy !== null) initSound(gameboy);
+      break;
+    case 'visibility':
+      hidden = message.hidden;
+      break;
+    case 'refused':
+      forwardedWriteRefused(message.key, message.value, message.lowPriority, refusal(message.reason));
+      break;
+  }
+}
+
+scope.onmessage = (event) => received(event.data);

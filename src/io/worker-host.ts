@@ -1,0 +1,149 @@
+// The page's side of the game on its own thread. The page keeps what only it has: the storage,
+// the audio context, the canvas element and the shell. The game's thread gets the canvas's
+// off-screen side and a mirror of the stored keys once; afterwards the page applies the thread's
+// writes in the order they come and reports each refusal back, and passes on keys, commands and
+// the port to the audio worklet. Nothing runs here per display refresh.
+import { Setting, settings } from '../core/settings';
+import { openWorkletPort, type XAudioContext } from '../audio/XAudioServer';
+import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
+import type { GameHost, ShellHooks } from './game-host';
+import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
+
+const STEREO = 2;
+
+// Everything the game's thread needs from this browser.
+export function gameThreadSupported(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' &&
+    typeof AudioWorkletNode === 'function'
+  );
+}
+
+function describeRefusal(reason: unknown): StorageRefusal {
+  if (typeof reason === 'object' && reason !== null) {
+    const { name, message } = reason as { name?: unknown; message?: unknown };
+    return { name: String(name ?? 'Error'), message: String(message ?? reason) };
+  }
+  return { name: 'Error', message: String(reason) };
+}
+
+export class WorkerGameHost implements GameHost {
+  private readonly worker: Worker;
+  private booted = false;
+  private canvasSent = false;
+  // whether the last write of each key was of low priority, for reporting its refusal
+  private readonly lowPriority = new Map<string, boolean>();
+
+  constructor(private readonly hooks: ShellHooks) {
+    this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
+    this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
+    this.worker.onerror = (event) => console.log('The game thread failed: ' + event.message);
+    setWriteFailureListener((key, value, reason) =>
+      this.tell({ type: 'refused', key, value, lowPriority: this.lowPriority.get(key) === true, reason: describeRefusal(reason) }),
+    );
+  }
+
+  private tell(message: ToGameThread, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  private received(message: FromGameThread): void {
+    switch (message.type) {
+      case 'write':
+        this.lowPriority.set(message.key, message.lowPriority);
+        if (message.durable) setDurable(message.key, message.value);
+        else set(message.key, message.value, message.lowPriority);
+        break;
+      case 'remove':
+        remove(message.key);
+        break;
+      case 'notice':
+        this.hooks.notice(message.text);
+        break;
+      case 'loadCartridge':
+        this.hooks.loadCartridge();
+        break;
+    }
+  }
+
+  // The first start waits for the durable copies, so the mirror holds the newest save.
+  startGame(canvas: HTMLCanvasElement, bytes: Uint8Array): void {
+    this.booted = true;
+    afterDurableCopiesRestored(() => {
+      const first = !this.canvasSent;
+      this.canvasSent = true;
+      const offscreen = first ? canvas.transferControlToOffscreen() : null;
+      const transfer: Transferable[] = offscreen === null ? [] : [offscreen];
+      if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) transfer.push(bytes.buffer);
+      this.tell(
+        {
+          type: 'boot',
+          bytes,
+          canvas: offscreen,
+          store: first ? storedEntries() : null,
+          sound: settings[Setting.SoundOn],
+          colors: this.hooks.currentColors(),
+          whiteColors: this.hooks.currentWhiteColors(),
+          hidden: document.hidden,
+        },
+        transfer,
+      );
+    });
+  }
+
+  initialized(): boolean {
+    return this.booted;
+  }
+
+  run(): void {
+    this.tell({ type: 'run' });
+  }
+
+  pause(): void {
+    this.tell({ type: 'pause' });
+  }
+
+  keepState(): void {
+    this.tell({ type: 'keepState' });
+  }
+
+  saveAll(): void {
+    this.tell({ type: 'saveAll' });
+  }
+
+  restart(): void {
+    this.tell({ type: 'restart' });
+  }
+
+  startSaveWatch(): void {
+    this.tell({ type: 'startSaveWatch' });
+  }
+
+  keyDown(key: string): void {
+    this.tell({ type: 'key', key, down: true });
+  }
+
+  keyUp(key: string): void {
+    this.tell({ type: 'key', key, down: false });
+  }
+
+  recolour(colors: number[], whiteColors: number[], thenKeepState: boolean): void {
+    this.tell({ type: 'recolour', colors, whiteColors, thenKeepState });
+  }
+
+  soundUnlocked(context: AudioContext): void {
+    settings[Setting.SoundOn] = true;
+    // the DOM's context offers everything the server's narrower interface names
+    openWorkletPort(context as unknown as XAudioContext, STEREO).then(
+      (port) => this.tell({ type: 'sound', port, sampleRate: context.sampleRate }, [port]),
+      (reason: unknown) => console.log(reason),
+    );
+  }
+
+  pageVisibility(hidden: boolean): void {
+    this.tell({ type: 'visibility', hidden });
+  }
+}
