@@ -9,8 +9,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page, Worker } from 'playwright-core';
-import { buildApp, findChromium, launchChromium, serveApp } from './chromium';
+import type { CDPSession, Page } from 'playwright-core';
+import { buildApp, findChromium, gameContext, launchChromium, serveApp, waitInGame } from './chromium';
 import { median } from './median';
 
 const args = process.argv.slice(2);
@@ -87,27 +87,6 @@ async function metrics(session: CDPSession): Promise<Metrics> {
 async function heapAfterCollection(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');
   return (await metrics(session)).JSHeapUsedSize / (1024 * 1024);
-}
-
-// Where the core lives: the game's own thread, or the page where the browser offers none.
-type GameContext = Pick<Worker, 'evaluate'>; // a page evaluates the same way
-
-async function gameContext(page: Page): Promise<GameContext> {
-  return page.workers().find((worker) => worker.url().includes('game-worker')) ?? (page as GameContext);
-}
-
-async function waitInGame(page: Page, test: () => boolean, what: string): Promise<void> {
-  const until = Date.now() + 15000;
-  for (;;) {
-    const game = await gameContext(page);
-    const passed = await game
-      .evaluate('globalThis.__name = (f) => f;')
-      .then(() => game.evaluate(test))
-      .catch(() => false);
-    if (passed) return;
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
-    await page.waitForTimeout(100);
-  }
 }
 
 // Game side: counts the frames put on the game screen per display refresh, and the audio device
@@ -267,7 +246,7 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(url + PAGE_QUERY);
-    await waitInGame(page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, 'the core');
+    await waitInGame(page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, null);
     // A click anywhere unlocks the sound, as a player's first touch does.
     await page.mouse.click(240, 100);
     await waitInGame(
@@ -276,9 +255,9 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
         const core = (globalThis as unknown as { gameboy: { audioHandle: { audioType: number } | null } }).gameboy;
         return core.audioHandle !== null && core.audioHandle.audioType === 1;
       },
-      'the sound output',
+      null,
     );
-    const game = await gameContext(page);
+    const game = gameContext(page);
     await game.evaluate('globalThis.__name = (f) => f;');
     await game.evaluate(instrumentGame, Math.ceil((PLAY_MS / 1000) * 75));
     await page.evaluate(instrumentPage);

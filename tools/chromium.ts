@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 
 export const PROJECT_DIR = resolve(import.meta.dirname, '..');
@@ -84,4 +84,28 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
   });
   await context.addInitScript({ content: REPORT_CSP_VIOLATIONS });
   return { context, profileDir };
+}
+
+// Where the core runs: the game's own thread, or the page where the browser offers none. A page
+// evaluates the same way as a worker.
+export type GameContext = Pick<Worker, 'evaluate'>;
+
+export function gameContext(page: Page): GameContext {
+  return page.workers().find((worker) => worker.url().includes('game-worker')) ?? (page as GameContext);
+}
+
+// Evaluates `test` where the core runs until it holds.
+export async function waitInGame<A>(page: Page, test: (arg: A) => boolean, arg: A, timeout = 15000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const game = gameContext(page);
+    // tsx keeps function names with a helper that the game's thread does not have
+    const passed = await game
+      .evaluate('globalThis.__name = (f) => f;')
+      .then(() => game.evaluate(test as (arg: unknown) => boolean, arg as unknown))
+      .catch(() => false);
+    if (passed) return;
+    if (Date.now() > until) throw new Error('Timed out after ' + timeout + ' ms waiting in the game for: ' + test.toString());
+    await page.waitForTimeout(20);
+  }
 }

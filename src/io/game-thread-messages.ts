@@ -1,4 +1,5 @@
 // What the page and the game's own thread say to each other.
+import type { StoreWrite } from './save-keeping';
 export interface StorageRefusal {
   name: string;
   message: string;
@@ -23,7 +24,8 @@ export type ToGameThread =
   | { type: 'refused'; key: string; value: string; lowPriority: boolean; reason: StorageRefusal };
 
 export type FromGameThread =
-  | { type: 'write'; key: string; value: string; lowPriority: boolean; durable: boolean }
+  | ({ type: 'write' } & StoreWrite)
+  | { type: 'resumePoint'; writes: StoreWrite[] } // kept by the page for a sudden pause
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }
   | { type: 'loadCartridge' };

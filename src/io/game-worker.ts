@@ -13,18 +13,24 @@ import {
   GameBoyKeyUp,
   gameboy,
   keepStateFileName,
+  GameBoyEmulatorPlaying,
   openState,
   pause,
   recolour,
   run,
   setHostHooks,
 } from './GameBoyIO';
-import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartForceSave } from './save-keeping';
+import { keepState, resetConsole, resumePointWrites, saveEverything, setStorageNoticeHook, StartForceSave } from './save-keeping';
 
 interface GameThreadScope {
   postMessage(message: FromGameThread): void;
   onmessage: ((event: MessageEvent<ToGameThread>) => void) | null;
 }
+
+// The page can store nothing synchronously from here, yet a page that is closed or reloaded
+// has only its pagehide event to save in: it keeps the resume point this thread hands it
+// this often, and stores that one.
+const RESUME_POINT_PERIOD_MS = 1000;
 
 const scope = self as unknown as GameThreadScope;
 let surface: CanvasSurface | null = null;
@@ -115,4 +121,9 @@ function received(message: ToGameThread): void {
   }
 }
 
+function handResumePoint(): void {
+  if (GameBoyEmulatorPlaying() && !hidden) tell({ type: 'resumePoint', writes: resumePointWrites() });
+}
+
 scope.onmessage = (event) => received(event.data);
+setInterval(handResumePoint, RESUME_POINT_PERIOD_MS);

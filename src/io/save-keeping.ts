@@ -198,6 +198,34 @@ export function keepState(): void {
   saveState(keepStateFileName);
 }
 
+// One write of the store, as a thread without storage of its own hands it on.
+export interface StoreWrite {
+  key: string;
+  value: string;
+  lowPriority: boolean;
+  durable: boolean;
+}
+
+// What saveEverything would store now, ready for a page that may go away before it can ask the
+// game's thread: battery RAM, clock, then the state. Nothing while the stored battery RAM is
+// unusable (it is kept aside first, which only a real save does).
+export function resumePointWrites(): StoreWrite[] {
+  const core = gameboy;
+  if (core === null) return [];
+  const writes: StoreWrite[] = [];
+  const sram = core.cBATT ? core.saveSRAMState() : [];
+  if (sram.length > 0) {
+    const key = SRAM_KEY_PREFIX + core.name;
+    const stored = get(key);
+    const bytes = decodeSRAM(stored);
+    if (stored !== null && (bytes === null || bytes.length !== sram.length)) return [];
+    writes.push({ key, value: JSON.stringify(arrayToBase64(sram)), lowPriority: false, durable: true });
+  }
+  if (core.cTIMER) writes.push({ key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true });
+  writes.push({ key: keepStateFileName, value: JSON.stringify(core.saveState()), lowPriority: true, durable: false });
+  return writes;
+}
+
 // A page about to be hidden or closed: the resume point, then battery RAM and clock.
 export function saveEverything(): void {
   if (gameboy === null) return;

@@ -2,12 +2,15 @@
 // the audio context, the canvas element and the shell. The game's thread gets the canvas's
 // off-screen side and a mirror of the stored keys once; afterwards the page applies the thread's
 // writes in the order they come and reports each refusal back, and passes on keys, commands and
-// the port to the audio worklet. Nothing runs here per display refresh.
+// the port to the audio worklet. Nothing runs here per display refresh. The thread also hands
+// the page a fresh resume point each second, which the page stores itself when it is paused or
+// hidden, since a closing page cannot wait for the thread's answer.
 import { Setting, settings } from '../core/settings';
 import { openWorkletPort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
 import type { GameHost, ShellHooks } from './game-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
+import type { StoreWrite } from './save-keeping';
 
 const STEREO = 2;
 
@@ -36,6 +39,7 @@ export class WorkerGameHost implements GameHost {
   private canvasSent = false;
   // whether the last write of each key was of low priority, for reporting its refusal
   private readonly lowPriority = new Map<string, boolean>();
+  private resumePoint: StoreWrite[] = [];
 
   constructor(private readonly hooks: ShellHooks) {
     this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
@@ -52,13 +56,18 @@ export class WorkerGameHost implements GameHost {
 
   private received(message: FromGameThread): void {
     switch (message.type) {
+      // A save of the thread's own is newer than the resume point held: that one would now
+      // roll it back, so it goes until the next comes.
       case 'write':
-        this.lowPriority.set(message.key, message.lowPriority);
-        if (message.durable) setDurable(message.key, message.value);
-        else set(message.key, message.value, message.lowPriority);
+        this.resumePoint = [];
+        this.store(message);
         break;
       case 'remove':
+        this.resumePoint = [];
         remove(message.key);
+        break;
+      case 'resumePoint':
+        this.resumePoint = message.writes;
         break;
       case 'notice':
         this.hooks.notice(message.text);
@@ -67,6 +76,18 @@ export class WorkerGameHost implements GameHost {
         this.hooks.loadCartridge();
         break;
     }
+  }
+
+  private store(write: StoreWrite): void {
+    this.lowPriority.set(write.key, write.lowPriority);
+    if (write.durable) setDurable(write.key, write.value);
+    else set(write.key, write.value, write.lowPriority);
+  }
+
+  // A pause or hidden page may be the page's last moment: the resume point the game's thread
+  // handed over last is stored at once; the thread's own save, asked for next, follows it.
+  private storeResumePoint(): void {
+    for (const write of this.resumePoint.splice(0)) this.store(write);
   }
 
   // The first start waits for the durable copies, so the mirror holds the newest save.
@@ -107,10 +128,12 @@ export class WorkerGameHost implements GameHost {
   }
 
   keepState(): void {
+    this.storeResumePoint();
     this.tell({ type: 'keepState' });
   }
 
   saveAll(): void {
+    this.storeResumePoint();
     this.tell({ type: 'saveAll' });
   }
 

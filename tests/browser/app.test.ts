@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, findChromium, launchChromium, serveApp } from '../../tools/chromium';
-import { closeChecked } from '../helpers/browser-app';
+import { closeChecked, inGame, screenPixels, waitInGame } from '../helpers/browser-app';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
 const STATE_KEY = 'mainSaveState10';
@@ -73,41 +73,28 @@ async function openApp(url: string, seed: Record<string, string> = {}, hasTouch 
 
 // The game screen's pixels: a hash and the number of distinct colours.
 async function picture(page: Page): Promise<{ hash: number; colours: number }> {
-  return page.evaluate(() => {
-    const canvas = document.getElementById('mainCanvas') as HTMLCanvasElement;
-    const data = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, 160, 144).data;
-    let hash = 0x811c9dc5;
-    const colours = new Set<number>();
-    for (let i = 0; i < data.length; i += 4) {
-      const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
-      colours.add(rgb);
-      hash = Math.imul(hash ^ rgb, 0x01000193);
-    }
-    return { hash: hash >>> 0, colours: colours.size };
-  });
+  const pixels = await screenPixels(page);
+  let hash = 0x811c9dc5;
+  for (const rgb of pixels) hash = Math.imul(hash ^ rgb, 0x01000193);
+  return { hash: hash >>> 0, colours: new Set(pixels).size };
 }
 
 // Waits until the game has drawn a picture of its own; the page time at which it was seen.
 async function waitForGamePicture(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => {
-      const canvas = document.getElementById('mainCanvas') as HTMLCanvasElement;
-      const data = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, 160, 144).data;
-      for (let i = 4; i < data.length; i += 4) if (data[i] !== data[0] || data[i + 1] !== data[1]) return true;
-      return false;
-    },
-    undefined,
-    { polling: 20, timeout: 15000 },
-  );
+  const until = Date.now() + 15000;
+  while (!(await screenPixels(page).catch(() => [0])).some((rgb, _, all) => rgb !== all[0])) {
+    if (Date.now() > until) throw new Error('The game drew no picture within 15 s.');
+    await page.waitForTimeout(20);
+  }
   return page.evaluate(() => Date.now());
 }
 
 async function coreByte(page: Page, address: number): Promise<number> {
-  return page.evaluate((at) => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at], address);
+  return inGame(page, (at) => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at], address);
 }
 
 async function joypad(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { gameboy: { JoyPad: number } }).gameboy.JoyPad);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { JoyPad: number } }).gameboy.JoyPad, null);
 }
 
 async function stored(page: Page, key: string): Promise<string | null> {
@@ -115,14 +102,15 @@ async function stored(page: Page, key: string): Promise<string | null> {
 }
 
 async function batteryCounter(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0], null);
 }
 
 // Holds a key down until the game has seen it in a frame, then lets it go.
 async function tap(page: Page, key: string, gameBit: number): Promise<void> {
   await page.keyboard.down(key);
-  await page.waitForFunction(
-    ([at, bit]) => ((window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
+  await waitInGame(
+    page,
+    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
     [GAME_KEYS, gameBit] as const,
   );
   await page.keyboard.up(key);
@@ -293,7 +281,8 @@ describeBrowser('the app in Chromium', () => {
       await tap(app.page, 'z', GAME_KEY_BITS.a);
       await tap(app.page, 'Enter', GAME_KEY_BITS.start);
       await expect.poll(() => coreByte(app.page, GAME_SCROLLING)).toBe(0);
-      await app.page.waitForTimeout(200);
+      // the page stores the resume point the game's thread handed it last, at most a second old
+      await app.page.waitForTimeout(1300);
       counterBeforeReload = await batteryCounter(app.page);
       expect(counterBeforeReload).toBe(2);
       pictureBeforeReload = (await picture(app.page)).hash;
@@ -334,8 +323,9 @@ describeBrowser('the app in Chromium', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       await waitForLine(app, 'page hidden');
+      // the game's thread hands the writes to the page at once
+      await expect.poll(() => stored(app.page, 'B64_SRAM_MOSS HARBOR'), { timeout: 1000 }).not.toBeNull();
       expect(JSON.parse((await stored(app.page, STATE_KEY)) as string)).toHaveLength(206);
-      expect(await stored(app.page, 'B64_SRAM_MOSS HARBOR')).not.toBeNull();
       const divider = await coreByte(app.page, DIV);
       const screen = (await picture(app.page)).hash;
       const cancelledBefore = app.logs.filter((line) => line === 'run cancelled').length;
@@ -365,7 +355,7 @@ describeBrowser('the app in Chromium', () => {
       await waitForGamePicture(app.page);
       const first = (await picture(app.page)).hash;
       await expect.poll(async () => (await picture(app.page)).hash, { timeout: 3000 }).not.toBe(first);
-      expect(await app.page.evaluate(() => (window as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2)).toBe(0);
+      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2, null)).toBe(0);
       expect(app.logs.some((line) => line.startsWith('Attempting to run a saved emulation state.'))).toBe(kind !== 'text that is not JSON');
       await waitForLog(app, 'Could not find any previous SRAM copy for the current ROM.');
       expect(await stored(app.page, STATE_KEY)).toBe(state);
@@ -379,21 +369,25 @@ describeBrowser('the app in Chromium', () => {
     try {
       await waitForGamePicture(app.page);
       await app.page.mouse.click(240, 100);
-      await app.page.waitForFunction(() => {
-        const core = (window as unknown as { gameboy: { audioHandle: { audioType: number } | null } }).gameboy;
-        return core.audioHandle !== null && core.audioHandle.audioType === 1;
-      });
+      await waitInGame(
+        app.page,
+        () => {
+          const core = (globalThis as unknown as { gameboy: { audioHandle: { audioType: number } | null } }).gameboy;
+          return core.audioHandle !== null && core.audioHandle.audioType === 1;
+        },
+        null,
+      );
       // Every device pull is counted; a pull that finds less than a whole block in the ring is
       // padded with silence.
-      await app.page.evaluate(() => {
+      await inGame(app.page, () => {
         interface Server {
           audioCallback(block: Float32Array): void;
           refillRing(): void;
           resampledSamplesLeft(): number;
         }
-        const server = (window as unknown as { gameboy: { audioHandle: Server } }).gameboy.audioHandle;
+        const server = (globalThis as unknown as { gameboy: { audioHandle: Server } }).gameboy.audioHandle;
         const counts = { blocks: 0, padded: 0, paddedAfterFirstSecond: 0, firstAt: 0 };
-        (window as unknown as { blockCounts: typeof counts }).blockCounts = counts;
+        (globalThis as unknown as { blockCounts: typeof counts }).blockCounts = counts;
         const pull = server.audioCallback;
         server.audioCallback = function (block: Float32Array): void {
           this.refillRing();
@@ -406,10 +400,12 @@ describeBrowser('the app in Chromium', () => {
           }
           pull.call(this, block);
         };
-      });
+      }, null);
       await app.page.waitForTimeout(21000);
-      const counts = await app.page.evaluate(
-        () => (window as unknown as { blockCounts: { blocks: number; padded: number; paddedAfterFirstSecond: number } }).blockCounts,
+      const counts = await inGame(
+        app.page,
+        () => (globalThis as unknown as { blockCounts: { blocks: number; padded: number; paddedAfterFirstSecond: number } }).blockCounts,
+        null,
       );
       console.log(
         'sound: ' + counts.blocks + ' device blocks in 21 s, ' + counts.padded + ' padded, ' +

@@ -3,7 +3,7 @@
 // included) and coming back before the first frame, and the layouts' placements.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuiltApp, findChromium, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, findChromium, inGame, screenPixels, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
 import { installGamepadStandIn, plugPad } from '../helpers/gamepad-stand-in';
 
 const chromiumPath = findChromium();
@@ -71,14 +71,8 @@ async function openInfoScreen(app: OpenedApp): Promise<void> {
 }
 
 // Every pixel colour of the game screen, as 0xRRGGBB.
-function screenColours(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const canvas = document.getElementById('mainCanvas') as HTMLCanvasElement;
-    const data = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, 160, 144).data;
-    const colours = new Set<number>();
-    for (let i = 0; i < data.length; i += 4) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-    return [...colours];
-  });
+async function screenColours(page: Page): Promise<number[]> {
+  return [...new Set(await screenPixels(page))];
 }
 
 const describeBrowser = chromiumPath === null ? describe.skip : describe;
@@ -145,7 +139,7 @@ describeBrowser('the info screen in Chromium', () => {
       const app = await open({ viewport: PORTRAIT, hasTouch: true });
       await app.page.emulateMedia({ reducedMotion: 'reduce' });
       await openInfoScreen(app);
-      const divider = () => app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04]);
+      const divider = () => inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null);
       const before = await divider();
       await expect.poll(divider).not.toBe(before);
       expect(await app.page.evaluate(() => getComputedStyle(document.getElementById('gameshell') as HTMLElement).transform)).toBe('none');
@@ -259,7 +253,7 @@ describeBrowser('the info screen in Chromium', () => {
       await app.page.click('#ConfigsTab');
       await app.page.click('[data-appearance="gray"]');
       await app.page.click('#ButtonForLeftHandMode');
-      await app.page.evaluate(() => ((window as unknown as { oldCore: unknown }).oldCore = (window as unknown as { gameboy: unknown }).gameboy));
+      await inGame(app.page, () => void ((globalThis as unknown as { oldCore: unknown }).oldCore = (globalThis as unknown as { gameboy: unknown }).gameboy), null);
       app.logs.length = 0;
       await app.page.click('#RebootUI');
       await app.page.click('#RebootUIOK');
@@ -267,10 +261,10 @@ describeBrowser('the info screen in Chromium', () => {
       expect(await hidden(app.page, 'gameshell')).toBe('false');
       await waitForLog(app, 'Could not find the save state mainSaveState10". 2');
       await waitForCore(app.page);
-      const fresh = await app.page.evaluate(() => {
-        const w = window as unknown as { gameboy: { colors: number[] }; oldCore: unknown };
+      const fresh = await inGame(app.page, () => {
+        const w = globalThis as unknown as { gameboy: { colors: number[] }; oldCore: unknown };
         return { replaced: w.gameboy !== w.oldCore, colors: w.gameboy.colors };
-      });
+      }, null);
       expect(fresh).toEqual({ replaced: true, colors: SHADES.gray });
       const body = await app.page.evaluate(() => [...document.body.classList]);
       expect(body).toContain('appearance_gray');
@@ -403,8 +397,8 @@ describeBrowser('the info screen in Chromium', () => {
         await app.page.waitForTimeout(400);
         await key(app.page, 'x');
       }
-      const sprites = await app.page.evaluate(() => {
-        const core = (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy;
+      const sprites = await inGame(app.page, () => {
+        const core = (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy;
         let onScreen = 0;
         for (let i = 0; i < 40; i++) {
           const y = core.memory[0xfe00 + i * 4];
@@ -412,36 +406,41 @@ describeBrowser('the info screen in Chromium', () => {
           if (y > 0 && y < 160 && x > 0 && x < 168) onScreen++;
         }
         return { onScreen, shown: (core.memory[0xff40] & 0x02) !== 0 };
-      });
+      }, null);
       expect(sprites.onScreen).toBeGreaterThan(0);
       expect(sprites.shown).toBe(true);
       expect((await screenColours(app.page)).every((c) => SHADES.default.includes(c))).toBe(true);
       await app.page.keyboard.press('Shift');
       await app.page.click('#ConfigsTab');
-      // clicked and timed in the page: the time at which the first frame put on the screen is
-      // all in the gray shades. A 100 ms timer started with the click tells how late the page's
-      // timers run on a busy machine; that lateness is not the app's.
-      const timing = await app.page.evaluate((gray) => {
-        return new Promise<{ elapsed: number; late: number }>((done) => {
-          const put = CanvasRenderingContext2D.prototype.putImageData;
-          const began = performance.now();
-          let late = 0;
-          CanvasRenderingContext2D.prototype.putImageData = function (this: CanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
+      // The time at which the first frame put on the game screen is all in the gray shades,
+      // from the click in the page. A 100 ms timer started with the click tells how late the
+      // page's timers run on a busy machine; that lateness is not the app's.
+      await inGame(
+        app.page,
+        (gray: number[]) => {
+          const scope = globalThis as unknown as { grayAt: number; gameboy: { canvas: { putImage(rgba: Uint8ClampedArray): void } } };
+          const surface = scope.gameboy.canvas;
+          const put = surface.putImage;
+          scope.grayAt = 0;
+          surface.putImage = function (rgba: Uint8ClampedArray): void {
             let allGray = true;
-            for (let i = 0; i < image.data.length && allGray; i += 4) {
-              allGray = gray.includes((image.data[i] << 16) | (image.data[i + 1] << 8) | image.data[i + 2]);
-            }
-            if (allGray) {
-              CanvasRenderingContext2D.prototype.putImageData = put;
-              done({ elapsed: performance.now() - began, late });
-            }
-            return (put as (...args: unknown[]) => void).call(this, image, ...rest);
-          } as typeof put;
+            for (let i = 0; i < rgba.length && allGray; i += 4) allGray = gray.includes((rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2]);
+            if (allGray && scope.grayAt === 0) scope.grayAt = Date.now();
+            put.call(this, rgba);
+          };
+        },
+        SHADES.gray,
+      );
+      const clicked = await app.page.evaluate(() => {
+        return new Promise<{ began: number; late: number }>((done) => {
+          const began = Date.now();
           (document.querySelector('[data-appearance="gray"]') as HTMLElement).click();
-          setTimeout(() => (late = performance.now() - began - 100), 100);
-          setTimeout(() => done({ elapsed: Infinity, late }), 3000);
+          setTimeout(() => done({ began, late: Date.now() - began - 100 }), 100);
         });
-      }, SHADES.gray);
+      });
+      const grayAt = async () => inGame(app.page, () => (globalThis as unknown as { grayAt: number }).grayAt, null);
+      await expect.poll(grayAt, { timeout: 3000 }).toBeGreaterThan(0);
+      const timing = { elapsed: (await grayAt()) - clicked.began, late: clicked.late };
       console.log('theme recoloured the picture in ' + Math.round(timing.elapsed) + ' ms (the page\'s timers ran ' + Math.round(timing.late) + ' ms late)');
       expect(timing.elapsed - timing.late).toBeLessThan(200);
       expect((await screenColours(app.page)).every((c) => SHADES.gray.includes(c))).toBe(true);
@@ -449,7 +448,7 @@ describeBrowser('the info screen in Chromium', () => {
       await app.page.reload();
       await waitForCore(app.page);
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_gray'))).toBe(true);
-      expect(await app.page.evaluate(() => (window as unknown as { gameboy: { colors: number[] } }).gameboy.colors)).toEqual(SHADES.gray);
+      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { colors: number[] } }).gameboy.colors, null)).toEqual(SHADES.gray);
     });
 
     it('a stored key naming no theme leaves the first theme; a click on the current swatch stores nothing', async () => {
@@ -460,18 +459,37 @@ describeBrowser('the info screen in Chromium', () => {
       expect(await app.page.locator('[data-appearance="default"]').getAttribute('aria-checked')).toBe('true');
       await app.page.click('[data-appearance="default"]');
       expect(await app.page.evaluate(() => localStorage.getItem('vlmAppearance'))).toBe('"sepia"');
-      expect(await app.page.evaluate(() => (window as unknown as { gameboy: { colors: number[] } }).gameboy.colors)).toEqual(SHADES.default);
+      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { colors: number[] } }).gameboy.colors, null)).toEqual(SHADES.default);
     });
 
     it('with "retro" stored the first frame the game draws is in the retro shades, on a screen blank in its colour', async () => {
-      // the frames put on the screen, from the first one the game draws
-      const watchFrames = async (page: Page): Promise<void> => {
+      // The game's thread starts the game once the test has hooked the frames put on its
+      // screen, from the first one the game draws.
+      const holdStart = async (page: Page): Promise<void> => {
         await seeded({ vlmAppearance: '"retro"' })(page);
         await page.addInitScript(() => {
+          const post = Worker.prototype.postMessage;
+          const held: unknown[][] = [];
+          (window as unknown as { startHeld(): void }).startHeld = () => {
+            for (const args of held.splice(0)) (post as (...a: unknown[]) => void).apply(args[0], args.slice(1));
+          };
+          Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+            if ((args[0] as { type?: string }).type === 'boot') held.push([this, ...args]);
+            else (post as (...a: unknown[]) => void).apply(this, args);
+          } as typeof post;
+        });
+      };
+      const app = await open({ viewport: PORTRAIT, hasTouch: true, before: holdStart });
+      const blank = await app.page.evaluate(() => getComputedStyle(document.getElementById('mainCanvas') as HTMLElement).backgroundColor);
+      expect(blank).toBe('rgb(131, 172, 60)');
+      await expect.poll(() => app.page.workers().length, { timeout: 5000 }).toBeGreaterThan(0);
+      await inGame(
+        app.page,
+        () => {
           const seen: number[][] = [];
-          (window as unknown as { framesSeen: number[][] }).framesSeen = seen;
-          const put = CanvasRenderingContext2D.prototype.putImageData;
-          CanvasRenderingContext2D.prototype.putImageData = function (this: CanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
+          (globalThis as unknown as { framesSeen: number[][] }).framesSeen = seen;
+          const put = OffscreenCanvasRenderingContext2D.prototype.putImageData;
+          OffscreenCanvasRenderingContext2D.prototype.putImageData = function (this: OffscreenCanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
             if (seen.length < 3) {
               const colours = new Set<number>();
               for (let i = 0; i < image.data.length; i += 4) colours.add((image.data[i] << 16) | (image.data[i + 1] << 8) | image.data[i + 2]);
@@ -480,15 +498,19 @@ describeBrowser('the info screen in Chromium', () => {
             }
             return (put as (...args: unknown[]) => void).call(this, image, ...rest);
           } as typeof put;
-        });
-      };
-      const app = await open({ viewport: PORTRAIT, hasTouch: true, before: watchFrames });
-      const blank = await app.page.evaluate(() => getComputedStyle(document.getElementById('mainCanvas') as HTMLElement).backgroundColor);
-      expect(blank).toBe('rgb(131, 172, 60)');
+        },
+        null,
+      );
+      await expect.poll(() => app.page.evaluate(() => typeof (window as unknown as { startHeld?: unknown }).startHeld), { timeout: 5000 }).toBe('function');
+      await expect.poll(async () => {
+        await app.page.evaluate(() => (window as unknown as { startHeld(): void }).startHeld());
+        return inGame(app.page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, null);
+      }, { timeout: 10000 }).toBe(true);
       await waitForCore(app.page);
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_retro'))).toBe(true);
-      await expect.poll(() => app.page.evaluate(() => (window as unknown as { framesSeen: number[][] }).framesSeen.length)).toBeGreaterThan(0);
-      const [first] = await app.page.evaluate(() => (window as unknown as { framesSeen: number[][] }).framesSeen);
+      const framesSeen = () => inGame(app.page, () => (globalThis as unknown as { framesSeen: number[][] }).framesSeen, null);
+      await expect.poll(async () => (await framesSeen()).length).toBeGreaterThan(0);
+      const [first] = await framesSeen();
       const allowed = [...SHADES.retro, 0x83ac3c];
       expect(first.length).toBeGreaterThan(0);
       expect(first.filter((c) => !allowed.includes(c))).toEqual([]);

@@ -3,7 +3,7 @@
 // the host's message entry. Also the page's own device services without the bridge.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuiltApp, findChromium, keyHeld, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, findChromium, inGame, keyHeld, waitForCore, waitForLog, waitInGame, type OpenedApp } from '../helpers/browser-app';
 import {
   emitNativeEvent,
   nativeCalls,
@@ -42,7 +42,7 @@ function appKeysInPageStorage(page: Page): Promise<string[]> {
 }
 
 function coreStopped(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2, null);
 }
 
 beforeAll(async () => {
@@ -123,7 +123,7 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
     const app = await openOnPhone();
     try {
       await waitForCore(app.page);
-      await app.page.evaluate(() => ((window as unknown as { gameboy: Record<string, unknown> }).gameboy.sameCore = true));
+      await inGame(app.page, () => void ((globalThis as unknown as { gameboy: Record<string, unknown> }).gameboy.sameCore = true), null);
       expect(await emitNativeEvent(app.page, 'App', 'pause')).toBe(1);
       await waitForLog(app, 'app paused');
       await expect.poll(() => coreStopped(app.page)).toBe(2);
@@ -131,19 +131,16 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       const stateWrite = async () => (await callsOf(app.page, 'Preferences.set')).find((call) => call.options.key === STATE_KEY);
       await expect.poll(stateWrite).toBeDefined();
       expect(JSON.parse((await stateWrite())?.options.value as string)).toHaveLength(206);
-      const divider = await app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04]);
+      const divider = await inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null);
       await app.page.waitForTimeout(300);
-      expect(await app.page.evaluate(() => (window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04])).toBe(divider);
-      const resumed = await app.page.evaluate(async () => {
-        const native = (window as unknown as { __native: { emit(p: string, e: string): number } }).__native;
-        const core = (window as unknown as { gameboy: { stopEmulator: number; sameCore?: boolean } }).gameboy;
-        const from = performance.now();
-        native.emit('App', 'resume');
-        while ((window as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2) {
-          await new Promise((done) => setTimeout(done, 5));
-        }
-        return { after: performance.now() - from, same: (window as unknown as { gameboy: unknown }).gameboy === core && core.sameCore === true };
-      });
+      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null)).toBe(divider);
+      const resumedFrom = Date.now();
+      expect(await emitNativeEvent(app.page, 'App', 'resume')).toBe(1);
+      await waitInGame(app.page, () => ((globalThis as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2) === 0, null);
+      const resumed = {
+        after: Date.now() - resumedFrom,
+        same: await inGame(app.page, () => (globalThis as unknown as { gameboy: { sameCore?: boolean } }).gameboy.sameCore === true, null),
+      };
       expect(resumed.same).toBe(true);
       expect(resumed.after).toBeGreaterThanOrEqual(95);
       expect(app.logs).toContain('app resumed');

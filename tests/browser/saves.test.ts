@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
 import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
-import { BuiltApp, ROOT, findChromium, waitForCore, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, ROOT, findChromium, inGame, waitForCore, waitInGame, type OpenedApp } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -24,7 +24,7 @@ const app = new BuiltApp(chromiumPath ?? '');
 
 // The battery RAM counter the running game holds, and the one the page's storage holds.
 function runningCounter(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0], null);
 }
 
 function storedCounter(page: Page): Promise<number> {
@@ -47,8 +47,9 @@ async function readyToSave(page: Page): Promise<void> {
 // An in-game save: A held until the game has seen it; it then counts up its battery RAM.
 async function saveInGame(page: Page): Promise<void> {
   await page.keyboard.down('z');
-  await page.waitForFunction(
-    ([at, bit]) => ((window as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
+  await waitInGame(
+    page,
+    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
     [FIXTURE_KEYS, GAME_KEY_A] as const,
   );
   await page.keyboard.up('z');

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { expect } from 'vitest';
-import { buildApp, CSP_VIOLATION, findChromium, launchChromium, serveApp } from '../../tools/chromium';
+import { buildApp, CSP_VIOLATION, findChromium, gameContext, launchChromium, serveApp, waitInGame } from '../../tools/chromium';
 
-export { findChromium };
+export { findChromium, waitInGame };
 
 export { PROJECT_DIR as ROOT } from '../../tools/chromium';
 
@@ -97,7 +97,27 @@ export function waitForLog(app: OpenedApp, text: string, timeout = 10000): Promi
 // The joypad register's key bits of the running core, 0 = pressed (right, left, up, down, a,
 // b, select, start from bit 0).
 export function joypad(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { gameboy: { JoyPad: number } }).gameboy.JoyPad);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { JoyPad: number } }).gameboy.JoyPad, null);
+}
+
+// Evaluates `read` where the core runs: on the game's own thread, or on the page without one.
+export function inGame<R, A>(page: Page, read: (arg: A) => R, arg: A): Promise<R> {
+  return gameContext(page).evaluate(read as Parameters<ReturnType<typeof gameContext>['evaluate']>[0], arg) as Promise<R>;
+}
+
+// The game screen as drawn: every pixel's colour as 0xRRGGBB, row by row.
+export function screenPixels(page: Page): Promise<number[]> {
+  return inGame(
+    page,
+    () => {
+      const core = (globalThis as unknown as { gameboy: { canvas: { context: CanvasRenderingContext2D } } }).gameboy;
+      const data = core.canvas.context.getImageData(0, 0, 160, 144).data;
+      const pixels: number[] = [];
+      for (let i = 0; i < data.length; i += 4) pixels.push((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+      return pixels;
+    },
+    null,
+  );
 }
 
 export const JOYPAD_BITS: Readonly<Record<string, number>> = { right: 0, left: 1, up: 2, down: 3, a: 4, b: 5, select: 6, start: 7 };
@@ -107,12 +127,12 @@ export async function keyHeld(page: Page, key: string): Promise<boolean> {
 }
 
 export function waitForCore(page: Page): Promise<unknown> {
-  return page.waitForFunction(
+  return waitInGame(
+    page,
     () => {
-      const core = (window as unknown as { gameboy: { stopEmulator: number } | null }).gameboy;
-      return core !== null && (core.stopEmulator & 2) === 0;
+      const core = (globalThis as unknown as { gameboy: { stopEmulator: number } | null | undefined }).gameboy;
+      return core != null && (core.stopEmulator & 2) === 0;
     },
-    undefined,
-    { polling: 20, timeout: 15000 },
+    null,
   );
 }
