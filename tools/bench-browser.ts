@@ -73,6 +73,8 @@ interface RunFigures {
   twoOrMoreRefreshes: number;
   heapStartMB: number;
   heapEndMB: number;
+  gameHeapStartMB: number;
+  gameHeapEndMB: number;
 }
 
 type Metrics = Record<string, number>;
@@ -87,6 +89,33 @@ async function metrics(session: CDPSession): Promise<Metrics> {
 async function heapAfterCollection(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');
   return (await metrics(session)).JSHeapUsedSize / (1024 * 1024);
+}
+
+// A protocol session with the game's thread, through the page's session; null without one.
+async function gameThreadSession(session: CDPSession): Promise<((method: string) => Promise<Record<string, number>>) | null> {
+  const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+  const target = targetInfos.find((info) => info.type === 'worker' && info.url.includes('game-worker'));
+  if (target === undefined) return null;
+  const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
+  const waiting = new Map<number, (result: Record<string, number>) => void>();
+  session.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
+    if (event.sessionId !== sessionId) return;
+    const reply = JSON.parse(event.message) as { id?: number; result?: Record<string, number> };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result ?? {});
+  });
+  let next = 0;
+  return (method) =>
+    new Promise((done) => {
+      const id = ++next;
+      waiting.set(id, done);
+      void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+}
+
+async function gameThreadHeap(send: ((method: string) => Promise<Record<string, number>>) | null): Promise<number> {
+  if (send === null) return 0;
+  await send('HeapProfiler.collectGarbage');
+  return (await send('Runtime.getHeapUsage')).usedSize / (1024 * 1024);
 }
 
 // Game side: counts the frames put on the game screen per display refresh, and the audio device
@@ -263,7 +292,9 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
     await page.evaluate(instrumentPage);
     const session = await context.newCDPSession(page);
     await session.send('Performance.enable', { timeDomain: 'timeTicks' });
+    const gameThread = await gameThreadSession(session);
     const heapStartMB = await heapAfterCollection(session);
+    const gameHeapStartMB = await gameThreadHeap(gameThread);
     const before = await metrics(session);
     const cpuBefore = browserCPUSeconds(profileDir);
     const playing = (): Promise<void> => play(page, Date.now() + PLAY_MS);
@@ -271,6 +302,7 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
     const after = await metrics(session);
     const cpuAfter = browserCPUSeconds(profileDir);
     const heapEndMB = await heapAfterCollection(session);
+    const gameHeapEndMB = await gameThreadHeap(gameThread);
     const counts = await game.evaluate(() => {
       const bench = (globalThis as unknown as {
         bench: { running: boolean; refreshes: number; framesPerRefresh: Uint8Array; blocks: number; paddedAfterFirstSecond: number; paddedAt: Float64Array };
@@ -300,6 +332,8 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
       twoOrMoreRefreshes: histogram.more,
       heapStartMB,
       heapEndMB,
+      gameHeapStartMB,
+      gameHeapEndMB,
     };
   } finally {
     await context.close();
@@ -319,9 +353,12 @@ function printTable(runs: RunFigures[]): void {
     ['  with 0 new frames', (run) => run.zeroFrameRefreshes, 0],
     ['  with 1 new frame', (run) => run.oneFrameRefreshes, 0],
     ['  with 2 or more new frames', (run) => run.twoOrMoreRefreshes, 0],
-    ['JS heap at the start, MB', (run) => run.heapStartMB, 2],
-    ['JS heap at the end, MB', (run) => run.heapEndMB, 2],
-    ['JS heap growth, MB', (run) => run.heapEndMB - run.heapStartMB, 2],
+    ["page's JS heap at the start, MB", (run) => run.heapStartMB, 2],
+    ["page's JS heap at the end, MB", (run) => run.heapEndMB, 2],
+    ["page's JS heap growth, MB", (run) => run.heapEndMB - run.heapStartMB, 2],
+    ["game thread's JS heap at the start, MB", (run) => run.gameHeapStartMB, 2],
+    ["game thread's JS heap at the end, MB", (run) => run.gameHeapEndMB, 2],
+    ["game thread's JS heap growth, MB", (run) => run.gameHeapEndMB - run.gameHeapStartMB, 2],
   ];
   const label = (LONG ? '10 min' : '60 s') + ' of play, median of ' + runs.length;
   const width = Math.max(...rows.map((row) => row[0].length), label.length);

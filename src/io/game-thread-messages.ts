@@ -21,6 +21,7 @@ export type ToGameThread =
   | { type: 'recolour'; colors: number[]; whiteColors: number[]; thenKeepState: boolean }
   | { type: 'sound'; port: MessagePort; sampleRate: number }
   | { type: 'visibility'; hidden: boolean }
+  | { type: 'refresh'; timestamp: number } // relayed, for a thread without animation frames
   | { type: 'refused'; key: string; value: string; lowPriority: boolean; reason: StorageRefusal };
 
 export type FromGameThread =
@@ -28,4 +29,5 @@ export type FromGameThread =
   | { type: 'resumePoint'; writes: StoreWrite[] } // kept by the page for a sudden pause
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }
-  | { type: 'loadCartridge' };
+  | { type: 'loadCartridge' }
+  | { type: 'relayRefreshes' }; // this thread has no animation frames of its own

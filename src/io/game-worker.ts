@@ -8,6 +8,7 @@ import { forwardedWriteRefused, setForwardedStore } from '../storage/vlmnativest
 import { CanvasSurface } from './canvas-surface';
 import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
 import { setAudioOutputFactory } from './host-hooks';
+import { relayRefreshesInto, type RefreshScope } from './relayed-refresh';
 import {
   GameBoyKeyDown,
   GameBoyKeyUp,
@@ -56,6 +57,7 @@ setHostHooks({
 });
 setStorageNoticeHook((text) => tell({ type: 'notice', text }));
 setAudioOutputFactory(createXAudioOutput);
+const relayedRefresh = relayRefreshesInto(self as unknown as RefreshScope, () => tell({ type: 'relayRefreshes' }));
 // reachable from the thread's console as `gameboy`, as on the page
 Object.defineProperty(self, 'gameboy', { get: () => gameboy, configurable: true });
 
@@ -114,6 +116,9 @@ function received(message: ToGameThread): void {
       break;
     case 'visibility':
       hidden = message.hidden;
+      break;
+    case 'refresh':
+      if (relayedRefresh !== null) relayedRefresh(message.timestamp);
       break;
     case 'refused':
       forwardedWriteRefused(message.key, message.value, message.lowPriority, refusal(message.reason));

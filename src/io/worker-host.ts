@@ -75,6 +75,9 @@ export class WorkerGameHost implements GameHost {
       case 'loadCartridge':
         this.hooks.loadCartridge();
         break;
+      case 'relayRefreshes':
+        this.relayRefreshes();
+        break;
     }
   }
 
@@ -88,6 +91,15 @@ export class WorkerGameHost implements GameHost {
   // handed over last is stored at once; the thread's own save, asked for next, follows it.
   private storeResumePoint(): void {
     for (const write of this.resumePoint.splice(0)) this.store(write);
+  }
+
+  // Where the game's thread has no animation frames, the page's drive it, one message each.
+  private relayRefreshes(): void {
+    const relay = (timestamp: number): void => {
+      this.tell({ type: 'refresh', timestamp });
+      requestAnimationFrame(relay);
+    };
+    requestAnimationFrame(relay);
   }
 
   // The first start waits for the durable copies, so the mirror holds the newest save.

@@ -86,6 +86,14 @@ export function applyCurrentAppearanceToScreen(): void {
     if (entry.classname !== '') body.toggle(entry.classname, key === vlmAppearance);
     setChecked(entry.triggerButton, key === vlmAppearance);
   }
+  followThemeInBrowserBar();
+}
+
+// The browser's own bar (and the installed app's title bar) takes the shell's colour.
+function followThemeInBrowserBar(): void {
+  const meta = document.querySelector('meta[name="theme-color"]');
+  const colour = getComputedStyle(document.body).getPropertyValue('--controls').trim();
+  if (meta !== null && colour !== '') meta.setAttribute('content', colour);
 }
 
 export function applyCurrentAppearanceToStatusbar(): void {

@@ -445,9 +445,13 @@ describeBrowser('the info screen in Chromium', () => {
       expect(timing.elapsed - timing.late).toBeLessThan(200);
       expect((await screenColours(app.page)).every((c) => SHADES.gray.includes(c))).toBe(true);
       expect(await app.page.locator('[data-appearance="gray"]').getAttribute('aria-checked')).toBe('true');
+      // the browser's bar follows the shell's colour
+      const barColour = () => app.page.locator('meta[name="theme-color"]').getAttribute('content');
+      expect(await barColour()).toBe('#555');
       await app.page.reload();
       await waitForCore(app.page);
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_gray'))).toBe(true);
+      expect(await barColour()).toBe('#555');
       expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { colors: number[] } }).gameboy.colors, null)).toEqual(SHADES.gray);
     });
 

@@ -24,6 +24,7 @@ vi.mock('../../src/io/GameBoyIO', () => ({
 
 const {
   keepState,
+  resumePointWrites,
   NOTICE_SAVE_FAILED,
   NOTICE_SAVE_FULL,
   NOTICE_STATE_FULL,
@@ -37,7 +38,7 @@ const {
   wipeoutObsoleteStorage,
 } = await import('../../src/io/save-keeping');
 const { MemoryNativeStorage } = await import('../../src/storage/memory-storage');
-const { init: initStore } = await import('../../src/storage/vlmnativestorage');
+const { init: initStore, setForwardedStore, forwardedWriteRefused } = await import('../../src/storage/vlmnativestorage');
 
 const TITLE = 'MOSSHARBOR';
 const CLOCK: (number | boolean)[] = [1700000000000, false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true];
@@ -306,6 +307,67 @@ describe('storage full', () => {
     useCore(fakeCore(true, false, [1]));
     saveSRAM();
     expect(notices).toEqual([NOTICE_SAVE_FAILED]);
+  });
+});
+
+describe("on the game's own thread, whose store mirrors the page's", () => {
+  type Forwarded = [string, string, ...unknown[]];
+  let forwarded: Forwarded[];
+
+  beforeEach(() => {
+    forwarded = [];
+    setForwardedStore(
+      {
+        write: (key, _value, lowPriority, durable) => forwarded.push(['write', key, lowPriority, durable]),
+        remove: (key) => forwarded.push(['remove', key]),
+      },
+      [['mainSaveState10', '"old"']],
+    );
+  });
+
+  afterEach(() => {
+    setForwardedStore(null);
+    setStorageNoticeHook(null);
+  });
+
+  it('a save hands its writes on in order: battery RAM (durable), then the state (low priority); the page store is untouched', () => {
+    useCore(fakeCore(true, true, [1, 2, 3]));
+    keepState();
+    expect(forwarded).toEqual([
+      ['write', 'B64_SRAM_' + TITLE, false, true],
+      ['write', 'mainSaveState10', true, false],
+    ]);
+    expect(page.items.size).toBe(0);
+  });
+
+  it("a battery RAM write the page refused drops the state and is tried again, with the player's notice", () => {
+    const notices: string[] = [];
+    setStorageNoticeHook((text) => notices.push(text));
+    useCore(fakeCore(true, false, [1, 2, 3]));
+    keepState();
+    forwarded.length = 0;
+    const sramText = JSON.stringify(Buffer.from([1, 2, 3]).toString('base64'));
+    forwardedWriteRefused('B64_SRAM_' + TITLE, sramText, false, new DOMException('full', 'QuotaExceededError'));
+    expect(forwarded).toEqual([
+      ['remove', 'mainSaveState10'],
+      ['write', 'B64_SRAM_' + TITLE, false, false],
+    ]);
+    expect(notices).toEqual([NOTICE_STATE_FULL]);
+  });
+
+  it('the resume point holds what a save would store, and nothing while the stored battery RAM is unusable', () => {
+    useCore(fakeCore(true, true, [9, 8]));
+    const writes = resumePointWrites();
+    expect(writes.map((write) => [write.key, write.lowPriority, write.durable])).toEqual([
+      ['B64_SRAM_' + TITLE, false, true],
+      ['RTC_' + TITLE, false, true],
+      ['mainSaveState10', true, false],
+    ]);
+    expect(JSON.parse(writes[0].value)).toBe(Buffer.from([9, 8]).toString('base64'));
+    expect(JSON.parse(writes[2].value)[0]).toEqual([9, 8]);
+    expect(forwarded).toEqual([]);
+    setForwardedStore({ write: () => {}, remove: () => {} }, [['B64_SRAM_' + TITLE, 'not json']]);
+    expect(resumePointWrites()).toEqual([]);
   });
 });
 
