@@ -138,8 +138,8 @@ export function powerUp(rom: Uint8Array, prepare?: (core: GameBoyCore) => void, 
 }
 
 // The clocks the coming iteration has already run: the carry of the last one. A stopped CPU
-// does not work its carry off (it owes clocks after STOP); each of its iterations lasts the
-// whole budget.
+// keeps its carry for the first iteration after the wake; each of its ticks lasts the whole
+// budget.
 function carriedClocks(core: GameBoyCore): number {
   return core.CPUStopped ? 0 : core.emulatorTicks;
 }

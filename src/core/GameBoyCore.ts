@@ -49,7 +49,7 @@ export class GameBoyCore {
   CPUCyclesTotalBase: number = 0; // whole clocks per host tick, a multiple of 4
   CPUCyclesTotal: number = 0; // single-speed clock budget of the current iteration
   CPUCyclesTotalCurrent: number = 0; // carried fraction, 0 to below 4 between iterations
-  emulatorTicks: number = 0; // single-speed clocks run in the current iteration (may start negative)
+  emulatorTicks: number = 0; // single-speed clocks run in the current iteration, from the last one's overshoot
   hostPause: (core: GameBoyCore) => void = pauseCore; // pause from inside the machine; the host saves and stops its loop
 
   // ===== CPU registers and instruction tables (cpu.ts, cpu-ops.ts, cpu-ops-cb.ts, alu.ts) =====

@@ -36,6 +36,8 @@ export function run(core: GameBoyCore): void {
     audioUnderrunAdjustment(core);
     core.audioTicks += core.CPUCyclesTotal;
     audioJIT(core);
+    // A stopped tick takes its budget like an iteration, so a lengthening holds for it alone.
+    nextIterationBudget(core);
     return;
   }
   core.stopEmulator = 0;
@@ -129,6 +131,10 @@ export function iterationEndRoutine(core: GameBoyCore): void {
   core.DIVTicks &= 0xff;
   core.stopEmulator |= STOP_IDLE;
   core.emulatorTicks -= core.CPUCyclesTotal;
+  nextIterationBudget(core);
+}
+
+function nextIterationBudget(core: GameBoyCore): void {
   core.CPUCyclesTotalCurrent += core.CPUCyclesTotalRoundoff;
   recalculateIterationClockLimit(core);
 }

@@ -98,13 +98,17 @@ export function calculateHALTPeriod(core: GameBoyCore): void {
   }
 }
 
+// The sound so far plays as it was; the rest of the iteration passes stopped, as silent sound
+// time, so the iteration closes with nothing owed. STOP's own clocks follow in the loop.
 export function handleSTOP(core: GameBoyCore): void {
+  audioJIT(core);
   core.CPUStopped = true;
-  iterationEndRoutine(core);
-  if (core.emulatorTicks < 0) {
-    core.audioTicks -= core.emulatorTicks;
-    audioJIT(core);
+  const rest = core.CPUCyclesTotal - core.emulatorTicks - (core.CPUTicks >> core.doubleSpeedShifter);
+  if (rest > 0) {
+    core.audioTicks += rest;
+    core.emulatorTicks += rest;
   }
+  iterationEndRoutine(core);
 }
 
 function memoryReadIF(core: GameBoyCore, address: number): number {

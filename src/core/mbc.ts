@@ -11,18 +11,31 @@ function setRAMBankPosition(core: GameBoyCore): void {
   core.currMBCRAMBankPosition = (banks > 1 ? core.currMBCRAMBank % banks : 0) * 0x2000 - 0xa000;
 }
 
-export function setCurrentMBC1ROMBank(core: GameBoyCore): void {
-  const bank = core.ROMBank1offs % core.ROMBankEdge;
-  switch (core.ROMBank1offs) {
-    case 0x00:
-    case 0x20:
-    case 0x40:
-    case 0x60:
-      core.currentROMBank = bank * 0x4000;
-      break;
-    default:
-      core.currentROMBank = (bank - 1) * 0x4000;
+// The bank the ROM answers for a bank number. An image whose bank count is not a power of two
+// is taken as chips of power-of-two sizes, largest first (96 banks: 64 + 32); each chip decodes
+// only its own address lines, so a number past the image mirrors inside the last chip.
+function wrapROMBank(bank: number, banks: number): number {
+  let first = 0;
+  let left = banks;
+  let offset = bank & (decodedBanks(left) - 1);
+  for (;;) {
+    const chip = 1 << (31 - Math.clz32(left));
+    if (offset < chip) return first + offset;
+    first += chip;
+    left -= chip;
+    offset = (offset - chip) & (decodedBanks(left) - 1);
   }
+}
+
+// The power of two at or above a bank count: the bank lines a chip of that size decodes.
+function decodedBanks(banks: number): number {
+  return banks <= 1 ? 1 : 1 << (32 - Math.clz32(banks - 1));
+}
+
+// MBC1 turns a zero in bits 0-4 into 1 before the ROM sees the number, so 0x20 selects 0x21.
+export function setCurrentMBC1ROMBank(core: GameBoyCore): void {
+  const number = (core.ROMBank1offs & 0x1f) === 0 ? core.ROMBank1offs + 1 : core.ROMBank1offs;
+  core.currentROMBank = (wrapROMBank(number, core.ROMBankEdge) - 1) * 0x4000;
 }
 
 export function setCurrentMBC2AND3ROMBank(core: GameBoyCore): void {

@@ -443,7 +443,8 @@ function refuse(reason: string): never {
 // bank offset keeps its window inside its array, as the bank switches themselves do.
 function checkBanks(core: GameBoyCore, restored: FieldAccess): void {
   const romOffset = restored.currentROMBank as number;
-  if (romOffset % 0x4000 !== 0 || romOffset < -0x4000 || romOffset > (core.ROMBankEdge - 1) * 0x4000) refuse('ROM bank offset');
+  // The controllers show at most the image's last bank; a one-bank image keeps offset 0 (its padding).
+  if (romOffset % 0x4000 !== 0 || romOffset < -0x4000 || romOffset > Math.max(core.ROMBankEdge - 2, 0) * 0x4000) refuse('ROM bank offset');
   const ramBanks = core.MBCRam.length >> 13;
   const ramOffset = (restored.currMBCRAMBankPosition as number) + 0xa000;
   if (ramOffset % 0x2000 !== 0 || ramOffset < 0 || ramOffset > Math.max(ramBanks - 1, 0) * 0x2000) refuse('RAM bank offset');

@@ -1,11 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installMemoryAudioSink, lastMemoryAudioSink } from '../../src/audio/memory-sink';
+import { installMemoryAudioSink, lastMemoryAudioSink, type MemoryAudioSink } from '../../src/audio/memory-sink';
 import { settings } from '../../src/core/settings';
 import { op, program } from '../helpers/rom-builder';
 import { boot, place, WRAM } from '../helpers/machine';
 import { tick } from '../../tools/session';
 
 const spinning = { code: op.spin() };
+
+// CPU clocks of one tick, exactly, for a program that runs the timer at 1024 clocks a step: the
+// divider gives them modulo 65,536, the timer says how many whole 65,536s to add.
+function clocksOfOneTick(s: ReturnType<typeof boot>): number {
+  const div = s.core.memory[0xff04] * 256 + s.core.DIVTicks;
+  const tima = s.core.memory[0xff05];
+  tick(s);
+  const divDelta = (s.core.memory[0xff04] * 256 + s.core.DIVTicks - div + 0x10000) % 0x10000;
+  const coarse = ((s.core.memory[0xff05] - tima + 0x100) & 0xff) * 1024;
+  return divDelta + Math.round((coarse - divDelta) / 0x10000) * 0x10000;
+}
 
 describe('iteration budget', () => {
   it('runs 41,940 first, then the 41,940 / 41,944 pattern with a period of 25', () => {
@@ -58,17 +69,6 @@ describe('lengthening for the audio output', () => {
   afterEach(() => {
     settings[0] = false;
   });
-
-  // CPU clocks of one tick, exactly: the divider gives them modulo 65,536, the timer (1024
-  // clocks per step) says how many whole 65,536s to add.
-  function clocksOfOneTick(s: ReturnType<typeof boot>): number {
-    const div = s.core.memory[0xff04] * 256 + s.core.DIVTicks;
-    const tima = s.core.memory[0xff05];
-    tick(s);
-    const divDelta = (s.core.memory[0xff04] * 256 + s.core.DIVTicks - div + 0x10000) % 0x10000;
-    const coarse = ((s.core.memory[0xff05] - tima + 0x100) & 0xff) * 1024;
-    return divDelta + Math.round((coarse - divDelta) / 0x10000) * 0x10000;
-  }
 
   // [case, what the output reports as still buffered, clocks added to the budget]
   it.each<[string, number, number]>([
@@ -129,5 +129,93 @@ describe('what ends an iteration', () => {
     s.core.JoyPadEvent(7, false);
     tick(s);
     expect(s.core.registerA).toBe((a + 1) & 0xff);
+  });
+});
+
+describe('STOP and the iteration budget', () => {
+  afterEach(() => {
+    settings[0] = false;
+  });
+
+  // Timer on at 1024 clocks a step, about 4,000 clocks of delay, then STOP; after the wake the
+  // program either spins or loops back into the delay and STOP.
+  const timerOn = program(op.ldAN8(0x04), op.ldhAtN8A(0x07));
+  const delaySTOP = program(op.ldDN8(0xff), op.decD(), op.jrNzE8(-3), op.stop());
+  const stopOnce = program(timerOn, delaySTOP, op.spin());
+  const stopAgain = program(timerOn, delaySTOP, op.jrE8(-(delaySTOP.length + 2)));
+
+  function withSound(code: number[]): { s: ReturnType<typeof boot>; sink: MemoryAudioSink } {
+    settings[0] = true;
+    const s = boot({ code }, installMemoryAudioSink);
+    const sink = lastMemoryAudioSink();
+    if (sink === null) throw new Error('no audio output');
+    sink.reportedRemaining = 1e9;
+    return { s, sink };
+  }
+
+  // Clocks of sound handed to the output so far (whole blocks only).
+  const soundClocks = (sink: MemoryAudioSink): number => ((sink.samples().length / 2) * 0x400000) / sink.sampleRate;
+
+  // One budget of 41,940 or 41,944 clocks, the instruction crossing it finished, a carry under 4.
+  const oneBudget = (clocks: number): boolean => clocks > 41940 - 4 && clocks < 41944 + 16;
+
+  it('a STOP woken by a key on every tick gives each tick one budget of sound', () => {
+    const { s, sink } = withSound(stopAgain);
+    let budgets = 0;
+    for (let i = 0; i < 12; i++) {
+      budgets += s.core.CPUCyclesTotal;
+      tick(s);
+      expect(s.core.CPUStopped).toBe(true);
+      s.core.JoyPadEvent(4, true);
+      s.core.JoyPadEvent(4, false);
+    }
+    // Sound leaves in blocks shorter than a budget; the rest waits in the last one.
+    const behind = budgets - soundClocks(sink);
+    expect(behind).toBeGreaterThanOrEqual(0);
+    expect(behind).toBeLessThan(41940);
+  });
+
+  it('the sound before STOP is heard, and the rest of the iteration is silent', () => {
+    // Channel 2 at full volume on both sides, about 20,000 clocks of tone, then STOP.
+    const tone = program(
+      op.ldAN8(0x80), op.ldhAtN8A(0x26), op.ldAN8(0x77), op.ldhAtN8A(0x24), op.ldAN8(0xff), op.ldhAtN8A(0x25),
+      op.ldAN8(0x80), op.ldhAtN8A(0x16), op.ldAN8(0xf0), op.ldhAtN8A(0x17), op.ldAN8(0x87), op.ldhAtN8A(0x19),
+    );
+    const delay = program(op.ldBN8(5), op.ldDN8(0xff), op.decD(), op.jrNzE8(-3), op.decB(), op.jrNzE8(-8));
+    const { s, sink } = withSound(program(tone, delay, op.stop(), op.spin()));
+    tick(s);
+    expect(s.core.CPUStopped).toBe(true);
+    const frame = 0x400000 / sink.sampleRate;
+    const left = Array.from(sink.samples().filter((_v, i) => i % 2 === 0));
+    const heard = left.slice(Math.round(1000 / frame), Math.round(18000 / frame));
+    const stopped = left.slice(Math.round(24000 / frame));
+    expect(stopped.length).toBeGreaterThan(100);
+    expect(heard.some((v) => v !== 0)).toBe(true);
+    expect(stopped.every((v) => v === 0)).toBe(true);
+  });
+
+  it('the iteration after a key wake runs one budget, not the clocks left over at STOP', () => {
+    const { s } = withSound(stopOnce);
+    tick(s);
+    tick(s);
+    expect(s.core.CPUStopped).toBe(true);
+    s.core.JoyPadEvent(4, true);
+    const ran = clocksOfOneTick(s);
+    expect([ran, oneBudget(ran)]).toEqual([ran, true]);
+  });
+
+  it('a stopped tick lengthened for the audio output is long once; later ticks and the wake return to one budget', () => {
+    const { s, sink } = withSound(stopOnce);
+    tick(s);
+    sink.reportedRemaining = 0;
+    tick(s);
+    sink.reportedRemaining = 1e9;
+    const before = soundClocks(sink);
+    for (let i = 0; i < 5; i++) tick(s);
+    const fiveTicks = soundClocks(sink) - before;
+    expect(Math.abs(fiveTicks - 5 * 41943.04)).toBeLessThan(41940);
+    s.core.JoyPadEvent(4, true);
+    const ran = clocksOfOneTick(s);
+    expect([ran, oneBudget(ran)]).toEqual([ran, true]);
   });
 });

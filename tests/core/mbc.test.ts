@@ -46,6 +46,50 @@ describe('ROM bank selection', () => {
   });
 });
 
+describe('MBC1 on an image whose bank count is not a power of two', () => {
+  // The header announces the next power of two; the image is shorter. The ROM decodes the bank
+  // lines of its size, and a number past the image mirrors inside its last, smaller chip.
+  function shortImage(banks: number): Session {
+    const header = Math.max(2, 1 << Math.ceil(Math.log2(banks)));
+    return powerUp(markBanks(buildRom({ cartType: 0x01, romBanks: header, size: banks * 0x4000 }), 0x1000));
+  }
+
+  function select(s: Session, number: number): void {
+    write(s.core, 0x4000, number >> 5);
+    write(s.core, 0x2000, number & 0x1f);
+  }
+
+  // [banks in the image, bank number written, bank seen at 0x4000]
+  it.each<[number, number, number]>([
+    [1, 0x00, 0],
+    [3, 0x20, 1],
+    [3, 0x03, 2],
+    [5, 0x40, 1],
+    [5, 0x07, 4],
+    [96, 0x60, 65],
+    [96, 0x7f, 95],
+    [96, 0x45, 69],
+  ])('%i banks: number %i shows bank %i', (banks, number, bank) => {
+    const s = shortImage(banks);
+    select(s, number);
+    expect(bankAt4000(s)).toBe(bank);
+  });
+
+  it.each([3, 5, 6, 96])('%i banks: every number shows a bank of the image, and a save state keeps it', (banks) => {
+    const s = shortImage(banks);
+    for (let number = 0; number < 0x80; number++) {
+      select(s, number);
+      // A read past the array would give undefined, which the marker's OR would hide.
+      const window = [read(s.core, 0x5000), read(s.core, 0x5001), read(s.core, 0x7fff)].map((byte) => typeof byte);
+      expect([number, window, bankAt4000(s) < banks]).toEqual([number, ['number', 'number', 'number'], true]);
+    }
+    select(s, banks - 1);
+    const resumed = shortImage(banks);
+    resumed.core.returnFromState(s.core.saveState());
+    expect(bankAt4000(resumed)).toBe(banks - 1);
+  });
+});
+
 describe('cartridge RAM enable', () => {
   // [controller, type, enable address]
   it.each<[string, number, number]>([

@@ -246,6 +246,7 @@ describe('states that cannot be restored', () => {
     ['another cartridge type', replaced('cartridgeType', 0x1b), /\(cartridgeType\) is not this cartridge's/],
     ['another title', replaced('name', 'OTHER GAME'), /\(name\) is not this cartridge's/],
     ['a ROM bank offset beyond the image', replaced('currentROMBank', 0x40000), /ROM bank offset/],
+    ['a ROM bank offset one past the last bank', replaced('currentROMBank', 0x4000), /ROM bank offset/],
     ['a RAM bank offset beyond the battery RAM', replaced('currMBCRAMBankPosition', 0x10000 - 0xa000), /RAM bank offset/],
     ['a work RAM offset that is not its bank\'s', replaced('gbcRamBankPosition', 0), /work RAM bank offset/],
     ['a noise table of another width', replaced('channel4BitRange', 0x3ff), /noise table position/],
