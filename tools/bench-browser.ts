@@ -195,13 +195,13 @@ function countWhileOpen(times: number[], changes: [number, boolean][]): number {
 // seconds: the page's thread, the game's thread, compositing, audio.
 function browserCPUSeconds(profileDir: string): number {
   const parents = new Map<number, number>();
-  let root = -1;
+  const roots = new Set<number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync('/proc/' + name + '/stat', 'utf8');
       parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (root < 0 && readFileSync('/proc/' + name + '/cmdline', 'utf8').includes('--user-data-dir=' + profileDir)) root = Number(name);
+      if (readFileSync('/proc/' + name + '/cmdline', 'utf8').includes('--user-data-dir=' + profileDir)) roots.add(Number(name));
     } catch {
       // a process that ended meanwhile
     }
@@ -209,10 +209,11 @@ function browserCPUSeconds(profileDir: string): number {
   let ticks = 0;
   for (const pid of parents.keys()) {
     let up = pid;
-    while (up > 1 && up !== root) up = parents.get(up) ?? 0;
-    if (up !== root) continue;
+    while (up > 1 && !roots.has(up)) up = parents.get(up) ?? 0;
+    if (!roots.has(up)) continue;
     try {
-      const fields = readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1].split(' ');
+      const stat = readFileSync('/proc/' + pid + '/stat', 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       ticks += Number(fields[11]) + Number(fields[12]);
     } catch {
       // ended meanwhile

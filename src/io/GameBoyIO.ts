@@ -1,7 +1,7 @@
 // Host glue: the choice between a fresh and a resumed start, the host loop that runs one core
-// iteration per display refresh, pausing, and the key glue every input source presses the handheld's
-// buttons through. One page, one current core, one loop. The start-up sequence belongs to the
-// shell, which hands the glue its hooks.
+// iteration per display refresh, pausing, recolouring, and the key glue every input source
+// presses the handheld's buttons through. One current core, one loop, on whichever thread runs
+// the game. The start-up sequence belongs to the shell, which hands the glue its hooks.
 import { getCurrentColors, getCurrentWhiteColors } from '../core/default-theme';
 import { GameBoyCore } from '../core/GameBoyCore';
 import type { DisplaySurface } from '../core/display-surface';
@@ -12,6 +12,7 @@ import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-p
 import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
 import { keepState, openRTC, openSRAM, saveRTC, saveSRAM, stateMatchesStoredSRAM } from './save-keeping';
 import { prepareFrame } from '../core/display';
+import { BGP, OBP0, OBP1 } from '../core/registers';
 import { graphicsJIT, graphicsJITVBlank } from '../core/render';
 
 export { settings };
@@ -278,9 +279,9 @@ export function recolour(colors: number[], whiteColors: number[], thenKeepState:
   core.vlmwhitecolors = whiteColors;
   setTimeout(() => {
     if (gameboy !== core) return;
-    core.updateGBBGPalette(core, core.memory[0xff47]);
-    core.updateGBOBJPalette(core, 0, core.memory[0xff48]);
-    core.updateGBOBJPalette(core, 4, core.memory[0xff49]);
+    core.updateGBBGPalette(core, core.memory[BGP]);
+    core.updateGBOBJPalette(core, 0, core.memory[OBP0]);
+    core.updateGBOBJPalette(core, 4, core.memory[OBP1]);
     graphicsJIT(core);
     graphicsJITVBlank(core);
     prepareFrame(core);

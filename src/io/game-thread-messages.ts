@@ -1,5 +1,14 @@
 // What the page and the game's own thread say to each other.
 import type { StoreWrite } from './save-keeping';
+// A write whose text travels as UTF-8 bytes: moved between the threads rather than copied, and
+// held by the page outside its script heap until needed.
+export interface EncodedStoreWrite {
+  key: string;
+  text: Uint8Array;
+  lowPriority: boolean;
+  durable: boolean;
+}
+
 export interface StorageRefusal {
   name: string;
   message: string;
@@ -26,7 +35,7 @@ export type ToGameThread =
 
 export type FromGameThread =
   | ({ type: 'write' } & StoreWrite)
-  | { type: 'resumePoint'; writes: StoreWrite[] } // kept by the page for a sudden pause
+  | { type: 'resumePoint'; writes: EncodedStoreWrite[] } // kept by the page for a sudden pause
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }
   | { type: 'loadCartridge' }

@@ -24,7 +24,7 @@ import {
 import { keepState, resetConsole, resumePointWrites, saveEverything, setStorageNoticeHook, StartForceSave } from './save-keeping';
 
 interface GameThreadScope {
-  postMessage(message: FromGameThread): void;
+  postMessage(message: FromGameThread, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<ToGameThread>) => void) | null;
 }
 
@@ -39,8 +39,8 @@ let hidden = false;
 let colors: number[] = [];
 let whiteColors: number[] = [];
 
-function tell(message: FromGameThread): void {
-  scope.postMessage(message);
+function tell(message: FromGameThread, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
 }
 
 function refusal(reason: StorageRefusal): Error {
@@ -126,8 +126,12 @@ function received(message: ToGameThread): void {
   }
 }
 
+const encoder = new TextEncoder();
+
 function handResumePoint(): void {
-  if (GameBoyEmulatorPlaying() && !hidden) tell({ type: 'resumePoint', writes: resumePointWrites() });
+  if (!GameBoyEmulatorPlaying() || hidden) return;
+  const writes = resumePointWrites().map(({ key, value, lowPriority, durable }) => ({ key, text: encoder.encode(value), lowPriority, durable }));
+  tell({ type: 'resumePoint', writes }, writes.map((write) => write.text.buffer));
 }
 
 scope.onmessage = (event) => received(event.data);

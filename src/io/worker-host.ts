@@ -9,7 +9,7 @@ import { Setting, settings } from '../core/settings';
 import { openWorkletPort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
 import type { GameHost, ShellHooks } from './game-host';
-import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
+import type { EncodedStoreWrite, FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
 import type { StoreWrite } from './save-keeping';
 
 const STEREO = 2;
@@ -39,7 +39,8 @@ export class WorkerGameHost implements GameHost {
   private canvasSent = false;
   // whether the last write of each key was of low priority, for reporting its refusal
   private readonly lowPriority = new Map<string, boolean>();
-  private resumePoint: StoreWrite[] = [];
+  private resumePoint: EncodedStoreWrite[] = [];
+  private readonly decoder = new TextDecoder();
 
   constructor(private readonly hooks: ShellHooks) {
     this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
@@ -90,7 +91,9 @@ export class WorkerGameHost implements GameHost {
   // A pause or hidden page may be the page's last moment: the resume point the game's thread
   // handed over last is stored at once; the thread's own save, asked for next, follows it.
   private storeResumePoint(): void {
-    for (const write of this.resumePoint.splice(0)) this.store(write);
+    for (const { key, text, lowPriority, durable } of this.resumePoint.splice(0)) {
+      this.store({ key, value: this.decoder.decode(text), lowPriority, durable });
+    }
   }
 
   // Where the game's thread has no animation frames, the page's drive it, one message each.

@@ -92,8 +92,9 @@ export function applyCurrentAppearanceToScreen(): void {
 // The browser's own bar (and the installed app's title bar) takes the shell's colour.
 function followThemeInBrowserBar(): void {
   const meta = document.querySelector('meta[name="theme-color"]');
+  if (meta === null) return;
   const colour = getComputedStyle(document.body).getPropertyValue('--controls').trim();
-  if (meta !== null && colour !== '') meta.setAttribute('content', colour);
+  if (colour !== '') meta.setAttribute('content', colour);
 }
 
 export function applyCurrentAppearanceToStatusbar(): void {

@@ -47,6 +47,10 @@ export interface ForwardedStore {
 
 const db = new Map<string, string>();
 let forwarded: ForwardedStore | null = null;
+// Keys of low-priority values written through a forwarded store. Such a value (the resume
+// state) is for the next start, which reads it from the page's store, so the mirror only
+// notes that it is stored: reading it gives null, though the key is there.
+const writtenWithoutText = new Set<string>();
 let allkeys: string[] = [];
 let initCallBack: () => void = noAnswer;
 let nativeService: NativeStorageService | null = null;
@@ -80,12 +84,13 @@ export function setPageStorage(storage: PageStorage | null): void {
 export function setForwardedStore(store: ForwardedStore | null, entries: [string, string][] = []): void {
   forwarded = store;
   db.clear();
+  writtenWithoutText.clear();
   for (const [key, value] of entries) db.set(key, value);
 }
 
 // The page refused a forwarded write; a refused low-priority write has already lost its key.
 export function forwardedWriteRefused(key: string, value: string, lowPriority: boolean, reason: unknown): void {
-  if (lowPriority && db.get(key) === value) db.delete(key);
+  if (lowPriority) writtenWithoutText.delete(key);
   writeFailureListener(key, value, reason);
 }
 
@@ -220,7 +225,7 @@ export function get(key: string): string | null {
 
 export function hasKey(key: string): boolean {
   if (mirrored()) {
-    return db.has(key);
+    return db.has(key) || writtenWithoutText.has(key);
   }
   return page().getItem(key) !== null;
 }
@@ -234,7 +239,13 @@ function reportDroppedWrite(key: string, reason: unknown): void {
 // failed newer write (an old save state must never come back over newer battery RAM).
 export function set(key: string, value: string, lowPriority: boolean): void {
   if (forwarded !== null) {
-    db.set(key, value);
+    if (lowPriority) {
+      db.delete(key);
+      writtenWithoutText.add(key);
+    } else {
+      db.set(key, value);
+      writtenWithoutText.delete(key);
+    }
     forwarded.write(key, value, lowPriority, false);
     return;
   }
@@ -274,6 +285,7 @@ export function afterDurableCopiesRestored(callback: () => void): void {
 export function setDurable(key: string, value: string): void {
   if (forwarded !== null) {
     db.set(key, value);
+    writtenWithoutText.delete(key);
     forwarded.write(key, value, false, true);
     return;
   }
@@ -284,6 +296,7 @@ export function setDurable(key: string, value: string): void {
 export function remove(key: string): void {
   if (forwarded !== null) {
     db.delete(key);
+    writtenWithoutText.delete(key);
     forwarded.remove(key);
     return;
   }

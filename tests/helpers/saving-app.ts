@@ -92,6 +92,7 @@ function fakeDocument(): EventTarget & { hidden: boolean } {
       append: () => undefined,
     },
     getElementById: (id: string) => (id === 'mainCanvas' ? screen : null),
+    querySelector: () => null,
     createElement: () => Object.assign(new EventTarget(), { setAttribute: () => undefined, append: () => undefined }),
   });
 }

@@ -36,6 +36,7 @@ function newHost(): { host: InstanceType<typeof WorkerGameHost>; thread: ThreadS
 }
 
 const write = (key: string, value: string, lowPriority = false): FromGameThread => ({ type: 'write', key, value, lowPriority, durable: !lowPriority });
+const encoded = (key: string, value: string, lowPriority = false) => ({ key, text: new TextEncoder().encode(value), lowPriority, durable: !lowPriority });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -73,7 +74,7 @@ describe("the page's side of the game's own thread", () => {
     ['hidden', 'saveAll'],
   ] as const)('%s, it stores the last resume point at once, then asks the thread for its own save', (_when, command) => {
     const { host, thread } = newHost();
-    thread.say({ type: 'resumePoint', writes: [{ key: SRAM_KEY, value: '"AQI="', lowPriority: false, durable: true }, { key: STATE_KEY, value: '[2]', lowPriority: true, durable: false }] });
+    thread.say({ type: 'resumePoint', writes: [encoded(SRAM_KEY, '"AQI="'), encoded(STATE_KEY, '[2]', true)] });
     host[command]();
     expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="'], [STATE_KEY, '[2]']]);
     expect(thread.told).toEqual([{ type: command }]);
@@ -85,7 +86,7 @@ describe("the page's side of the game's own thread", () => {
 
   it('a resume point older than a save the thread has stored since is never stored over it', () => {
     const { host, thread } = newHost();
-    thread.say({ type: 'resumePoint', writes: [{ key: SRAM_KEY, value: '"old"', lowPriority: false, durable: true }] });
+    thread.say({ type: 'resumePoint', writes: [encoded(SRAM_KEY, '"old"')] });
     thread.say(write(SRAM_KEY, '"new"'));
     host.keepState();
     expect(page.getItem(SRAM_KEY)).toBe('"new"');

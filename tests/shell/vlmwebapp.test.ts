@@ -49,6 +49,9 @@ class FakeDocument extends EventTarget {
   createElement(): FakeElement {
     return new FakeElement();
   }
+  querySelector(): null {
+    return null;
+  }
 }
 
 let session: HostSession;

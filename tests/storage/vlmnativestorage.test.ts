@@ -8,9 +8,14 @@ import {
   KEY_INDEX,
   remove,
   set,
+  afterDurableCopiesRestored,
+  forwardedWriteRefused,
+  setDurable,
+  setForwardedStore,
   setNativeStorageService,
   setPageStorage,
   setWriteFailureListener,
+  storedEntries,
 } from '../../src/storage/vlmnativestorage';
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -291,5 +296,53 @@ describe('findValue', () => {
     setValue('v', value);
     expect(page.items.get('v')).toBe(JSON.stringify(value));
     expect(findValue('v')).toEqual(value);
+  });
+});
+
+describe("a mirror on the game's own thread, forwarding to the page", () => {
+  afterEach(() => setForwardedStore(null));
+
+  it('reads the seeded keys, hands every write on in order, and keeps no text of low-priority values', () => {
+    const handed: unknown[][] = [];
+    setForwardedStore(
+      { write: (...write) => handed.push(['write', ...write]), remove: (key) => handed.push(['remove', key]) },
+      [['a', '1'], ['state', '[0]']],
+    );
+    expect([get('a'), get('state'), get('none')]).toEqual(['1', '[0]', null]);
+    set('b', '2', false);
+    setDurable('c', '3');
+    set('state', '[1]', true);
+    remove('a');
+    expect(handed).toEqual([
+      ['write', 'b', '2', false, false],
+      ['write', 'c', '3', false, true],
+      ['write', 'state', '[1]', true, false],
+      ['remove', 'a'],
+    ]);
+    expect([get('b'), get('c'), hasKey('a')]).toEqual(['2', '3', false]);
+    // the resume state is for the next start: stored, but not kept here
+    expect([hasKey('state'), get('state')]).toEqual([true, null]);
+    const called = vi.fn();
+    afterDurableCopiesRestored(called);
+    expect(called).toHaveBeenCalled();
+  });
+
+  it("a refusal from the page reaches the failure listener; a refused low-priority key is gone", () => {
+    setForwardedStore({ write: () => {}, remove: () => {} }, []);
+    const refused = vi.fn();
+    setWriteFailureListener(refused);
+    set('state', '[1]', true);
+    const reason = new Error('full');
+    forwardedWriteRefused('state', '[1]', true, reason);
+    expect(refused).toHaveBeenCalledWith('state', '[1]', reason);
+    expect(hasKey('state')).toBe(false);
+  });
+
+  it("the page's store lists every key with its text, to seed the mirror", () => {
+    const page = new MemoryPageStorage();
+    page.items.set('x', '1');
+    page.items.set('y', '"z"');
+    setPageStorage(page);
+    expect(storedEntries()).toEqual([['x', '1'], ['y', '"z"']]);
   });
 });
