@@ -8,6 +8,12 @@ export default defineConfig({
   test: {
     testTimeout: 120000,
     hookTimeout: 120000,
+    // The runner's own calls keep real timers while a test fakes them; a faked clear must reach
+    // those, or each call answered during a faked stretch times out a minute later.
+    fakeTimers: { shouldClearNativeTimers: true },
+    // Each browser test starts Chromium with threads of its own; on a machine this shared, a
+    // worker for every core left the runner's calls unanswered for a minute.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,
