@@ -39,4 +39,5 @@ export type FromGameThread =
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }
   | { type: 'loadCartridge' }
-  | { type: 'relayRefreshes' }; // this thread has no animation frames of its own
+  | { type: 'relayRefreshes' } // this thread has no animation frames of its own
+  | { type: 'ready' }; // the thread's script has run

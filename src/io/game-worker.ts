@@ -136,3 +136,4 @@ function handResumePoint(): void {
 
 scope.onmessage = (event) => received(event.data);
 setInterval(handResumePoint, RESUME_POINT_PERIOD_MS);
+tell({ type: 'ready' });

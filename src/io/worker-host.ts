@@ -8,7 +8,7 @@
 import { Setting, settings } from '../core/settings';
 import { openWorkletPort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
-import type { GameHost, ShellHooks } from './game-host';
+import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from './game-host';
 import type { EncodedStoreWrite, FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
 import type { StoreWrite } from './save-keeping';
 
@@ -36,6 +36,11 @@ function describeRefusal(reason: unknown): StorageRefusal {
 export class WorkerGameHost implements GameHost {
   private readonly worker: Worker;
   private booted = false;
+  // The thread says it is ready once its script has run; until then the canvas stays the
+  // page's, so a thread that cannot start (a browser without module workers) leaves the game
+  // to the page's thread.
+  private ready = false;
+  private waitingStart: (() => void) | null = null;
   private canvasSent = false;
   // whether the last write of each key was of low priority, for reporting its refusal
   private readonly lowPriority = new Map<string, boolean>();
@@ -45,7 +50,7 @@ export class WorkerGameHost implements GameHost {
   constructor(private readonly hooks: ShellHooks) {
     this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
     this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
-    this.worker.onerror = (event) => console.log('The game thread failed: ' + event.message);
+    this.worker.onerror = (event) => this.failed(event.message);
     setWriteFailureListener((key, value, reason) =>
       this.tell({ type: 'refused', key, value, lowPriority: this.lowPriority.get(key) === true, reason: describeRefusal(reason) }),
     );
@@ -76,6 +81,11 @@ export class WorkerGameHost implements GameHost {
       case 'loadCartridge':
         this.hooks.loadCartridge();
         break;
+      case 'ready':
+        this.ready = true;
+        this.waitingStart?.();
+        this.waitingStart = null;
+        break;
       case 'relayRefreshes':
         this.relayRefreshes();
         break;
@@ -105,9 +115,28 @@ export class WorkerGameHost implements GameHost {
     requestAnimationFrame(relay);
   }
 
-  // The first start waits for the durable copies, so the mirror holds the newest save.
+  private failed(message: string): void {
+    if (this.ready) {
+      console.log('The game thread failed: ' + message);
+      return;
+    }
+    console.log('The game thread could not start (' + message + '); the game runs on the page.');
+    this.worker.terminate();
+    const page = new PageGameHost(this.hooks);
+    setGameHost(page);
+    this.waitingStart?.();
+    this.waitingStart = null;
+  }
+
+  // The first start waits for the thread and for the durable copies, so the mirror holds the
+  // newest save.
   startGame(canvas: HTMLCanvasElement, bytes: Uint8Array): void {
     this.booted = true;
+    if (!this.ready) {
+      // by then the game's host is this one, or the page's if the thread could not start
+      this.waitingStart = () => currentGameHost().startGame(canvas, bytes);
+      return;
+    }
     afterDurableCopiesRestored(() => {
       const first = !this.canvasSent;
       this.canvasSent = true;
@@ -185,3 +214,4 @@ export class WorkerGameHost implements GameHost {
     this.tell({ type: 'visibility', hidden });
   }
 }
+

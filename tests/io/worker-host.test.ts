@@ -8,7 +8,8 @@ class ThreadStandIn {
   static last: ThreadStandIn | null = null;
   readonly told: ToGameThread[] = [];
   onmessage: ((event: { data: FromGameThread }) => void) | null = null;
-  onerror: unknown = null;
+  onerror: ((event: { message: string }) => void) | null = null;
+  terminated = false;
 
   constructor() {
     ThreadStandIn.last = this;
@@ -21,10 +22,15 @@ class ThreadStandIn {
   say(message: FromGameThread): void {
     this.onmessage?.({ data: message });
   }
+
+  terminate(): void {
+    this.terminated = true;
+  }
 }
 
 vi.stubGlobal('Worker', ThreadStandIn);
 const { WorkerGameHost } = await import('../../src/io/worker-host');
+const { gameHost, PageGameHost, setGameHost } = await import('../../src/io/game-host');
 
 const SRAM_KEY = 'B64_SRAM_MOSSHARBOR';
 const STATE_KEY = 'mainSaveState10';
@@ -90,5 +96,41 @@ describe("the page's side of the game's own thread", () => {
     thread.say(write(SRAM_KEY, '"new"'));
     host.keepState();
     expect(page.getItem(SRAM_KEY)).toBe('"new"');
+  });
+});
+
+describe('starting the game on its own thread', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+
+  function canvasStandIn(): HTMLCanvasElement {
+    return { transferControlToOffscreen: vi.fn(() => ({ offscreen: true })) } as unknown as HTMLCanvasElement;
+  }
+
+  beforeEach(() => vi.stubGlobal('document', { hidden: false }));
+  afterEach(() => setGameHost(new PageGameHost(null)));
+
+  it('hands the canvas over only once the thread says it is ready', () => {
+    const { host, thread } = newHost();
+    setGameHost(host);
+    const canvas = canvasStandIn();
+    host.startGame(canvas, bytes);
+    expect(canvas.transferControlToOffscreen).not.toHaveBeenCalled();
+    expect(thread.told).toEqual([]);
+    thread.say({ type: 'ready' });
+    expect(canvas.transferControlToOffscreen).toHaveBeenCalledTimes(1);
+    expect(thread.told.map((message) => message.type)).toEqual(['boot']);
+  });
+
+  it('a thread that cannot start leaves the game, and the untouched canvas, to the page', () => {
+    const started = vi.spyOn(PageGameHost.prototype, 'startGame').mockImplementation(() => {});
+    const { host, thread } = newHost();
+    setGameHost(host);
+    const canvas = canvasStandIn();
+    host.startGame(canvas, bytes);
+    thread.onerror?.({ message: 'import outside a module' });
+    expect(thread.terminated).toBe(true);
+    expect(gameHost()).toBeInstanceOf(PageGameHost);
+    expect(started).toHaveBeenCalledWith(canvas, bytes);
+    expect(canvas.transferControlToOffscreen).not.toHaveBeenCalled();
   });
 });
