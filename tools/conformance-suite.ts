@@ -1,11 +1,11 @@
 // The conformance table: every ROM of the test corpus with the model it wants, its time
 // limit, the suite's own pass rule and what we expect of it. Also the rules themselves and a
 // pool of worker processes that runs entries in parallel.
-import { fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { frameCheck } from './frame-check';
+import { runProcessPool } from './process-pool';
 import { CLOCKS_PER_SECOND, type Session, modeName, powerUp, runFor, serialText } from './session';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -335,51 +335,28 @@ const WORKER_TIMEOUT_MS = 300_000;
 
 // Runs the entries in `workers` child processes; results come back in table order. A worker
 // that dies or hangs costs only its current entry, reported as an error.
-export function runPool(entries: Entry[], workers: number, onResult?: (r: Result) => void): Promise<Result[]> {
+export async function runPool(entries: Entry[], workers: number, onResult?: (r: Result) => void): Promise<Result[]> {
   const corpus = corpusDir();
   const results: Result[] = new Array(entries.length);
-  let next = 0;
-  let done = 0;
-  return new Promise((resolvePool) => {
-    const finish = (index: number, result: Result): void => {
-      results[index] = result;
-      onResult?.(result);
-      if (++done === entries.length) resolvePool(results);
-    };
-    const startWorker = (): void => {
-      if (next >= entries.length) return;
-      const child = fork(WORKER, [], { execArgv: ['--import', 'tsx'], cwd: REPO_ROOT, stdio: 'inherit' });
-      let current = -1;
-      let timer: NodeJS.Timeout | undefined;
-      const feed = (): void => {
-        clearTimeout(timer);
-        if (next >= entries.length) {
-          current = -1;
-          child.disconnect();
-          return;
-        }
-        current = next++;
-        child.send({ index: current, entry: entries[current], corpus });
-        timer = setTimeout(() => child.kill(), WORKER_TIMEOUT_MS);
-      };
-      child.on('message', (message: { index: number; result: Result }) => {
-        finish(message.index, message.result);
-        feed();
-      });
-      child.on('exit', (code, signal) => {
-        clearTimeout(timer);
-        if (current < 0) return;
-        const lost = blankResult(entries[current]);
-        lost.outcome = 'error';
-        lost.detail = signal === 'SIGTERM' ? 'worker hung and was stopped' : `worker exited with code ${code}`;
-        const index = current;
-        current = -1;
-        finish(index, lost);
-        startWorker();
-      });
-      feed();
-    };
-    if (entries.length === 0) resolvePool(results);
-    for (let i = 0; i < Math.min(workers, entries.length); i++) startWorker();
+  const finish = (index: number, result: Result): void => {
+    results[index] = result;
+    onResult?.(result);
+  };
+  await runProcessPool<{ index: number; result: Result }>({
+    script: WORKER,
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    jobs: entries.length,
+    workers,
+    timeoutMs: WORKER_TIMEOUT_MS,
+    job: (index) => ({ index, entry: entries[index], corpus }),
+    answered: (message) => finish(message.index, message.result),
+    lost: (index, hung, code) => {
+      const lost = blankResult(entries[index]);
+      lost.outcome = 'error';
+      lost.detail = hung ? 'worker hung and was stopped' : `worker exited with code ${code}`;
+      finish(index, lost);
+    },
   });
+  return results;
 }
