@@ -48,7 +48,7 @@ export interface ShellHooks {
 // The game on the page's own thread.
 export class PageGameHost implements GameHost {
   private surface: CanvasSurface | null = null;
-  private surfaceCanvas: HTMLCanvasElement | null = null;
+  private surfaceCanvas: HTMLCanvasElement | OffscreenCanvas | null = null;
 
   constructor(hooks: ShellHooks | null) {
     if (hooks === null) return;
@@ -56,7 +56,8 @@ export class PageGameHost implements GameHost {
     setStorageNoticeHook(hooks.notice);
   }
 
-  startGame(canvas: HTMLCanvasElement, bytes: Uint8Array): void {
+  // on the game's own thread, the page canvas's off-screen side
+  startGame(canvas: HTMLCanvasElement | OffscreenCanvas, bytes: Uint8Array): void {
     if (this.surface === null || this.surfaceCanvas !== canvas) {
       this.surface = new CanvasSurface(canvas);
       this.surfaceCanvas = canvas;

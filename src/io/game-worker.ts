@@ -5,23 +5,12 @@ import { initSound } from '../core/sound';
 import { Setting, settings } from '../core/settings';
 import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../audio/XAudioServer';
 import { forwardedWriteRefused, setForwardedStore } from '../storage/vlmnativestorage';
-import { CanvasSurface } from './canvas-surface';
+import { PageGameHost } from './game-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
 import { setAudioOutputFactory } from './host-hooks';
 import { relayRefreshesInto, type RefreshScope } from './relayed-refresh';
-import {
-  GameBoyKeyDown,
-  GameBoyKeyUp,
-  gameboy,
-  keepStateFileName,
-  GameBoyEmulatorPlaying,
-  openState,
-  pause,
-  recolour,
-  run,
-  setHostHooks,
-} from './GameBoyIO';
-import { keepState, resetConsole, resumePointWrites, saveEverything, setStorageNoticeHook, StartForceSave } from './save-keeping';
+import { gameboy, GameBoyEmulatorPlaying, setHostHooks } from './GameBoyIO';
+import { resumePointWrites, setStorageNoticeHook } from './save-keeping';
 
 interface GameThreadScope {
   postMessage(message: FromGameThread, transfer?: Transferable[]): void;
@@ -34,7 +23,9 @@ interface GameThreadScope {
 const RESUME_POINT_PERIOD_MS = 1000;
 
 const scope = self as unknown as GameThreadScope;
-let surface: CanvasSurface | null = null;
+// the game run here the way the page runs it where it has no thread for it
+const game = new PageGameHost(null);
+let screen: OffscreenCanvas | null = null;
 let hidden = false;
 let colors: number[] = [];
 let whiteColors: number[] = [];
@@ -64,7 +55,7 @@ Object.defineProperty(self, 'gameboy', { get: () => gameboy, configurable: true 
 function received(message: ToGameThread): void {
   switch (message.type) {
     case 'boot':
-      if (message.canvas !== null) surface = new CanvasSurface(message.canvas);
+      if (message.canvas !== null) screen = message.canvas;
       if (message.store !== null) {
         setForwardedStore(
           {
@@ -78,35 +69,25 @@ function received(message: ToGameThread): void {
       colors = message.colors;
       whiteColors = message.whiteColors;
       hidden = message.hidden;
-      if (surface === null) throw new Error('The game thread has no game screen.');
-      openState(keepStateFileName, surface, message.bytes);
+      if (screen === null) throw new Error('The game thread has no game screen.');
+      game.startGame(screen, message.bytes);
       break;
     case 'key':
-      if (message.down) GameBoyKeyDown(message.key);
-      else GameBoyKeyUp(message.key);
+      if (message.down) game.keyDown(message.key);
+      else game.keyUp(message.key);
       break;
     case 'run':
-      run();
-      break;
     case 'pause':
-      pause();
-      break;
     case 'keepState':
-      keepState();
-      break;
     case 'saveAll':
-      saveEverything();
-      break;
     case 'restart':
-      resetConsole();
-      break;
     case 'startSaveWatch':
-      StartForceSave();
+      game[message.type]();
       break;
     case 'recolour':
       colors = message.colors;
       whiteColors = message.whiteColors;
-      recolour(colors, whiteColors, message.thenKeepState);
+      game.recolour(colors, whiteColors, message.thenKeepState);
       break;
     case 'sound':
       // a message port offers everything the server's narrower interface names
