@@ -79,13 +79,7 @@ export const TABLE: Entry[] = [
   ['blargg/mem_timing/individual/01-read_timing.gb', 'any', 10, 'serial', ACCESS_CYCLE],
   ['blargg/mem_timing/individual/02-write_timing.gb', 'any', 10, 'serial', ACCESS_CYCLE],
   ['blargg/mem_timing/individual/03-modify_timing.gb', 'any', 10, 'serial', ACCESS_CYCLE],
-  [
-    'blargg/halt_bug/halt_bug.gb',
-    'any',
-    10,
-    'signature',
-    'known failure: runs in Game Boy Color mode, where the core does not reproduce the HALT bug',
-  ],
+  ['blargg/halt_bug/halt_bug.gb', 'any', 10, 'signature', ''],
   ['blargg/halt_bug/halt_bug.gb', 'dmg', 10, 'signature', ''],
   ...dmgSound.map((name): Entry => [
     `blargg/dmg_sound/rom_singles/${name}.gb`,

@@ -348,8 +348,8 @@ function ldAtHlL(core: GameBoyCore): void { write(core, core.registersHL, (core.
 
 function halt(core: GameBoyCore): void {
   if ((core.interruptsEnabled & core.interruptsRequested & 0x1f) !== 0) {
-    // The HALT bug: without a boot image a monochrome CPU reads the next byte twice.
-    if (!core.cGBC && !core.usedBootROM) core.skipPCIncrement = true;
+    // The HALT bug: without a boot image the CPU reads the next byte twice.
+    if (!core.usedBootROM) core.skipPCIncrement = true;
     else core.CPUTicks += 4;
   } else calculateHALTPeriod(core);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boot, execute, place, read, setFlags, step, WRAM } from '../helpers/machine';
+import { boot, execute, place, read, runClocks, setFlags, step, WRAM } from '../helpers/machine';
+import { op, program } from '../helpers/rom-builder';
 
 describe('branch cycle counts', () => {
   // [instruction, bytes, zero flag, clocks, program counter after]
@@ -86,25 +87,19 @@ describe('loads', () => {
 });
 
 describe('HALT quirk', () => {
-  // In Game Boy mode without a boot ROM, HALT with an interrupt pending and IME clear runs
-  // the next byte twice; in Game Boy Color mode HALT costs 8 clocks and goes on.
-  it.each<[string, number, number, number]>([
-    ['Game Boy mode', 0x00, WRAM + 2, 0x12],
-    ['Game Boy Color mode', 0x80, WRAM + 3, 0x11],
-  ])('%s', (_name, cgbFlag, pcAfterThreeSteps, aAfter) => {
-    const s = boot({ cgbFlag });
-    s.core.IME = false;
-    s.core.registerA = 0x10;
-    place(s.core, 0xffff, [0x01]);
-    place(s.core, 0xff0f, [0x01]);
-    place(s.core, WRAM, [0x76, 0x3c, 0x00, 0x00]);
-    s.core.programCounter = WRAM;
-    const haltClocks = step(s);
-    expect(haltClocks).toBe(cgbFlag === 0 ? 4 : 8);
-    step(s);
-    step(s);
-    expect(s.core.registerA).toBe(aAfter);
-    expect(s.core.programCounter).toBe(pcAfterThreeSteps);
+  // HALT with the V-Blank interrupt enabled and requested but IME clear, then INC A: the
+  // program counter does not move past the byte after HALT, so INC A runs twice, on the
+  // monochrome CPU and on the colour CPU alike.
+  it.each<[string, number]>([
+    ['Game Boy mode', 0x00],
+    ['Game Boy Color mode', 0x80],
+  ])('%s: the byte after HALT runs twice', (_name, cgbFlag) => {
+    const s = boot({
+      cgbFlag,
+      code: program(op.di(), op.ldAN8(0x01), op.ldhAtN8A(0xff), op.ldhAtN8A(0x0f), op.ldAN8(0x10), op.halt(), op.incA(), op.spin()),
+    });
+    runClocks(s, 200);
+    expect(s.core.registerA).toBe(0x12);
     expect(s.core.halt).toBe(false);
   });
 });
