@@ -281,7 +281,8 @@ function suiteAndName(rom: string): [string, string] {
   return [parts.slice(0, depth).join('/'), parts.slice(depth).join('/')];
 }
 
-function expectedOutcome(note: string): Outcome {
+// A note starting with "known failure" expects the row to fail; every other row must pass.
+export function expectedOutcome(note: string): Outcome {
   return note.startsWith('known failure') ? 'fail' : 'pass';
 }
 

@@ -1,21 +1,29 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { type Result, TABLE, corpusDir, corpusPresent, runPool } from '../../tools/conformance-suite';
+import { type Result, TABLE, corpusDir, corpusPresent, expectedOutcome, runPool } from '../../tools/conformance-suite';
 
-// The ROMs the CPU foundation must pass: every cpu_instrs ROM and instr_timing. They run in
-// parallel worker processes, started once for the whole table.
-const REQUIRED = TABLE.filter(([rom]) => rom.includes('/cpu_instrs/') || rom.includes('/instr_timing/'));
+// Every row of the conformance table, run once in parallel worker processes. A row expected to
+// pass must pass; a row marked as a known failure must still fail, so that a fix shows up here
+// as a row whose note is to be dropped.
+const present = corpusPresent();
+const title = present
+  ? `conformance table on ${corpusDir()}`
+  : `conformance table skipped: no test ROM corpus at ${corpusDir()} (set GB_TESTROMS)`;
 
-const title = `conformance ROMs from ${corpusDir()} (skipped when the corpus is absent; set GB_TESTROMS)`;
+const ROWS = TABLE.map(([rom, model, , , note], index) => {
+  const expected = expectedOutcome(note);
+  const named = `${rom} (wants ${model}) ${expected === 'pass' ? 'passes' : 'still fails: ' + note.replace(/^known failure: /, '')}`;
+  return [named, index, expected] as const;
+});
 
-describe.skipIf(!corpusPresent())(title, () => {
+describe.skipIf(!present)(title, () => {
   let results: Promise<Result[]> | null = null;
-  const all = (): Promise<Result[]> => (results ??= runPool(REQUIRED, 8));
+  const all = (): Promise<Result[]> => (results ??= runPool(TABLE, Math.max(1, Math.min(8, availableParallelism() >> 1))));
 
-  it.each(REQUIRED.map(([rom, model], index) => [rom, model, index] as const))(
-    '%s (wants %s) passes',
-    async (_rom, _model, index) => {
-      const result = (await all())[index];
-      expect({ outcome: result?.outcome, detail: result?.detail }).toMatchObject({ outcome: 'pass' });
-    },
-  );
+  it.each(ROWS)('%s', async (_named, index, expected) => {
+    const result = (await all())[index];
+    const fixed = expected === 'fail' && result?.outcome === 'pass';
+    const why = fixed ? 'passes now: drop the known-failure note of this row' : `${result?.outcome}: ${result?.detail}`;
+    expect(result?.outcome, why).toBe(expected);
+  });
 });
