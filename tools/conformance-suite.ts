@@ -99,11 +99,7 @@ export const TABLE: Entry[] = [
   mooneye('acceptance/add_sp_e_timing', ACCESS_CYCLE),
   mooneye('acceptance/bits/mem_oam'),
   mooneye('acceptance/bits/reg_f'),
-  mooneye(
-    'acceptance/bits/unused_hwio-GS',
-    'known failure: in Game Boy mode several colour registers (0xFF4D, 0xFF4F, 0xFF51-0xFF56, ' +
-      '0xFF68-0xFF6B, 0xFF72-0xFF77) keep their stored or colour read rules instead of reading 0xFF',
-  ),
+  mooneye('acceptance/bits/unused_hwio-GS'),
   mooneye('acceptance/boot_regs-dmgABC'),
   mooneye('acceptance/call_cc_timing', ACCESS_CYCLE),
   mooneye('acceptance/call_timing', ACCESS_CYCLE),

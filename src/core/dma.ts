@@ -3,7 +3,7 @@
 // Sources are read through the read handlers, exactly as the CPU would see them.
 import type { GameBoyCore } from './GameBoyCore';
 import type { WriteHandler } from './handlers';
-import { cartIgnoreWrite } from './memory';
+import { cartIgnoreWrite, memoryReadBAD } from './memory';
 import { graphicsJIT } from './render';
 import { generateGBCTileBank1, generateGBCTileBank2 } from './tiles';
 import { DMA, HDMA1, HDMA2, HDMA3, HDMA4, HDMA5, memoryReadRegister, setRead, setReadRange, setWrite } from './registers';
@@ -143,11 +143,11 @@ function memoryWriteHDMA5(core: GameBoyCore, _address: number, value: number): v
   }
 }
 
-// The other transfer registers read back their stored bytes.
+// The other transfer registers read back their stored bytes; the Game Boy has no HDMA ones.
 export function installDMAReaders(core: GameBoyCore): void {
   setRead(core, DMA, memoryReadRegister);
-  setReadRange(core, HDMA1, HDMA4, memoryReadRegister);
-  setRead(core, HDMA5, core.cGBC ? memoryReadHDMA5GBC : memoryReadRegister);
+  setReadRange(core, HDMA1, HDMA4, core.cGBC ? memoryReadRegister : memoryReadBAD);
+  setRead(core, HDMA5, core.cGBC ? memoryReadHDMA5GBC : memoryReadBAD);
 }
 
 const HDMA_WRITERS: readonly WriteHandler[] = [

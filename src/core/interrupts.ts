@@ -4,6 +4,7 @@ import { iterationEndRoutine, updateCore, updateCoreFull } from './cpu';
 import { push16 } from './cpu-ops';
 import { audioJIT } from './sound';
 import { IE, IF, KEY1, LYC, READ_MASK, TIMA, memoryReadRegister, setRead, setWrite } from './registers';
+import { memoryReadBAD } from './memory';
 import { CLOCKS_PER_LINE, clocksUntilLYCMatch, clocksUntilMode0 } from './lcd';
 
 // Interrupt sources; the lower bit wins.
@@ -139,10 +140,10 @@ function memoryWriteKEY1GBC(core: GameBoyCore, address: number, value: number): 
   core.memory[KEY1] = (value & 0x7f) | (core.memory[KEY1] & 0x80);
 }
 
-// KEY1 reads back as stored; in Game Boy mode it stays 0xFF from power-up.
+// KEY1 in colour mode reads its two bits with the unused ones set; the Game Boy has no KEY1.
 export function installInterruptReaders(core: GameBoyCore): void {
   setRead(core, IF, memoryReadIF);
-  setRead(core, KEY1, memoryReadRegister);
+  setRead(core, KEY1, core.cGBC ? memoryReadRegister : memoryReadBAD);
   setRead(core, IE, memoryReadIE);
 }
 

@@ -190,13 +190,12 @@ function installOwnReaders(core: GameBoyCore): void {
   setReadRange(core, 0xff08, 0xff0e, memoryReadRegister);
   setRead(core, 0xff4c, memoryReadRegister);
   setRead(core, 0xff4e, memoryReadRegister);
-  setRead(core, RP, gbc ? memoryReadRPGBC : memoryReadRegister);
+  setRead(core, RP, gbc ? memoryReadRPGBC : memoryReadBAD);
   setReadRange(core, RP + 1, 0xff67, memoryReadRegister);
   setReadRange(core, 0xff6d, 0xff6f, memoryReadRegister);
   setRead(core, SVBK, gbc ? memoryReadRegister : memoryReadBAD);
   setRead(core, SVBK + 1, memoryReadRegister);
-  setReadRange(core, FF72, FF75, memoryReadRegister);
-  if (!gbc) setRead(core, FF74, memoryReadBAD);
+  setReadRange(core, FF72, FF75, gbc ? memoryReadRegister : memoryReadBAD);
   setReadRange(core, 0xff78, 0xff7f, memoryReadRegister);
 }
 

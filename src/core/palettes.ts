@@ -3,7 +3,7 @@
 // behind 0xFF68-0xFF6B. Each palette holds ready frame-buffer words with the priority flags.
 import type { GameBoyCore } from './GameBoyCore';
 import { cout } from './log';
-import { cartIgnoreWrite, memoryReadJumpCompile, memoryWriteJumpCompile } from './memory';
+import { cartIgnoreWrite, memoryReadBAD, memoryReadJumpCompile, memoryWriteJumpCompile } from './memory';
 import { midScanLineJIT, renderPathBuild } from './render';
 import { Setting } from './settings';
 import { GB_CACHE_ENTRIES, GBC_CACHE_ENTRIES, generateCacheArray } from './tiles';
@@ -242,10 +242,11 @@ function memoryWriteOCPD(core: GameBoyCore, _address: number, value: number): vo
   writePaletteData(core, OCPS, core.gbcOBJRawPalette, updateGBCOBJPalette, value);
 }
 
-// The shade registers and the index registers read back their stored bytes.
+// The shade registers and the index registers read back their stored bytes; the Game Boy has
+// no colour palette registers.
 export function installPaletteReaders(core: GameBoyCore): void {
   setReadRange(core, BGP, OBP1, memoryReadRegister);
-  setReadRange(core, BCPS, OCPD, memoryReadRegister);
+  setReadRange(core, BCPS, OCPD, core.cGBC ? memoryReadRegister : memoryReadBAD);
   if (core.cGBC) {
     setRead(core, BCPD, memoryReadBCPD);
     setRead(core, OCPD, memoryReadOCPD);

@@ -26,7 +26,7 @@ import {
   memoryWriteWaveRAM,
 } from './sound-wave';
 import { memoryWriteNR41, memoryWriteNR42, memoryWriteNR43, memoryWriteNR44 } from './sound-noise';
-import { cartIgnoreWrite } from './memory';
+import { cartIgnoreWrite, memoryReadBAD } from './memory';
 import { NR10, NR52, PCM12, PCM34, READ_MASK, WAVE_RAM, memoryReadRegister } from './registers';
 import { setRead, setReadRange, setWrite, setWriteRange } from './registers';
 
@@ -181,13 +181,13 @@ const SOUND_WRITERS: readonly WriteHandler[] = [
 ];
 
 // The registers read their stored bytes with the fixed bits of the mask table; NR52, wave RAM
-// and the level registers have readers of their own.
+// and the colour level registers (0xFF on the Game Boy) have readers of their own.
 export function installSoundReaders(core: GameBoyCore): void {
   setReadRange(core, NR10, WAVE_RAM - 1, memoryReadRegister);
   setRead(core, NR52, memoryReadNR52);
   setReadRange(core, WAVE_RAM, WAVE_RAM + 0x0f, memoryReadWaveRAM);
-  setRead(core, PCM12, memoryReadPCM12);
-  setRead(core, PCM34, memoryReadPCM34);
+  setRead(core, PCM12, core.cGBC ? memoryReadPCM12 : memoryReadBAD);
+  setRead(core, PCM34, core.cGBC ? memoryReadPCM34 : memoryReadBAD);
 }
 
 // The level registers and the places after NR52 ignore writes.

@@ -2,7 +2,7 @@
 // Every tile row is decoded at write time into 64-byte entries of colour numbers, in the
 // plain, H-mirrored, V-mirrored and HV-mirrored forms, so renderers never test mirror bits.
 import type { GameBoyCore } from './GameBoyCore';
-import { cartIgnoreWrite } from './memory';
+import { cartIgnoreWrite, memoryReadBAD } from './memory';
 import { VBK, setRead, setWrite } from './registers';
 import { updateGBColorizedBGPalette, updateGBColorizedOBJPalette } from './palettes';
 import { graphicsJIT, renderPathBuild } from './render';
@@ -148,7 +148,7 @@ function memoryWriteVBKGBC(core: GameBoyCore, _address: number, value: number): 
 }
 
 export function installVRAMBankReaders(core: GameBoyCore): void {
-  setRead(core, VBK, memoryReadVBK);
+  setRead(core, VBK, core.cGBC ? memoryReadVBK : memoryReadBAD);
 }
 
 export function installVRAMBankWriters(core: GameBoyCore): void {

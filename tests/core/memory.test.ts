@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boot, read, write } from '../helpers/machine';
+import { boot, read, runClocks, write, WRAM } from '../helpers/machine';
+import { op, program } from '../helpers/rom-builder';
 
 const DMG = 0x00;
 const CGB = 0x80;
@@ -115,11 +116,10 @@ describe('I/O registers', () => {
 
   // [address, mode, value written, read back]
   it.each<[number, number, number, number]>([
-    [0xff72, DMG, 0x5a, 0x5a],
+    [0xff72, CGB, 0x5a, 0x5a],
     [0xff73, CGB, 0xa5, 0xa5],
     [0xff74, CGB, 0x3c, 0x3c],
-    [0xff74, DMG, 0x3c, 0xff],
-    [0xff75, DMG, 0x00, 0x8f],
+    [0xff75, CGB, 0x00, 0x8f],
     [0xff07, DMG, 0x00, 0xf8],
     [0xff6c, DMG, 0x00, 0xff],
   ])('register %i, header mode %i: write %i reads %i', (address, cgbFlag, value, readBack) => {
@@ -127,6 +127,43 @@ describe('I/O registers', () => {
     s.core.memoryHighWriter[address & 0xff](s.core, address & 0xff, value);
     expect(read(s.core, address)).toBe(readBack);
     expect(s.core.memoryHighReader[address & 0xff](s.core, address & 0xff)).toBe(readBack);
+  });
+
+  // A Game Boy program writes 0 to each colour register and reads it back into work RAM.
+  const COLOUR_ONLY = [
+    0xff4d, 0xff4f, 0xff51, 0xff52, 0xff53, 0xff54, 0xff55, 0xff56, 0xff68, 0xff69, 0xff6a, 0xff6b,
+    0xff72, 0xff73, 0xff74, 0xff75, 0xff76, 0xff77,
+  ];
+  it('in Game Boy mode every colour register reads 0xFF whatever was written', () => {
+    const s = boot({
+      code: program(
+        ...COLOUR_ONLY.map((address, i) =>
+          program(op.xorA(), op.ldhAtN8A(address), op.ldhAAtN8(address), op.ldAtN16A(WRAM + i)),
+        ),
+        op.spin(),
+      ),
+    });
+    runClocks(s, 2000);
+    expect(COLOUR_ONLY.map((_a, i) => read(s.core, WRAM + i))).toEqual(COLOUR_ONLY.map(() => 0xff));
+  });
+
+  it('KEY1 reads its unused bits as 1: 0x7F armed at single speed, 0xFE at double speed', () => {
+    const s = boot({
+      cgbFlag: CGB,
+      code: program(
+        op.ldAN8(0x01),
+        op.ldhAtN8A(0x4d),
+        op.ldhAAtN8(0x4d),
+        op.ldAtN16A(WRAM),
+        op.stop(),
+        op.nop(),
+        op.ldhAAtN8(0x4d),
+        op.ldAtN16A(WRAM + 1),
+        op.spin(),
+      ),
+    });
+    runClocks(s, 2000);
+    expect([read(s.core, WRAM), read(s.core, WRAM + 1)]).toEqual([0x7f, 0xfe]);
   });
 
   it('high RAM is plain memory in both tables', () => {

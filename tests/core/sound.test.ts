@@ -110,7 +110,7 @@ describe('envelopes', () => {
     [0x09, 20, 15],
     [0x80, 10, 8],
   ])('NRx2 = %i after %i ticks: volume %i on channels 1, 2 and 4', (nrx2, ticks, volume) => {
-    const rig = soundRig(false);
+    const rig = soundRig(false, true); // the level registers are colour hardware
     write(rig.core, NR12, nrx2);
     write(rig.core, NR22, nrx2);
     write(rig.core, NR42, nrx2);
@@ -142,7 +142,7 @@ describe('envelopes', () => {
   });
 
   it('a rewrite of NR12 = 0x08 with a zero countdown adds 1 to the volume', () => {
-    const rig = soundRig(false);
+    const rig = soundRig(false, true);
     write(rig.core, NR12, 0xa8);
     write(rig.core, NR14, 0x80);
     write(rig.core, NR12, 0x08);

@@ -46,10 +46,11 @@ describe('video RAM access', () => {
     expect(m.core.queuedScanLines).toBe(0);
   });
 
-  it('reads the bank number back through 0xFF4F, and ignores writes in Game Boy mode', () => {
+  it('reads the bank number back through 0xFF4F; in Game Boy mode 0xFF4F reads 0xFF and ignores writes', () => {
     const gb = startMachine(false);
     write(gb.core, 0xff4f, 0x01);
-    expect(read(gb.core, 0xff4f)).toBe(0);
+    expect(read(gb.core, 0xff4f)).toBe(0xff);
+    expect(gb.core.currVRAMBank).toBe(0);
     const gbc = startMachine(true);
     write(gbc.core, 0xff4f, 0xff);
     expect(read(gbc.core, 0xff4f)).toBe(1);
