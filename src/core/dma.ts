@@ -10,6 +10,7 @@ import { DMA, HDMA1, HDMA2, HDMA3, HDMA4, HDMA5, memoryReadRegister, setRead, se
 
 const OAM_START = 0xfe00;
 const OAM_SIZE = 0xa0;
+const ECHO_PAGE = 0xe0;
 const HDMA_IDLE = 0xff; // 0xFF55 after a finished transfer
 const HDMA_STOPPED = 0x80; // 0xFF55 bit 7 after a stopped H-Blank transfer
 const TILE_DATA_END = 0x1800; // destinations from here on are tile maps
@@ -39,10 +40,11 @@ function oamTransfer(core: GameBoyCore, page: number): void {
   core.modeSTAT = savedMode;
 }
 
-// Both models copy from any page below 0xE0, the cartridge ROM included.
+// Both models copy from any page, the cartridge ROM included; pages from 0xE0 on reach work
+// RAM 0x2000 lower, as the echo does.
 function memoryWriteDMA(core: GameBoyCore, _address: number, value: number): void {
   core.memory[DMA] = value;
-  if (value < 0xe0) oamTransfer(core, value);
+  oamTransfer(core, value < ECHO_PAGE ? value : value - 0x20);
 }
 
 // Moves `blocks` 16-byte blocks from the 0xFF51/52 source to the 0xFF53/54 destination

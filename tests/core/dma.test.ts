@@ -3,7 +3,7 @@ import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { executeHDMA } from '../../src/core/dma';
 import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
 import { place, read, runClocks, write } from '../helpers/machine';
-import { buildRom } from '../helpers/rom-builder';
+import { buildRom, op, program } from '../helpers/rom-builder';
 import { startMachine } from './video-model';
 
 const SOURCE = 0xc200;
@@ -19,8 +19,6 @@ describe('sprite-attribute transfer', () => {
     [true, 0xc1, true],
     [false, 0x40, true], // the cartridge ROM is a valid source on both models
     [true, 0x40, true],
-    [false, 0xe0, false],
-    [true, 0xfe, false],
   ])('colour mode %s, page %i: copied %s', (cgb, page, copied) => {
     const { core } = startMachine(cgb);
     write(core, 0xff40, 0x00); // display off: OAM open for reading
@@ -30,6 +28,23 @@ describe('sprite-attribute transfer', () => {
     write(core, 0xff46, page);
     expect(read(core, 0xff46)).toBe(page);
     expect(readRange(core, 0xfe00, 0xa0)).toEqual(copied ? source : before);
+  });
+
+  // A program fills 0xC100-0xC19F and 0xDE00-0xDE9F with counts from two seeds, then starts a
+  // transfer from a page at or above 0xE0: the transfer reads work RAM 0x2000 lower.
+  const fill = (address: number, seed: number): number[] =>
+    program(op.ldHlN16(address), op.ldBN8(0xa0), op.ldAN8(seed), op.ldAtHlIncA(), op.incA(), op.decB(), op.jrNzE8(-5));
+  it.each<[string, number, number, number]>([
+    ['Game Boy', 0xe1, 0x00, 0x10],
+    ['Game Boy Color', 0xe1, 0x80, 0x10],
+    ['Game Boy', 0xfe, 0x00, 0x80],
+    ['Game Boy Color', 0xfe, 0x80, 0x80],
+  ])('%s mode, page %i: the transfer copies work RAM from 0x2000 lower', (_name, page, cgbFlag, seed) => {
+    const s = powerUp(
+      buildRom({ cgbFlag, code: program(fill(0xc100, 0x10), fill(0xde00, 0x80), op.ldAN8(page), op.ldhAtN8A(0x46), op.spin()) }),
+    );
+    runClocks(s, 20000);
+    expect(Array.from(s.core.memory.subarray(0xfe00, 0xfea0))).toEqual(Array.from({ length: 0xa0 }, (_, i) => (seed + i) & 0xff));
   });
 
   it('stores nothing and flushes nothing when the source equals OAM', () => {
