@@ -107,6 +107,18 @@ export function memoryWriteNR33(core: GameBoyCore, _address: number, data: numbe
   core.channel3FrequencyPeriod = (0x800 - core.channel3frequency) << 1;
 }
 
+// A trigger starts a whole sample period from now. The channel counters count from the last
+// channel event, so the new one adds the clocks since then; a period shorter than the wait for
+// the next event brings that event forward.
+function restartChannel3Period(core: GameBoyCore): void {
+  const sinceEvent = core.audioClocksUntilNextEvent - core.audioClocksUntilNextEventCounter;
+  core.channel3Counter = sinceEvent + core.channel3FrequencyPeriod;
+  if (core.channel3FrequencyPeriod < core.audioClocksUntilNextEventCounter) {
+    core.audioClocksUntilNextEvent = core.channel3Counter;
+    core.audioClocksUntilNextEventCounter = core.channel3FrequencyPeriod;
+  }
+}
+
 export function memoryWriteNR34(core: GameBoyCore, address: number, data: number): void {
   if (!core.soundMasterEnabled) {
     return;
@@ -115,16 +127,17 @@ export function memoryWriteNR34(core: GameBoyCore, address: number, data: number
   const lengthWasEnabled = !core.channel3consecutive;
   core.channel3consecutive = (data & 0x40) === 0;
   core.channel3totalLength = lengthAfterControlWrite(core, lengthWasEnabled, data, core.channel3totalLength, 0x100);
+  core.channel3frequency = ((data & 0x07) << 8) | (core.channel3frequency & 0xff);
+  core.channel3FrequencyPeriod = (0x800 - core.channel3frequency) << 1;
   if (data > 0x7f) {
     core.channel3lastSampleLookup = 0;
+    restartChannel3Period(core);
     if (core.channel3canPlay) {
       core.memory[NR52] |= 0x04;
     }
   } else if (core.channel3totalLength === 0 && !core.channel3consecutive) {
     core.memory[NR52] &= 0xfb;
   }
-  core.channel3frequency = ((data & 0x07) << 8) | (core.channel3frequency & 0xff);
-  core.channel3FrequencyPeriod = (0x800 - core.channel3frequency) << 1;
   core.memory[0xff00 | (address & 0xff)] = data;
   channel3EnableCheck(core);
 }

@@ -33,6 +33,8 @@ import {
   write,
   type SoundRig,
 } from './sound-harness';
+import { boot, runClocks, WRAM } from '../helpers/machine';
+import { op, program } from '../helpers/rom-builder';
 
 // Runs to the given clock since power-on.
 function runTo(rig: SoundRig, elapsed: { clocks: number }, target: number): void {
@@ -242,6 +244,37 @@ describe('wave channel', () => {
     runTo(rig, elapsed, elapsed.clocks + 10 * 32);
     write(rig.core, NR30, 0x00);
     expect(waveBytes.map((_, i) => read(rig.core, WAVE + i))).toEqual(waveBytes);
+  });
+
+  // A program starts channel 3 at 4,096 clocks per sample, retriggers it some 1,000 clocks later
+  // at 32 clocks per sample and reads wave RAM about 220 clocks after that: the retrigger starts
+  // a fresh short period, so the channel plays sample 6 or 7 (byte 3) by then.
+  it('a trigger restarts the sample period: a retrigger at a short period plays on at once', () => {
+    const wait = (rounds: number): number[] => program(op.ldBN8(rounds), op.decB(), op.jrNzE8(-3));
+    const s = boot({
+      code: program(
+        ...waveBytes.map((byte, i) => program(op.ldAN8(byte), op.ldhAtN8A(WAVE + i))),
+        op.ldAN8(0x80),
+        op.ldhAtN8A(NR30),
+        op.ldAN8(0x20),
+        op.ldhAtN8A(NR32),
+        op.xorA(),
+        op.ldhAtN8A(NR33),
+        op.ldAN8(0x80),
+        op.ldhAtN8A(NR34),
+        wait(64),
+        op.ldAN8(0xf0),
+        op.ldhAtN8A(NR33),
+        op.ldAN8(0x87),
+        op.ldhAtN8A(NR34),
+        wait(13),
+        op.ldhAAtN8(WAVE),
+        op.ldAtN16A(WRAM),
+        op.spin(),
+      ),
+    });
+    runClocks(s, 3000);
+    expect(read(s.core, WRAM)).toBe(waveBytes[3]);
   });
 
   it.each([
