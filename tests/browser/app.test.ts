@@ -323,16 +323,17 @@ describeBrowser('the app in Chromium', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       await waitForLine(app, 'page hidden');
-      // the game's thread hands the writes to the page at once
+      // the game's thread hands the writes to the page, each on its own message
       await expect.poll(() => stored(app.page, 'B64_SRAM_MOSS HARBOR'), { timeout: 1000 }).not.toBeNull();
+      await expect.poll(() => stored(app.page, STATE_KEY), { timeout: 1000 }).not.toBeNull();
       expect(JSON.parse((await stored(app.page, STATE_KEY)) as string)).toHaveLength(206);
       const divider = await coreByte(app.page, DIV);
       const screen = (await picture(app.page)).hash;
-      const cancelledBefore = app.logs.filter((line) => line === 'run cancelled').length;
-      await app.page.waitForTimeout(600);
+      const cancelled = (): number => app.logs.filter((line) => line === 'run cancelled').length;
+      const cancelledBefore = cancelled();
+      await expect.poll(() => cancelled() - cancelledBefore, { timeout: 3000, interval: 20 }).toBeGreaterThan(10);
       expect(await coreByte(app.page, DIV)).toBe(divider);
       expect((await picture(app.page)).hash).toBe(screen);
-      expect(app.logs.filter((line) => line === 'run cancelled').length - cancelledBefore).toBeGreaterThan(10);
       await app.page.evaluate(() => {
         delete (document as unknown as Record<string, unknown>).hidden;
         delete (document as unknown as Record<string, unknown>).visibilityState;
