@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { GameBoyCore } from '../src/core/GameBoyCore';
-import { buildRom, op, program } from '../tests/helpers/rom-builder';
+import { buildRom, op, program } from './rom-builder';
 import { buildFixtureCartridge } from './make-fixture-cartridge';
 
 const RUNS = 9;

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import type { GameBoyCore } from '../src/core/GameBoyCore';
 import type { AudioOutput } from '../src/core/audio-output';
 import { Setting } from '../src/core/settings';
-import { buildRom, op, program } from '../tests/helpers/rom-builder';
+import { buildRom, op, program } from './rom-builder';
 import { corpusDir } from './conformance-suite';
 import { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, type Model, powerUp, runFor } from './session';
 

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { knownCartridgeTypes } from '../src/core/cartridge';
-import { headerChecksum } from '../tests/helpers/rom-builder';
+import { headerChecksum } from './rom-builder';
 import { REPO_ROOT } from './conformance-suite';
 
 const SHIPPED = join(REPO_ROOT, 'assets', 'v20221113_1908_gm.gb');

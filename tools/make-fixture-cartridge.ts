@@ -11,7 +11,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildRom, CODE_START } from '../tests/helpers/rom-builder';
+import { buildRom, CODE_START } from './rom-builder';
 
 export const FIXTURE_TITLE = 'MOSSFIXTURE';
 export const FIXTURE_SCROLLING = 0xc000;

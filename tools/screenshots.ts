@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBuiltPage } from './built-page';
 import { findChromium } from './chromium';
-import { playCapacitorNativeSide } from '../tests/helpers/capacitor-native';
-import { installGamepadStandIn, plugPad } from '../tests/helpers/gamepad-stand-in';
+import { playCapacitorNativeSide } from './capacitor-native';
+import { installGamepadStandIn, plugPad } from './gamepad-stand-in';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'out', 'screenshots');

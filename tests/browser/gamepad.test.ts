@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltApp, findChromium, joypad, keyHeld, storeBeforeFirstStart, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
-import { announcePad, installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../helpers/gamepad-stand-in';
-import { nativeCalls, playCapacitorNativeSide } from '../helpers/capacitor-native';
+import { announcePad, installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../../tools/gamepad-stand-in';
+import { nativeCalls, playCapacitorNativeSide } from '../../tools/capacitor-native';
 
 const chromiumPath = findChromium();
 const describeBrowser = chromiumPath === null ? describe.skip : describe;

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltApp, findChromium, inGame, screenPixels, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
-import { installGamepadStandIn, plugPad } from '../helpers/gamepad-stand-in';
+import { installGamepadStandIn, plugPad } from '../../tools/gamepad-stand-in';
 
 const chromiumPath = findChromium();
 const PORTRAIT = { width: 390, height: 844 };

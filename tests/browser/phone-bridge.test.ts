@@ -11,7 +11,7 @@ import {
   playCapacitorNativeSide,
   type NativeCall,
   type NativeSideOptions,
-} from '../helpers/capacitor-native';
+} from '../../tools/capacitor-native';
 
 const KEY_INDEX = 'VelmorineNativeStorageKeys';
 const STATE_KEY = 'mainSaveState10';

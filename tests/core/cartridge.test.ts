@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
-import { buildRom } from '../helpers/rom-builder';
+import { buildRom } from '../../tools/rom-builder';
 import { boot, read, write } from '../helpers/machine';
 import { powerUp, registers } from '../../tools/session';
 

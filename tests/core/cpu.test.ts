@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, execute, place, read, runClocks, setFlags, step, WRAM } from '../helpers/machine';
-import { op, program } from '../helpers/rom-builder';
+import { op, program } from '../../tools/rom-builder';
 
 describe('branch cycle counts', () => {
   // [instruction, bytes, zero flag, clocks, program counter after]

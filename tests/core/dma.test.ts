@@ -3,7 +3,7 @@ import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { executeHDMA } from '../../src/core/dma';
 import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
 import { place, read, runClocks, write } from '../helpers/machine';
-import { buildRom, op, program } from '../helpers/rom-builder';
+import { buildRom, op, program } from '../../tools/rom-builder';
 import { startMachine } from './video-model';
 
 const SOURCE = 0xc200;

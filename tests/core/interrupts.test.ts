@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { op, program } from '../helpers/rom-builder';
+import { op, program } from '../../tools/rom-builder';
 import { boot, execute, place, read, runClocks, step, WRAM, write } from '../helpers/machine';
 import { type Session, tick } from '../../tools/session';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installMemoryAudioSink, lastMemoryAudioSink, type MemoryAudioSink } from '../../src/audio/memory-sink';
 import { settings } from '../../src/core/settings';
-import { op, program } from '../helpers/rom-builder';
+import { op, program } from '../../tools/rom-builder';
 import { boot, place, WRAM } from '../helpers/machine';
 import { tick } from '../../tools/session';
 

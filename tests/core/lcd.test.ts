@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, idle, read, write } from '../helpers/machine';
-import { buildRom, op, program } from '../helpers/rom-builder';
+import { buildRom, op, program } from '../../tools/rom-builder';
 import { CLOCKS_PER_FRAME, type Session, powerUp, runFor } from '../../tools/session';
 
 const FRAME = 70224;

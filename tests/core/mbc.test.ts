@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRom, markBanks } from '../helpers/rom-builder';
+import { buildRom, markBanks } from '../../tools/rom-builder';
 import { read, write } from '../helpers/machine';
 import { type Session, powerUp } from '../../tools/session';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GBCtoGBModeAdjust, RGBTint } from '../../src/core/palettes';
 import { read, runClocks, write } from '../helpers/machine';
-import { buildRom, op, program } from '../helpers/rom-builder';
+import { buildRom, op, program } from '../../tools/rom-builder';
 import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
 import {
   type Machine,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
-import { buildRom } from '../helpers/rom-builder';
+import { buildRom } from '../../tools/rom-builder';
 import { read, step, write } from '../helpers/machine';
 import { type Session, powerUp } from '../../tools/session';
 

@@ -16,7 +16,7 @@ import { settings } from '../../src/core/settings';
 import { initSound } from '../../src/core/sound';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
 import { corpusDir, corpusPresent } from '../../tools/conformance-suite';
-import { buildRom, program, op } from '../helpers/rom-builder';
+import { buildRom, program, op } from '../../tools/rom-builder';
 
 const TICKS_PER_SECOND = 100;
 const SECONDS_COMPARED = 2;

@@ -1,6 +1,6 @@
 // A cartridge that plays one steady square wave on channel 1: NR50/NR51 as given, duty 50 %,
 // volume 15 without envelope, frequency value f; then it spins.
-import { buildRom, op, program } from '../helpers/rom-builder';
+import { buildRom, op, program } from '../../tools/rom-builder';
 
 function toneProgram(frequency: number, nr51: number): number[] {
   return program(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { op } from '../helpers/rom-builder';
+import { op } from '../../tools/rom-builder';
 import { boot, execute, idle, read, write } from '../helpers/machine';
 
 describe('timer', () => {

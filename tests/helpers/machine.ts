@@ -1,7 +1,7 @@
 // Test access to a powered-up core: the bus, the registers and single instruction steps.
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { type Session, powerUp, tick } from '../../tools/session';
-import { type RomLayout, buildRom } from './rom-builder';
+import { type RomLayout, buildRom } from '../../tools/rom-builder';
 
 export const WRAM = 0xc000;
 

@@ -4,7 +4,7 @@
 import { expect, vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { MemoryNativeStorage, MemoryPageStorage } from '../../src/storage/memory-storage';
-import { buildRom } from './rom-builder';
+import { buildRom } from '../../tools/rom-builder';
 
 type IO = typeof import('../../src/io/GameBoyIO');
 type Keeping = typeof import('../../src/io/save-keeping');

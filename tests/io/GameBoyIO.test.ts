@@ -135,7 +135,7 @@ describe('host loop', () => {
   });
 
   it('a core that meets an illegal instruction saves its battery RAM and stops the loop', async () => {
-    const { buildRom } = await import('../helpers/rom-builder');
+    const { buildRom } = await import('../../tools/rom-builder');
     io.start(surface, buildRom({ title: FIXTURE_TITLE, cartType: 0x03, ramSizeCode: 0x02, code: [0xd3] }));
     lines.length = 0;
     vi.advanceTimersByTime(10);
@@ -272,7 +272,7 @@ describe('host loop driven by the display refreshes', () => {
     ['a shortfall of more than two budgets adds exactly 83,880', 0, 83880],
   ])('audio output: %s to the refresh', async (_name, remaining, added) => {
     const { memoryAudioOutputFactory, lastMemoryAudioSink } = await import('../../src/audio/memory-sink');
-    const { buildRom, op, program } = await import('../helpers/rom-builder');
+    const { buildRom, op, program } = await import('../../tools/rom-builder');
     (await import('../../src/core/settings')).settings[0] = true;
     (await import('../../src/io/host-hooks')).setAudioOutputFactory(memoryAudioOutputFactory);
     io.start(surface, buildRom({ title: FIXTURE_TITLE, code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) }));

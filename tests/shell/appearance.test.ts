@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplaySurface } from '../../src/core/display-surface';
-import { buildRom, op, program } from '../helpers/rom-builder';
+import { buildRom, op, program } from '../../tools/rom-builder';
 import { FakeClassList } from '../helpers/fake-class-list';
 import { closeHostSession, openHostSession, type HostSession } from '../helpers/host-session';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { corpusDir, corpusPresent } from '../../tools/conformance-suite';
-import { buildRom, headerChecksum, markBanks } from '../helpers/rom-builder';
+import { buildRom, headerChecksum, markBanks } from '../../tools/rom-builder';
 
 describe.skipIf(!corpusPresent())('header checksum against the corpus (skipped without the test ROMs)', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Setting, settings } from '../../src/core/settings';
-import { buildRom, op, program } from '../helpers/rom-builder';
+import { buildRom, op, program } from '../../tools/rom-builder';
 import { powerUp, tick } from '../../tools/session';
 
 describe('headless sessions', () => {

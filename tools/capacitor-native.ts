@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 // found without the browser-app helper, which needs Vitest, so the screenshot tool can use it
-const ROOT = resolve(import.meta.dirname, '../..');
+const ROOT = resolve(import.meta.dirname, '..');
 const NATIVE_BRIDGE_JS = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 
 // Plugin headers as the host exports them: methods without a return type take a callback.
