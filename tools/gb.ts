@@ -5,15 +5,13 @@
 // image, a model the cartridge does not run on), 1 for a fault of the runner itself.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import type { GameBoyCore } from '../src/core/GameBoyCore';
 import { inputHook, readInputScript } from './input-script';
 import { lastDrawnFrame, writePng } from './png';
+import type { Report, RunHook } from './run-hook';
 import {
   CLOCKS_PER_FRAME,
   CLOCKS_PER_SECOND,
-  type LogLine,
   type Model,
-  type Registers,
   type Session,
   cartridgeModels,
   modeName,
@@ -23,28 +21,6 @@ import {
   serialText,
 } from './session';
 import { wavOutput } from './wav-output';
-
-export interface Report {
-  title: string;
-  model: Model | 'auto'; // as asked with --model
-  mode: Model; // the mode the cartridge ran in
-  frames: number;
-  serial: string;
-  regs: Registers;
-  paused: boolean;
-  log: LogLine[];
-  cpuMs: number;
-  wallMs: number;
-  speed: number; // emulated time / CPU time
-}
-
-// What an option contributes to a run: set-up of the new core, per-frame work and work after
-// the run.
-export interface RunHook {
-  prepare?: (core: GameBoyCore) => void;
-  onFrame?: (session: Session) => void;
-  onEnd?: (session: Session, report: Report) => void;
-}
 
 interface RunnerConfig {
   romPath: string;

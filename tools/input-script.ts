@@ -6,7 +6,7 @@
 // FRAME counts whole emulated frames from power-up; KEY is one of right, left, up, down,
 // a, b, select, start. Lines take effect in frame order once that many frames have run.
 import { readFileSync } from 'node:fs';
-import type { RunHook } from './gb';
+import type { RunHook } from './run-hook';
 import type { Session } from './session';
 
 export const KEY_NAMES = ['right', 'left', 'up', 'down', 'a', 'b', 'select', 'start'];

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { installMemoryAudioSink, lastMemoryAudioSink } from '../src/audio/memory-sink';
 import { encodeWav } from '../src/audio/wav';
 import { Setting } from '../src/core/settings';
-import type { RunHook } from './gb';
+import type { RunHook } from './run-hook';
 
 export function wavOutput(file: string): RunHook {
   return {
