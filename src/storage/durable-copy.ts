@@ -3,7 +3,7 @@
 // lazily and loses the last seconds when the browser is killed. Each copy carries a write
 // count, also kept in local storage next to the value; at start-up a copy whose count is
 // ahead of local storage's goes back into local storage before anything reads it.
-import type { PageStorage } from './vlmnativestorage';
+import type { PageStorage } from './storage-services';
 
 export const DURABLE_COUNTS_KEY = 'vlmDurableCounts';
 const DATABASE = 'vlmDurableCopy';

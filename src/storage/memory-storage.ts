@@ -1,5 +1,5 @@
 // In-memory stand-ins for the two storage services, for tools and tests.
-import type { NativeStorageService, PageStorage } from './vlmnativestorage';
+import type { NativeStorageService, PageStorage } from './storage-services';
 
 // The stored text's length with `value` under `key`, the way a storage quota counts it.
 function usedWith(items: Map<string, string>, key: string, value: string): number {

@@ -12,16 +12,9 @@
 // invisible to the next start.
 import { keepDurableCopy, restoreDurableCopies } from './durable-copy';
 import { MemoryPageStorage } from './memory-storage';
+import type { NativeStorageService, PageStorage } from './storage-services';
 
-// The phone bridge's storage service. Answers arrive later, on the same thread.
-export interface NativeStorageService {
-  getItem(key: string, success: (value: string) => void, error: (reason: unknown) => void): void;
-  setItem(key: string, value: string, success: () => void, error: (reason: unknown) => void): void;
-  remove(key: string): void;
-}
-
-// The page's local storage, or anything with the same immediate operations.
-export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type { NativeStorageService, PageStorage } from './storage-services';
 
 // Told of every write the storage refused: at once on the page, when the service answers on
 // the phone. The mirror keeps a refused normal write's value for this run.
