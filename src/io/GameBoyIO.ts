@@ -2,78 +2,41 @@
 // iteration per display refresh, pausing, recolouring, and the key glue every input source
 // presses the handheld's buttons through. One current core, one loop, on whichever thread runs
 // the game. The start-up sequence belongs to the shell, which hands the glue its hooks.
-import { getCurrentColors, getCurrentWhiteColors } from '../core/default-theme';
 import { GameBoyCore } from '../core/GameBoyCore';
 import type { DisplaySurface } from '../core/display-surface';
-import { attachHostHooks, cout } from './host-hooks';
+import { attachHostHooks, cout, hostHooks, pageIsHidden } from './host-hooks';
+import { gameboy, setCurrentCore } from './current-core';
 import { Setting, settings } from '../core/settings';
 import { findValue } from '../storage/storage-values';
 import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
 import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
-import { keepState, openRTC, openSRAM, saveRTC, saveSRAM, stateMatchesStoredSRAM } from './save-keeping';
+import { autoSave, keepState, openRTC, openSRAM, stateMatchesStoredSRAM } from './save-keeping';
 import { prepareFrame } from '../core/display';
 import { BGP, OBP0, OBP1 } from '../core/registers';
 import { graphicsJIT, graphicsJITVBlank } from '../core/render';
 
 export { settings };
 
-export const VersionNumberString = 'Version 1.0.2 (70)';
-export const romPath = 'v20221113_1908_gm.gb';
-export const keepStateFileName = 'mainSaveState10';
-export const ObsoleteFileNames: readonly string[] = ['mainSaveState8', 'mainSaveState9'];
+export { ObsoleteFileNames, VersionNumberString, keepStateFileName, romPath } from './app-constants';
+export { gameboy } from './current-core';
+export { loadCartridge, setHostHooks, type HostHooks } from './host-hooks';
+export { autoSave } from './save-keeping';
 
 const PAUSED = 2; // bit 1 of stopEmulator: the host loop is stopped
 
-export let gameboy: GameBoyCore | null = null;
 let gbRunInterval: ReturnType<typeof setInterval> | undefined;
-
-// What the shell hands the glue at start: reading the cartridge image (the restart command
-// asks for it again), the current theme's shades, which every new core starts with, and
-// whether the page is hidden.
-export interface HostHooks {
-  loadCartridge(): void;
-  currentColors(): number[];
-  currentWhiteColors(): number[];
-  pageHidden?(): boolean;
-}
-
-function noCartridgeLoader(): void {
-  cout('No cartridge loader has been set up.', 1);
-}
-
-function documentHidden(): boolean {
-  return typeof document !== 'undefined' && document.hidden;
-}
-
-let hooks: HostHooks = {
-  loadCartridge: noCartridgeLoader,
-  currentColors: getCurrentColors,
-  currentWhiteColors: getCurrentWhiteColors,
-};
-
-export function setHostHooks(next: HostHooks): void {
-  hooks = next;
-}
-
-export function loadCartridge(): void {
-  hooks.loadCartridge();
-}
 
 // Ordinary log lines of the host carry no level.
 function hostLog(text: string): void {
   console.log(text);
 }
 
-function pageIsHidden(): boolean {
-  return hooks.pageHidden === undefined ? documentHidden() : hooks.pageHidden();
-}
-
 // A new core, in the current theme's colours, that the host pauses when it stops itself.
 function newCore(display: DisplaySurface, bytes: Uint8Array): GameBoyCore {
   const core = new GameBoyCore(display, bytes);
   attachHostHooks(core);
-  core.colors = hooks.currentColors();
-  core.vlmwhitecolors = hooks.currentWhiteColors();
+  core.colors = hostHooks().currentColors();
+  core.vlmwhitecolors = hostHooks().currentWhiteColors();
   core.hostPause = pauseFromCore;
   return core;
 }
@@ -96,7 +59,7 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
     clearLastEmulation();
     cout('Attempting to run a saved emulation state.', 0);
     const core = newCore(display, bytes);
-    gameboy = core;
+    setCurrentCore(core);
     core.start();
     core.returnFromState(state);
     if (!stateMatchesStoredSRAM(core)) throw new Error('The save state is older than the stored SRAM.');
@@ -104,7 +67,7 @@ function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Ar
     return true;
   } catch (error) {
     hostLog(describeException(error));
-    gameboy = previous;
+    setCurrentCore(previous);
     return false;
   }
 }
@@ -135,7 +98,7 @@ export function start(display: DisplaySurface, bytes: Uint8Array): void {
   clearLastEmulation();
   autoSave();
   const core = newCore(display, bytes);
-  gameboy = core;
+  setCurrentCore(core);
   core.openMBC = openSRAM;
   core.openRTC = openRTC;
   core.start();
@@ -244,14 +207,6 @@ export function clearLastEmulation(): void {
     cout('The previous emulation has been cleared.', 0);
   } else {
     cout('No previous emulation was found to be cleared.', 0);
-  }
-}
-
-export function autoSave(): void {
-  if (gameboy !== null) {
-    cout('Automatically saving the SRAM.', 0);
-    saveSRAM();
-    saveRTC();
   }
 }
 

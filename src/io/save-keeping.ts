@@ -6,13 +6,14 @@
 // state that carries a copy of it, and the store lands its writes in that order; a state whose
 // battery RAM differs from the stored one is therefore older than it and is never resumed
 // (resuming it would write its older battery RAM over the newer one).
-import { cout } from './host-hooks';
+import { cout, loadCartridge } from './host-hooks';
 import type { GameBoyCore } from '../core/GameBoyCore';
 import type { RTCRecord } from '../core/rtc';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
 import { deleteValue, findValue, setValueDurable, setValueLowPriority } from '../storage/storage-values';
 import { get, hasKey, set, setWriteFailureListener } from '../storage/vlmnativestorage';
-import { autoSave, gameboy, keepStateFileName, loadCartridge, ObsoleteFileNames } from './GameBoyIO';
+import { keepStateFileName, ObsoleteFileNames } from './app-constants';
+import { gameboy } from './current-core';
 
 const SRAM_KEY_PREFIX = 'B64_SRAM_';
 const OLD_SRAM_KEY_PREFIX = 'SRAM_';
@@ -153,6 +154,14 @@ export function saveSRAM(): void {
     cout('Cannot save a game that does not have battery backed SRAM specified.', 1);
   }
   saveRTC();
+}
+
+export function autoSave(): void {
+  if (gameboy !== null) {
+    cout('Automatically saving the SRAM.', 0);
+    saveSRAM();
+    saveRTC();
+  }
 }
 
 export function saveRTC(): void {

@@ -26,8 +26,9 @@ export async function openHostSession(stubPage: () => void): Promise<HostSession
   const storage = new MemoryPageStorage();
   (await import('../../src/storage/vlmnativestorage')).setPageStorage(storage);
   const core = (): GameBoyCore => {
-    if (io.gameboy === null) throw new Error('no core');
-    return io.gameboy;
+    const current = io.gameboy;
+    if (current === null) throw new Error('no core');
+    return current;
   };
   return { io, storage, lines, core };
 }

@@ -148,8 +148,9 @@ export async function launch(backing: Backing): Promise<App> {
   await vi.advanceTimersByTimeAsync(5100);
   flush();
   const core = (): GameBoyCore => {
-    if (io.gameboy === null) throw new Error('no core');
-    return io.gameboy;
+    const current = io.gameboy;
+    if (current === null) throw new Error('no core');
+    return current;
   };
   return { io, keeping, shell, pause, page, window: pageWindow, flush, core, lines };
 }

@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
-import { setLogSink } from '../../src/io/host-hooks';
+import { hostHooks, setHostHooks, setLogSink } from '../../src/io/host-hooks';
 import { MemoryPageStorage } from '../../src/storage/memory-storage';
 import { setNativeStorageService, setPageStorage } from '../../src/storage/vlmnativestorage';
 
-// The host glue is replaced by the few names save keeping uses; its autoSave does what the
-// host's does.
-const host = vi.hoisted(() => ({
-  core: null as unknown,
-  loadCartridge: () => {},
-  autoSave: () => {},
-}));
+// The current core is the test's own.
+const host = vi.hoisted(() => ({ core: null as unknown }));
 
-vi.mock('../../src/io/GameBoyIO', () => ({
+vi.mock('../../src/io/current-core', () => ({
   get gameboy() {
     return host.core;
   },
-  keepStateFileName: 'mainSaveState10',
-  ObsoleteFileNames: ['mainSaveState8', 'mainSaveState9'],
-  loadCartridge: () => host.loadCartridge(),
-  autoSave: () => host.autoSave(),
 }));
 
 const {
@@ -72,6 +63,7 @@ function fakeCore(cBATT: boolean, cTIMER: boolean, sram: number[]): FakeCore {
 }
 
 let page: MemoryPageStorage;
+let loadCartridge: () => void;
 let lines: [string, number][];
 
 function useCore(core: FakeCore | GameBoyCore | null): void {
@@ -90,11 +82,8 @@ beforeEach(() => {
   page = new MemoryPageStorage();
   setPageStorage(page);
   useCore(null);
-  host.loadCartridge = vi.fn();
-  host.autoSave = () => {
-    saveSRAM();
-    saveRTC();
-  };
+  loadCartridge = vi.fn();
+  setHostHooks({ ...hostHooks(), loadCartridge });
 });
 
 afterEach(() => {
@@ -379,7 +368,7 @@ describe('restart and start-up housekeeping', () => {
     resetConsole();
     expect(page.getItem('mainSaveState10')).toBeNull();
     expect(openSRAM(TITLE)).toEqual([1, 2]);
-    expect(host.loadCartridge).toHaveBeenCalledTimes(1);
+    expect(loadCartridge).toHaveBeenCalledTimes(1);
   });
 
   it('wipeoutObsoleteStorage deletes the older state keys, including unreadable ones, and nothing else', () => {
@@ -403,10 +392,6 @@ async function freshWatcher(): Promise<() => void> {
   store.setNativeStorageService(null);
   store.setPageStorage(page);
   const keeping = await import('../../src/io/save-keeping');
-  host.autoSave = () => {
-    keeping.saveSRAM();
-    keeping.saveRTC();
-  };
   return keeping.StartForceSave;
 }
 

@@ -1,0 +1,6 @@
+// The app's fixed names: its version text, the cartridge image, and the save-state keys (the
+// current one and those of older versions, deleted at start-up).
+export const VersionNumberString = 'Version 1.0.2 (70)';
+export const romPath = 'v20221113_1908_gm.gb';
+export const keepStateFileName = 'mainSaveState10';
+export const ObsoleteFileNames: readonly string[] = ['mainSaveState8', 'mainSaveState9'];
