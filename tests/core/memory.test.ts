@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, read, runClocks, write, WRAM } from '../helpers/machine';
-import { op, program } from '../helpers/rom-builder';
+import { op, program } from '../../tools/rom-builder';
 
 const DMG = 0x00;
 const CGB = 0x80;
