@@ -34,7 +34,7 @@ import {
   type SoundRig,
 } from './sound-harness';
 import { boot, runClocks, WRAM } from '../helpers/machine';
-import { op, program } from '../helpers/rom-builder';
+import { op, program } from '../../tools/rom-builder';
 
 // Runs to the given clock since power-on.
 function runTo(rig: SoundRig, elapsed: { clocks: number }, target: number): void {
