@@ -366,6 +366,9 @@ export class GameBoyCore {
   audioDestinationPosition: number = 0; // next free slot of audioBuffer
   numSamplesTotal: number = 0; // block size in interleaved samples
   bufferContainAmount: number = 0; // output low-water mark in interleaved samples
+  highPassState: Float64Array = new Float64Array(4); // last input and output, left then right
+  highPassCharge: number = 0; // the high-pass's per-sample decay, from its corner and the sample rate
+  highPassPrimed: boolean = false; // false until the first block after a reset sets the state
   audioHandle: AudioOutput | null = null; // the output server, made when sound is switched on
 
   constructor(canvas: DisplaySurface | null, ROMImage: Uint8Array) {

@@ -5,6 +5,7 @@ import { recalculateIterationClockLimitForAudio } from './cpu';
 import { advanceNoise, channel4OutputLevelCache } from './sound-noise';
 import { audioComputeSequencer, computeAudioChannels } from './sound-sequencer';
 import { Setting } from './settings';
+import { highPassBlock, resetHighPass } from './sound-highpass';
 
 const SEQUENCER_PERIOD = 0x2000; // clocks per frame-sequencer step, 512 Hz
 const MAX_SIDE_LEVEL = 0x1e0; // 4 channels x volume 15 x side volume 8
@@ -46,6 +47,7 @@ export function initAudioBuffer(core: GameBoyCore): void {
   core.bufferContainAmount = Math.floor(Math.max((core.baseCPUCyclesPerIteration * core.settings[Setting.AudioLowMark]) / factor, 4096)) << 1;
   core.numSamplesTotal = Math.floor(core.baseCPUCyclesPerIteration / factor) << 1;
   core.audioBuffer = new Float32Array(core.numSamplesTotal);
+  resetHighPass(core, core.clocksPerSecond / factor);
 }
 
 export function audioJIT(core: GameBoyCore): void {
@@ -231,7 +233,7 @@ function segmentEnd(core: GameBoyCore, sample4: number): void {
 }
 
 // One stereo sample of the integral `input` at slot `out` of the block: each side's mean
-// level over the period, divided by 480. A full block goes to the output whole. Returns the
+// level over the period, divided by 480. A full block goes to the output whole, centred. Returns the
 // next slot; the caller holds the integral and starts the next one from 0.
 export function outputAudio(
   core: GameBoyCore,
@@ -247,6 +249,7 @@ export function outputAudio(
     return out + 2;
   }
   if (core.audioHandle !== null) {
+    highPassBlock(core, buffer);
     core.audioHandle.writeAudioNoCallback(buffer);
   }
   return 0;

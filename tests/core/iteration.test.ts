@@ -191,7 +191,8 @@ describe('STOP and the iteration budget', () => {
     const stopped = left.slice(Math.round(24000 / frame));
     expect(stopped.length).toBeGreaterThan(100);
     expect(heard.some((v) => v !== 0)).toBe(true);
-    expect(stopped.every((v) => v === 0)).toBe(true);
+    // the centring filter lets the last level die away: no tone swings it back and forth
+    expect(stopped.every((v, i) => i === 0 || (Math.abs(v) <= Math.abs(stopped[i - 1]) && v * stopped[i - 1] >= 0))).toBe(true);
   });
 
   it('the iteration after a key wake runs one budget, not the clocks left over at STOP', () => {

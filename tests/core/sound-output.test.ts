@@ -42,25 +42,33 @@ afterEach(() => {
 const BLOCK_FRAMES = 441;
 
 describe('sample format', () => {
+  // The output is centred by a first-order high-pass: a block at level 0, then the level steps
+  // to (left, right). The step passes whole, scaled to 1.0 at 480, and then decays by the
+  // same factor each sample, the filter's charge.
   it.each([
-    // left level, right level, sample values
+    // left level, right level, sample values at the step
     [480, 480, 1.0, 1.0],
     [0, 0, 0, 0],
     [240, 0, 0.5, 0],
     [48, 120, 0.1, 0.25],
-  ])('a block at constant level (%i, %i) holds (%f, %f)', (left, right, l, r) => {
+  ])('a step to level (%i, %i) starts at (%f, %f) and decays towards 0', (left, right, l, r) => {
     const rig = soundRig(true);
     const core = rig.core;
-    // Hold the level: no sequencer step or channel timer falls inside the block.
+    // Hold the level: no sequencer step or channel timer falls inside the blocks.
     core.sequencerClocks = 1e9;
     core.audioClocksUntilNextEventCounter = 1e9;
+    core.mixerOutputCache = 0;
+    generateAudio(core, BLOCK_FRAMES * 95);
     core.mixerOutputCache = left * 0x10000 + right;
     generateAudio(core, BLOCK_FRAMES * 95);
     const samples = rig.sink!.samples();
-    expect(samples.length).toBe(2 * BLOCK_FRAMES);
-    for (let i = 0; i < samples.length; i += 2) {
-      expect(samples[i]).toBeCloseTo(l, 6);
-      expect(samples[i + 1]).toBeCloseTo(r, 6);
+    expect(samples.length).toBe(4 * BLOCK_FRAMES);
+    expect(Array.from(samples.subarray(0, 2 * BLOCK_FRAMES))).toEqual(new Array(2 * BLOCK_FRAMES).fill(0));
+    const charge = Math.exp((-2 * Math.PI * 20) / (0x400000 / 95)); // a corner of 20 Hz
+    for (let k = 0; k < BLOCK_FRAMES; k++) {
+      const i = 2 * (BLOCK_FRAMES + k);
+      expect(samples[i]).toBeCloseTo(l * charge ** k, 5);
+      expect(samples[i + 1]).toBeCloseTo(r * charge ** k, 5);
     }
   });
 

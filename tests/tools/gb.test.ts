@@ -23,10 +23,11 @@ function gb(...args: string[]): { status: number | null; stdout: string; stderr:
 const send = (ch: string): number[] =>
   program(op.ldAN8(ch.charCodeAt(0)), op.ldhAtN8A(0x01), op.ldAN8(0x81), op.ldhAtN8A(0x02));
 
-// Sends "OK", stores 0x5A in cartridge RAM, then runs an illegal opcode.
+// Sends "OK", stores 0x5A in cartridge RAM (8 KiB by the header), then runs an illegal opcode.
 const talker = buildRom({
   title: 'TALKER',
   cartType: 0x03,
+  ramSizeCode: 0x02,
   code: program(send('O'), send('K'), op.ldAN8(0x0a), op.ldAtN16A(0x0000), op.ldAN8(0x5a), op.ldAtN16A(0xa000), [0xd3]),
 });
 
@@ -40,7 +41,7 @@ describe('headless runner', () => {
     expect(report.log).toContainEqual({ text: 'Illegal op code 0xD3 called, pausing emulation.', level: 2 });
     expect(report.regs.a).toBe(0x5a);
     const ram = readFileSync(sav);
-    expect(ram.length).toBe(0x8000);
+    expect(ram.length).toBe(0x2000);
     expect(ram[0]).toBe(0x5a);
   });
 
