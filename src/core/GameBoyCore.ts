@@ -167,6 +167,7 @@ export class GameBoyCore {
   serialShiftTimer: number = 0; // serial shift countdown
   serialShiftTimerAllocated: number = 0; // serial shift period
   JoyPad: number = 0xff; // key states by key index, 1 = released
+  joypadReadPressed: number = 0; // key bits the game has read as pressed since each press
 
   // ===== LCD controller and line timing (lcd.ts) =====
   modeSTAT: number = 0; // LCD mode, 0-3

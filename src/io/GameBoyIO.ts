@@ -33,6 +33,7 @@ function hostLog(text: string): void {
 
 // A new core, in the current theme's colours, that the host pauses when it stops itself.
 function newCore(display: DisplaySurface, bytes: Uint8Array): GameBoyCore {
+  forgetOwedReleases();
   const core = new GameBoyCore(display, bytes);
   attachHostHooks(core);
   core.colors = hostHooks().currentColors();
@@ -143,7 +144,7 @@ function hostTick(): void {
   if (pageIsHidden()) {
     hostLog('run cancelled');
   } else if (gameboy !== null) {
-    gameboy.run();
+    runIteration(gameboy);
   }
 }
 
@@ -163,7 +164,7 @@ function refreshTick(timestamp: number): void {
   refreshClockCarry = clocks - budget;
   if (budget === 0) return;
   gameboy.CPUCyclesTotal = budget;
-  gameboy.run();
+  runIteration(gameboy);
 }
 
 export function run(): void {
@@ -260,8 +261,44 @@ export function GameBoyKeyUp(key: string): void {
   if (GameBoyEmulatorPlaying()) GameBoyJoyPadEvent(matchKey(key), false);
 }
 
+// A press let go before the game has read it (a tap shorter than a frame) still reaches the
+// game: its release waits until the game has read the key pressed in an iteration before the
+// current one, so the whole of the game's key reading in that frame saw it; a game that reads
+// no keys for a while lets it go after OWED_RELEASE_ITERATIONS iterations anyway.
+const OWED_RELEASE_ITERATIONS = 30;
+let owedReleases = 0; // key bits whose release waits for the game's read
+let owedIterations = 0; // iterations since the last release became owed
+let readBeforeIteration = 0; // the core's joypadReadPressed as the current iteration began
+
+function forgetOwedReleases(): void {
+  owedReleases = 0;
+  owedIterations = 0;
+  readBeforeIteration = 0;
+}
+
+function runIteration(core: GameBoyCore): void {
+  readBeforeIteration = core.joypadReadPressed;
+  core.run();
+  if (owedReleases === 0) return;
+  owedIterations++;
+  const due = owedIterations >= OWED_RELEASE_ITERATIONS ? owedReleases : owedReleases & readBeforeIteration;
+  if (due === 0 || gameboy !== core || !GameBoyEmulatorPlaying()) return;
+  owedReleases &= ~due;
+  for (let key = 0; key < 8; key++) if ((due & (1 << key)) !== 0) core.JoyPadEvent(key, false);
+}
+
 export function GameBoyJoyPadEvent(keycode: number, down: boolean): void {
   if (gameboy !== null && GameBoyEmulatorPlaying() && keycode >= 0 && keycode < 8) {
-    gameboy.JoyPadEvent(keycode, down);
+    const bit = 1 << keycode;
+    if (down) {
+      owedReleases &= ~bit;
+      readBeforeIteration &= ~bit;
+      gameboy.JoyPadEvent(keycode, true);
+    } else if ((gameboy.JoyPad & bit) === 0 && (readBeforeIteration & bit) === 0) {
+      owedReleases |= bit;
+      owedIterations = 0;
+    } else {
+      gameboy.JoyPadEvent(keycode, false);
+    }
   }
 }

@@ -24,6 +24,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   // run in the page before any of its own scripts, in this order, on every load
   before?: (page: Page) => Promise<unknown>;
+  // appended to the page's address ("?gamethread=page")
+  query?: string;
 }
 
 // Builds the app once and serves it; `open` starts a browser on it, `stop` ends everything.
@@ -53,7 +55,7 @@ export class BuiltApp {
     page.on('console', (message) => logs.push(message.text()));
     page.on('pageerror', (error) => logs.push('page error: ' + error.message));
     if (options.before !== undefined) await options.before(page);
-    await page.goto(this.url);
+    await page.goto(this.url + (options.query ?? ''));
     return {
       context,
       page,

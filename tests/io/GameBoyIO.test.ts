@@ -308,10 +308,11 @@ describe('key glue', () => {
     ['up', 0xff & ~0x04],
     ['start', 0xff & ~0x80],
     ['jump', 0xff],
-  ])('pressing "%s" on a running core leaves the key state %d, releasing restores it', (name, pressed) => {
+  ])('pressing "%s" on a running core leaves the key state %d, releasing once the game read it restores it', (name, pressed) => {
     io.start(surface, ROM);
     io.GameBoyKeyDown(name);
     expect(core().JoyPad).toBe(pressed);
+    vi.advanceTimersByTime(50);
     io.GameBoyKeyUp(name);
     expect(core().JoyPad).toBe(0xff);
   });
@@ -329,6 +330,67 @@ describe('key glue', () => {
     io.start(surface, ROM);
     io.GameBoyJoyPadEvent(index, true);
     expect(core().JoyPad).toBe(0xff);
+  });
+});
+
+describe('quick presses', () => {
+  const A = 0x10; // the A key's bit in JoyPad
+  const held = (): boolean => (core().JoyPad & A) === 0;
+
+  // The stand-in counts each A press it reads in its battery RAM.
+  function startReadingGame(): number {
+    io.start(surface, ROM);
+    vi.advanceTimersByTime(200);
+    return core().MBCRam[0];
+  }
+
+  it('a press let go inside one tick reaches the game once and is let go once the game has read it', () => {
+    const before = startReadingGame();
+    io.GameBoyKeyDown('a');
+    io.GameBoyKeyUp('a');
+    expect(held()).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(held()).toBe(false);
+    expect(core().MBCRam[0]).toBe(before + 1);
+  });
+
+  it('a press the game has read is let go at once', () => {
+    const before = startReadingGame();
+    io.GameBoyKeyDown('a');
+    vi.advanceTimersByTime(50);
+    io.GameBoyKeyUp('a');
+    expect(held()).toBe(false);
+    expect(core().MBCRam[0]).toBe(before + 1);
+  });
+
+  it('pressed again while its release waits, the key stays held until its own release', () => {
+    const before = startReadingGame();
+    io.GameBoyKeyDown('a');
+    io.GameBoyKeyUp('a');
+    io.GameBoyKeyDown('a');
+    vi.advanceTimersByTime(100);
+    expect(held()).toBe(true);
+    io.GameBoyKeyUp('a');
+    expect(held()).toBe(false);
+    expect(core().MBCRam[0]).toBe(before + 1);
+  });
+
+  it('a game that reads no keys has a quick press let go after a while, and a restart forgets it', async () => {
+    const { buildRom } = await import('../helpers/rom-builder');
+    const loop = buildRom({ code: [0x18, 0xfe] });
+    io.start(surface, loop);
+    io.GameBoyKeyDown('a');
+    io.GameBoyKeyUp('a');
+    vi.advanceTimersByTime(100);
+    expect(held()).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(held()).toBe(false);
+    io.GameBoyKeyDown('a');
+    io.GameBoyKeyUp('a');
+    io.start(surface, loop);
+    io.GameBoyKeyDown('b');
+    vi.advanceTimersByTime(500);
+    expect(core().JoyPad).toBe(0xff & ~0x20);
   });
 });
 

@@ -1,7 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DisplaySurface } from '../../src/core/display-surface';
-import { setLogSink } from '../../src/io/host-hooks';
-import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameHost } from '../../src/io/game-host';
 
 // The info screen is replaced by its phase flag and the operations the router calls.
 const shell = vi.hoisted(() => ({
@@ -25,16 +23,22 @@ vi.mock('../../src/shell/virtual-cursor', () => ({
   infoScreenKeyDown: shell.infoScreenKeyDown,
 }));
 
-const io = await import('../../src/io/GameBoyIO');
+const { setGameHost } = await import('../../src/io/game-host');
 const controls = await import('../../src/shell/controls');
 
-const KEY_BITS: Record<string, number> = { right: 0, left: 1, up: 2, down: 3, a: 4, b: 5, select: 6, start: 7 };
-const surface: DisplaySurface = { width: 160, height: 144, putImage: () => undefined };
+const KEY_ORDER = ['right', 'left', 'up', 'down', 'a', 'b', 'select', 'start'];
 
-// The game keys the running core has pressed, in joypad order.
+// The game as the router sees it: the keys it has been told are held.
+const held = new Set<string>();
+const recordingGame = {
+  initialized: () => true,
+  keyDown: (key: string) => held.add(key),
+  keyUp: (key: string) => held.delete(key),
+} as unknown as GameHost;
+
+// The game keys held, in joypad order.
 function pressed(): string[] {
-  const state = io.gameboy?.JoyPad ?? 0xff;
-  return Object.keys(KEY_BITS).filter((name) => ((state >> KEY_BITS[name]) & 1) === 0);
+  return KEY_ORDER.filter((name) => held.has(name));
 }
 
 interface FakeKey {
@@ -73,21 +77,17 @@ function keyUp(event: FakeKey): FakeKey {
 
 let logged: string[];
 
-beforeAll(() => {
-  setLogSink(() => undefined);
-});
-
 beforeEach(() => {
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((text: unknown) => {
     logged.push(String(text));
   });
   shell.gameShellShowing = true;
-  io.start(surface, buildFixtureCartridge());
+  held.clear();
+  setGameHost(recordingGame);
 });
 
 afterEach(() => {
-  io.clearLastEmulation();
   vi.clearAllMocks();
   vi.restoreAllMocks();
 });
