@@ -2,14 +2,13 @@
 // keys and focus, the touch targets and what the small screens show.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuiltApp, findChromium, inGame, waitForCore, waitInGame, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, findChromium, inGame, waitForCore, waitInGame, type OpenedApp, type OpenOptions } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const describeBrowser = chromiumPath === null ? describe.skip : describe;
 if (chromiumPath === null) console.warn('Input browser tests skipped: Chromium not found (install it, or set CHROMIUM_PATH).');
 
 const PORTRAIT = { width: 390, height: 844 };
-const LANDSCAPE = { width: 844, height: 390 };
 const DESKTOP = { width: 1280, height: 800 };
 
 // The title's menu: the cursor '>' (tiles are ASCII codes) left of "NEW GAME", as an offset
@@ -89,18 +88,12 @@ async function touchTap(touch: CDPSession, x: number, y: number, heldMs: number)
 
 describeBrowser('the player\'s hands in Chromium', () => {
   const built = new BuiltApp(chromiumPath as string);
-  const opened: OpenedApp[] = [];
-
-  async function open(options: Parameters<BuiltApp['open']>[0] = {}): Promise<OpenedApp> {
-    const app = await built.open(options);
-    opened.push(app);
-    return app;
-  }
+  const open = (options: OpenOptions = {}): Promise<OpenedApp> => built.open(options);
 
   beforeAll(() => built.start());
 
   afterAll(async () => {
-    for (const app of opened) await app.close();
+    await built.closeOpened();
     await built.stop();
   });
 

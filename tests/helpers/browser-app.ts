@@ -33,6 +33,7 @@ export class BuiltApp {
   url = '';
   private readonly scratch: string[] = [];
   private server: PreviewServer | null = null;
+  private readonly opened: OpenedApp[] = [];
 
   constructor(private readonly chromiumPath: string) {}
 
@@ -56,12 +57,19 @@ export class BuiltApp {
     page.on('pageerror', (error) => logs.push('page error: ' + error.message));
     if (options.before !== undefined) await options.before(page);
     await page.goto(this.url + (options.query ?? ''));
-    return {
+    const app = {
       context,
       page,
       logs,
       close: () => closeChecked(context, logs),
     };
+    this.opened.push(app);
+    return app;
+  }
+
+  // Closes every app opened and not closed yet, each checked as `close` checks it.
+  async closeOpened(): Promise<void> {
+    for (const app of this.opened.splice(0)) await app.close();
   }
 
   // A browser profile directory that `stop` removes again.

@@ -376,7 +376,7 @@ describe('quick presses', () => {
   });
 
   it('a game that reads no keys has a quick press let go after a while, and a restart forgets it', async () => {
-    const { buildRom } = await import('../helpers/rom-builder');
+    const { buildRom } = await import('../../tools/rom-builder');
     const loop = buildRom({ code: [0x18, 0xfe] });
     io.start(surface, loop);
     io.GameBoyKeyDown('a');
