@@ -5,6 +5,7 @@
 // image, a model the cartridge does not run on), 1 for a fault of the runner itself.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import type { GameBoyCore } from '../src/core/GameBoyCore';
 import { inputHook, readInputScript } from './input-script';
 import { lastDrawnFrame, writePng } from './png';
 import type { Report, RunHook } from './run-hook';
@@ -21,6 +22,19 @@ import {
   serialText,
 } from './session';
 import { wavOutput } from './wav-output';
+
+// Cartridge RAM sizes by the header's code at 0x149; the core may hold more than announced.
+const HEADER_RAM_BYTES: Record<number, number> = { 0x01: 0x800, 0x02: 0x2000, 0x03: 0x8000, 0x04: 0x20000, 0x05: 0x10000 };
+const MBC2_RAM_BYTES = 0x200; // built into the controller; the header announces none
+
+// The cartridge RAM as a .sav file: as many bytes as the header announces, zero beyond what
+// the core holds.
+function sramImage(core: GameBoyCore): Uint8Array {
+  const size = core.cMBC2 ? MBC2_RAM_BYTES : (HEADER_RAM_BYTES[core.ROM[0x149]] ?? 0);
+  const image = new Uint8Array(size);
+  image.set(core.MBCRam.subarray(0, size));
+  return image;
+}
 
 interface RunnerConfig {
   romPath: string;
@@ -85,7 +99,7 @@ const OPTIONS: RunnerOption[] = [
     argument: 'FILE',
     help: 'write the cartridge RAM to FILE at the end (.sav)',
     apply: (config, file) => {
-      config.hooks.push({ onEnd: (session) => writeFileSync(file, session.core.MBCRam) });
+      config.hooks.push({ onEnd: (session) => writeFileSync(file, sramImage(session.core)) });
     },
   },
   {
