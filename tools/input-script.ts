@@ -6,10 +6,9 @@
 // FRAME counts whole emulated frames from power-up; KEY is one of right, left, up, down,
 // a, b, select, start. Lines take effect in frame order once that many frames have run.
 import { readFileSync } from 'node:fs';
+import { GBIOmatchKeykeymaps } from '../src/io/app-constants';
 import type { RunHook } from './run-hook';
 import type { Session } from './session';
-
-export const KEY_NAMES = ['right', 'left', 'up', 'down', 'a', 'b', 'select', 'start'];
 
 export interface KeyEvent {
   frame: number;
@@ -23,7 +22,7 @@ export function parseInputScript(text: string, source = 'input'): KeyEvent[] {
     const line = raw.replace(/#.*$/, '').trim();
     if (line === '') return;
     const m = /^(\d+)\s+(\w+)\s+(down|up)$/.exec(line);
-    const key = m ? KEY_NAMES.indexOf(m[2]) : -1;
+    const key = m ? GBIOmatchKeykeymaps.indexOf(m[2]) : -1;
     if (!m || key < 0) throw new Error(`${source}:${i + 1}: expected "FRAME KEY down|up", got "${line}"`);
     events.push({ frame: Number(m[1]), key, down: m[3] === 'down' });
   });

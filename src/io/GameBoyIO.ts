@@ -17,7 +17,9 @@ import { graphicsJIT, graphicsJITVBlank } from '../core/render';
 
 export { settings };
 
-export { ObsoleteFileNames, VersionNumberString, keepStateFileName, romPath } from './app-constants';
+import { GBIOmatchKeykeymaps } from './app-constants';
+
+export { GBIOmatchKeykeymaps, ObsoleteFileNames, VersionNumberString, keepStateFileName, romPath } from './app-constants';
 export { gameboy } from './current-core';
 export { loadCartridge, setHostHooks, type HostHooks } from './host-hooks';
 export { autoSave } from './save-keeping';
@@ -246,8 +248,6 @@ export function recolour(colors: number[], whiteColors: number[], thenKeepState:
 }
 
 // ---- Key glue ----
-
-export const GBIOmatchKeykeymaps: readonly string[] = ['right', 'left', 'up', 'down', 'a', 'b', 'select', 'start'];
 
 export function matchKey(key: string): number {
   return GBIOmatchKeykeymaps.indexOf(key);

@@ -2,11 +2,11 @@
 // SELECT never reaches the game: it opens and closes the info screen; while the info screen
 // is shown the other presses drive it instead of the game.
 import { gameHost } from '../io/game-host';
-import { GBIOmatchKeykeymaps } from '../io/GameBoyIO';
+import { GBIOmatchKeykeymaps } from '../io/app-constants';
 import { tapFeedback } from './device';
 import { initSound } from './mobile';
 import { infoScreenKeyDown } from './virtual-cursor';
-import { BackFromPhase, isGameShellShowing, ShowGameShell, ShowInfoScreenByKey } from './vlmwebapp';
+import { BackFromPhase, isGameShellShowing, ShowGameShell, ShowInfoScreenByKey } from './info-screen';
 
 // Fraction of the direction pad's half-width around each axis where that axis does nothing.
 export const DEADZONE = 0.1;
@@ -74,7 +74,7 @@ export function resetKeys(): void {
 }
 
 function releaseEverything(): void {
-  for (const name of ['a', 'b', 'start', 'select', 'left', 'right', 'up', 'down']) vlmGameBoyKeyUp(name);
+  for (const name of GBIOmatchKeykeymaps) vlmGameBoyKeyUp(name);
   isDpadOn = false;
 }
 

@@ -1,16 +1,18 @@
 // The info screen: its two tabs (the manual and the settings), the stacked dialogs (credits,
-// licences over the credits, the restart confirmation) and the set-up of their controls.
+// licences over the credits, the restart confirmation), the set-up of their controls, and the
+// switch between the two phases, the game shell and the info screen.
+import { getBridge } from '../io/bridge';
 import { gameHost } from '../io/game-host';
 import {
   addButtonToVirtualCursorMap,
   disableVirtualCursor,
+  enableVirtualCursor,
   focusVirtualCursorToRememberedButton,
   focusVirtualCursorToYoungestButton,
   moveVirtualCursor,
   VirtualCursorClearRemembered,
   VirtualCursorRememberCurrentFocus,
 } from './virtual-cursor';
-import { ShowGameShell } from './vlmwebapp';
 
 // open dialogs, most recent last
 export const openedInfoScreenDialogs: HTMLElement[] = [];
@@ -191,4 +193,39 @@ export function setupRebootUI(): void {
     ShowGameShell();
   });
   addButtonToVirtualCursorMap(ok, 1, 0);
+}
+
+// ---- Phases ----
+
+// true while the game shell, not the info screen, is the active phase
+export let isGameShellShowing = true;
+
+export function ShowGameShell(): void {
+  isGameShellShowing = true;
+  setShown(element('gameshell'), true);
+  setShown(element('InfoScreenShade'), false);
+  setShown(element('InfoScreen'), false);
+  hideAllInfoScreenDialog();
+  focusVirtualCursorToYoungestButton();
+}
+
+export function ShowInfoScreen(): void {
+  isGameShellShowing = false;
+  setShown(element('gameshell'), false);
+  setShown(element('InfoScreenShade'), true);
+  setShown(element('InfoScreen'), true);
+  focusVirtualCursorToYoungestButton();
+}
+
+// Opened by a button rather than a touch: the cursor frame is wanted.
+export function ShowInfoScreenByKey(): void {
+  enableVirtualCursor();
+  ShowInfoScreen();
+}
+
+// One level back: the open dialog, then the info screen, then (on the phone) the app.
+export function BackFromPhase(): void {
+  if (isGameShellShowing) getBridge().exitApp();
+  else if (currentInfoDialogNum !== 0) hideCurrentInfoScreenDialog();
+  else ShowGameShell();
 }

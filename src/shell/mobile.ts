@@ -1,7 +1,7 @@
 // Page glue: reading the cartridge image and handing it to the start-up, and unlocking the
 // device's audio after a user gesture so the core's sound can be switched on.
 import { gameHost } from '../io/game-host';
-import { romPath } from '../io/GameBoyIO';
+import { romPath } from '../io/app-constants';
 
 export let mainCanvas: HTMLCanvasElement | null = null;
 

@@ -9,7 +9,7 @@ import { gameThreadSupported, WorkerGameHost } from '../io/worker-host';
 import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
 import { getBridge } from '../io/bridge';
-import { VersionNumberString } from '../io/GameBoyIO';
+import { VersionNumberString } from '../io/app-constants';
 import { wipeoutObsoleteStorage } from '../io/save-keeping';
 import {
   applyCurrentAppearanceToScreen,
@@ -34,11 +34,7 @@ import {
   showStatusView,
 } from './device';
 import {
-  element,
-  hideAllInfoScreenDialog,
-  hideCurrentInfoScreenDialog,
-  currentInfoDialogNum,
-  setShown,
+  BackFromPhase,
   setupCredit,
   setupInfoScreenAndTabs,
   setupInfoScreenDialogs,
@@ -47,42 +43,9 @@ import {
   setupRebootUI,
 } from './info-screen';
 import { clearSoundReady, initSound, loadViaXHR, startSoundInitWatch, windowingInitialize } from './mobile';
-import { enableVirtualCursor, focusVirtualCursorToYoungestButton, setupVirtualCursor, virtualCursorGrid } from './virtual-cursor';
+import { setupVirtualCursor, virtualCursorGrid } from './virtual-cursor';
 
-// true while the game shell, not the info screen, is the active phase
-export let isGameShellShowing = true;
-
-// ---- Phases ----
-
-export function ShowGameShell(): void {
-  isGameShellShowing = true;
-  setShown(element('gameshell'), true);
-  setShown(element('InfoScreenShade'), false);
-  setShown(element('InfoScreen'), false);
-  hideAllInfoScreenDialog();
-  focusVirtualCursorToYoungestButton();
-}
-
-export function ShowInfoScreen(): void {
-  isGameShellShowing = false;
-  setShown(element('gameshell'), false);
-  setShown(element('InfoScreenShade'), true);
-  setShown(element('InfoScreen'), true);
-  focusVirtualCursorToYoungestButton();
-}
-
-// Opened by a button rather than a touch: the cursor frame is wanted.
-export function ShowInfoScreenByKey(): void {
-  enableVirtualCursor();
-  ShowInfoScreen();
-}
-
-// One level back: the open dialog, then the info screen, then (on the phone) the app.
-export function BackFromPhase(): void {
-  if (isGameShellShowing) getBridge().exitApp();
-  else if (currentInfoDialogNum !== 0) hideCurrentInfoScreenDialog();
-  else ShowGameShell();
-}
+export { BackFromPhase, isGameShellShowing, ShowGameShell, ShowInfoScreen, ShowInfoScreenByKey } from './info-screen';
 
 // ---- Boot sequence ----
 

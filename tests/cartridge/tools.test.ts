@@ -3,7 +3,8 @@ import { encodeTile, logoLetter, parseMap, parseTileSheet } from '../../tools/ca
 import { MUS_DUTY, MUS_ENV, MUS_LOOP, noteIndex, parseSong, periodTable } from '../../tools/cartridge/music';
 import { TEXT_END, TEXT_LINE, TEXT_MOSS, TEXT_PAGE, encodeMessage, parseDialogue } from '../../tools/cartridge/text';
 import { loadIntelHex } from '../../tools/cartridge/rom';
-import { KEY_NAMES, parseInputScript } from '../../tools/input-script';
+import { GBIOmatchKeykeymaps } from '../../src/io/app-constants';
+import { parseInputScript } from '../../tools/input-script';
 
 const GLYPHS = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.,!?');
 const codes = (s: string): number[] => [...s].map((c) => c.charCodeAt(0));
@@ -142,8 +143,8 @@ describe('Intel HEX into bank 0', () => {
 describe('input scripts', () => {
   it('reads frame, key and direction, sorted by frame', () => {
     expect(parseInputScript('# walk\n20 up up\n10 up down  # press\n')).toEqual([
-      { frame: 10, key: KEY_NAMES.indexOf('up'), down: true },
-      { frame: 20, key: KEY_NAMES.indexOf('up'), down: false },
+      { frame: 10, key: GBIOmatchKeykeymaps.indexOf('up'), down: true },
+      { frame: 20, key: GBIOmatchKeykeymaps.indexOf('up'), down: false },
     ]);
   });
 

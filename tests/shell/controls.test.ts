@@ -10,7 +10,7 @@ const shell = vi.hoisted(() => ({
   BackFromPhase: vi.fn(),
 }));
 
-vi.mock('../../src/shell/vlmwebapp', () => ({
+vi.mock('../../src/shell/info-screen', () => ({
   get isGameShellShowing() {
     return shell.gameShellShowing;
   },
