@@ -11,6 +11,7 @@ import { BCPD, BCPS, BGP, OBP0, OBP1, OCPD, OCPS, memoryReadRegister, setRead, s
 
 export const PIXEL_NO_SPRITE_COVER = 0x1000000; // sprites never cover this pixel
 export const PIXEL_BG_COLOR0 = 0x2000000; // background colour number 0: any sprite covers it
+const POWER_UP_BG_COLOUR = 0x7fff; // white
 
 export type GBBGPaletteUpdate = (core: GameBoyCore, data: number) => void;
 export type GBOBJPaletteUpdate = (core: GameBoyCore, index: number, data: number) => void;
@@ -123,13 +124,18 @@ function createGBPalettes(core: GameBoyCore): void {
 export function initializeModeSpecificArrays(core: GameBoyCore): void {
   core.LCDCONTROL = core.LCDisOn ? core.LINECONTROL : core.DISPLAYOFFCONTROL;
   if (core.cGBC) {
+    // The boot program leaves every background colour white; it sets no sprite colour, which
+    // start as zero bytes here. The words start as a write of the stored colour would leave
+    // them, so an entry written with its power-up bytes (which changes nothing) is complete.
     core.gbcOBJRawPalette = new Uint8Array(0x40);
     core.gbcBGRawPalette = new Uint8Array(0x40);
-    // The words start as a write of the zero colour would leave them: an entry never written
-    // (or written with the power-up bytes, which changes nothing) is a flagged black.
+    for (let i = 0; i < 0x40; i += 2) {
+      core.gbcBGRawPalette[i] = POWER_UP_BG_COLOUR & 0xff;
+      core.gbcBGRawPalette[i | 1] = POWER_UP_BG_COLOUR >> 8;
+    }
     core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER | RGBTint(0));
     core.gbcBGPalette = new Int32Array(0x40);
-    for (let n = 0; n < 0x20; n++) storeGBCBGWord(core, n, 0);
+    for (let n = 0; n < 0x20; n++) storeGBCBGWord(core, n, POWER_UP_BG_COLOUR);
     core.BGCHRBank2 = new Uint8Array(0x800);
     core.BGCHRCurrentBank = core.currVRAMBank === 0 ? core.BGCHRBank1 : core.BGCHRBank2;
     core.tileCache = generateCacheArray(GBC_CACHE_ENTRIES);

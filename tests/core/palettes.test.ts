@@ -93,15 +93,16 @@ describe('Game Boy Color palette memory', () => {
     expect(core.gbcBGRawPalette[0x3f]).toBe(0x55);
   });
 
+  // [index register, data register, power-up low byte of a colour: white background, zero sprite]
   it.each([
-    [0xff68, 0xff69],
-    [0xff6a, 0xff6b],
-  ])('reads the byte at the index through %i / %i, also right after an index write', (index, data) => {
+    [0xff68, 0xff69, 0xff],
+    [0xff6a, 0xff6b, 0x00],
+  ])('reads the byte at the index through %i / %i, also right after an index write', (index, data, powerUp) => {
     const { core } = startMachine(true);
     write(core, index, 0x85);
     write(core, data, 0x3c);
     write(core, index, 0x04);
-    expect(read(core, data)).toBe(0x00);
+    expect(read(core, data)).toBe(powerUp);
     write(core, index, 0x05);
     expect(read(core, data)).toBe(0x3c);
   });
@@ -224,6 +225,23 @@ describe('colour palettes at power-up', () => {
       op.ldhAtN8A(0x40), // display on: background, 8 x 8 sprites, tiles at 0x8000
       op.spin(),
     ),
+  });
+
+  // A colour program that switches the display on over the cleared tile 0 without writing a
+  // palette: the background shows colour 0 of palette 0, which the boot program left white.
+  it('the background colours start white', () => {
+    const s = powerUp(
+      buildRom({
+        cgbFlag: 0xc0,
+        code: program(op.xorA(), op.ldhAtN8A(0x40), op.ldhAtN8A(0x68), op.ldAN8(0x91), op.ldhAtN8A(0x40), op.spin()),
+      }),
+    );
+    runFor(s, 4 * CLOCKS_PER_FRAME);
+    expect(s.core.frameBuffer[0] & 0xffffff).toBe(RGBTint(0x7fff));
+    expect(s.core.frameBuffer[143 * 160 + 159] & 0xffffff).toBe(RGBTint(0x7fff));
+    expect([read(s.core, 0xff69), read(s.core, 0xff69)]).toEqual([0xff, 0xff]);
+    write(s.core, 0xff68, 0x3f);
+    expect(read(s.core, 0xff69)).toBe(0x7f);
   });
 
   it('an untouched black entry keeps its priority: the tile covers the sprite only where the attribute says so', () => {
