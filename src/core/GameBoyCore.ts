@@ -22,8 +22,8 @@ import { BGGBLayerRender, WindowGBLayerRender } from './render';
 import { SpriteGBLayerRender } from './sprites';
 import { intializeWhiteNoise } from './sound-noise';
 import { newDutyLookup } from './sound-square';
-import type { SaveStateValue } from './savestate';
-import { returnFromState as restoreMachineState, saveState as saveMachineState } from './savestate';
+import type { SaveStateValue, StateSnapshot } from './savestate';
+import { returnFromState as restoreMachineState, saveState as saveMachineState, snapshotState } from './savestate';
 
 // The whole machine: every field of the emulated Game Boy / Game Boy Color lives here,
 // grouped by subsystem. Subsystem files hold the logic as plain functions taking the core.
@@ -430,6 +430,11 @@ export class GameBoyCore {
   // The whole machine as the ordered list of the save state, and back.
   saveState(): SaveStateValue[] {
     return saveMachineState(this);
+  }
+
+  // The same, in typed-array copies, for storing later or elsewhere.
+  snapshotState(): StateSnapshot {
+    return snapshotState(this);
   }
 
   returnFromState(state: unknown): void {

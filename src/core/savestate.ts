@@ -335,24 +335,58 @@ interface FieldAccess {
   [name: string]: unknown;
 }
 
-function readField(core: GameBoyCore, field: SavedField): SaveStateValue {
+// One element of a snapshot: the stored list's element, with the arrays kept as fixed-width
+// copies.
+export type SnapshotValue = boolean | number | string | null | Uint8Array | Int8Array | Int32Array | readonly boolean[];
+
+// The state taken in a few copies of memory, to be turned into the stored list (or its text)
+// later, wherever that is done: the game's thread hands it on and the page writes the text.
+export type StateSnapshot = readonly SnapshotValue[];
+
+function snapshotField(core: GameBoyCore, field: SavedField): SnapshotValue {
   const value = (core as unknown as FieldAccess)[field.name];
   switch (field.kind) {
     case Kind.Bytes:
     case Kind.SignedBytes:
     case Kind.Int32:
-      return fromTypedArray(value as TypedArray);
+      return value === null || value === undefined ? new Uint8Array(0) : (value as Uint8Array | Int8Array | Int32Array).slice();
     case Kind.Duty:
       return (value as boolean[]).slice();
     default:
-      return value as SaveStateValue;
+      return value === undefined ? null : (value as SnapshotValue);
   }
 }
 
+export function snapshotState(core: GameBoyCore): StateSnapshot {
+  const snapshot: SnapshotValue[] = [];
+  for (let i = 0; i < SAVE_STATE_FIELDS.length; i++) snapshot.push(snapshotField(core, SAVE_STATE_FIELDS[i]));
+  return snapshot;
+}
+
+// The buffers a snapshot can move to another thread with, each once.
+export function snapshotBuffers(snapshot: StateSnapshot): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const value of snapshot) if (ArrayBuffer.isView(value)) buffers.add(value.buffer as ArrayBuffer);
+  return Array.from(buffers);
+}
+
+function isFixedWidth(value: SnapshotValue): value is Uint8Array | Int8Array | Int32Array {
+  return ArrayBuffer.isView(value);
+}
+
+export function stateFromSnapshot(snapshot: StateSnapshot): SaveStateValue[] {
+  return snapshot.map((value) => (isFixedWidth(value) ? fromTypedArray(value) : Array.isArray(value) ? value.slice() : value));
+}
+
+// The stored text of the state, the same as the JSON text of its list, built without the list.
+export function stateText(snapshot: StateSnapshot): string {
+  const parts: string[] = [];
+  for (const value of snapshot) parts.push(isFixedWidth(value) ? '[' + value.join(',') + ']' : JSON.stringify(value));
+  return '[' + parts.join(',') + ']';
+}
+
 export function saveState(core: GameBoyCore): SaveStateValue[] {
-  const state: SaveStateValue[] = [];
-  for (let i = 0; i < SAVE_STATE_FIELDS.length; i++) state.push(readField(core, SAVE_STATE_FIELDS[i]));
-  return state;
+  return stateFromSnapshot(snapshotState(core));
 }
 
 function fail(index: number, field: SavedField, expected: string): never {

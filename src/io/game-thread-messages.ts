@@ -1,4 +1,5 @@
 // What the page and the game's own thread say to each other.
+import type { StateSnapshot } from '../core/savestate';
 import type { StoreWrite } from './save-keeping';
 // A write whose text travels as UTF-8 bytes: moved between the threads rather than copied, and
 // held by the page outside its script heap until needed.
@@ -7,6 +8,13 @@ export interface EncodedStoreWrite {
   text: Uint8Array;
   lowPriority: boolean;
   durable: boolean;
+}
+
+// Battery RAM and clock, then the state, whose text the page builds only if it stores it.
+export interface EncodedResumePoint {
+  writes: EncodedStoreWrite[];
+  stateKey: string;
+  state: StateSnapshot;
 }
 
 export interface StorageRefusal {
@@ -35,7 +43,8 @@ export type ToGameThread =
 
 export type FromGameThread =
   | ({ type: 'write' } & StoreWrite)
-  | { type: 'resumePoint'; writes: EncodedStoreWrite[] } // kept by the page for a sudden pause
+  | { type: 'writeState'; key: string; state: StateSnapshot } // low priority; the page builds its text
+  | { type: 'resumePoint'; point: EncodedResumePoint | null } // kept by the page for a sudden pause; null: none fits
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }
   | { type: 'loadCartridge' }

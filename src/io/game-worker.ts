@@ -1,6 +1,7 @@
 // The game's own thread: the core, the host loop paced by this thread's animation frames, the
 // game screen (the page canvas's off-screen side) and the answers to the audio worklet's pulls.
 // The page keeps the storage; this thread reads a mirror of it and hands every write back.
+import { snapshotBuffers, type StateSnapshot } from '../core/savestate';
 import { initSound } from '../core/sound';
 import { Setting, settings } from '../core/settings';
 import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../audio/XAudioServer';
@@ -10,7 +11,7 @@ import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread
 import { setAudioOutputFactory } from './host-hooks';
 import { relayRefreshesInto, type RefreshScope } from './relayed-refresh';
 import { gameboy, GameBoyEmulatorPlaying, setHostHooks } from './GameBoyIO';
-import { resumePointWrites, setStorageNoticeHook } from './save-keeping';
+import { resumePoint, setStorageNoticeHook } from './save-keeping';
 
 interface GameThreadScope {
   postMessage(message: FromGameThread, transfer?: Transferable[]): void;
@@ -60,6 +61,11 @@ function received(message: ToGameThread): void {
         setForwardedStore(
           {
             write: (key, value, lowPriority, durable) => tell({ type: 'write', key, value, lowPriority, durable }),
+            // the one value written so is the state's snapshot, whose copies move to the page
+            writeUnencoded: (key, value) => {
+              const state = value as StateSnapshot;
+              tell({ type: 'writeState', key, state }, snapshotBuffers(state));
+            },
             remove: (key) => tell({ type: 'remove', key }),
           },
           message.store,
@@ -109,10 +115,17 @@ function received(message: ToGameThread): void {
 
 const encoder = new TextEncoder();
 
+// Taken in copies of the memories, moved rather than copied: a fraction of a millisecond.
 function handResumePoint(): void {
   if (!GameBoyEmulatorPlaying() || hidden) return;
-  const writes = resumePointWrites().map(({ key, value, lowPriority, durable }) => ({ key, text: encoder.encode(value), lowPriority, durable }));
-  tell({ type: 'resumePoint', writes }, writes.map((write) => write.text.buffer));
+  const point = resumePoint();
+  if (point === null) {
+    tell({ type: 'resumePoint', point: null });
+    return;
+  }
+  const writes = point.writes.map(({ key, value, lowPriority, durable }) => ({ key, text: encoder.encode(value), lowPriority, durable }));
+  const transfer: Transferable[] = writes.map((write) => write.text.buffer);
+  tell({ type: 'resumePoint', point: { writes, stateKey: point.stateKey, state: point.state } }, transfer.concat(snapshotBuffers(point.state)));
 }
 
 scope.onmessage = (event) => received(event.data);

@@ -9,8 +9,9 @@
 import { cout, loadCartridge } from './host-hooks';
 import type { GameBoyCore } from '../core/GameBoyCore';
 import type { RTCRecord } from '../core/rtc';
+import { stateText, type StateSnapshot } from '../core/savestate';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
-import { deleteValue, findValue, setValueDurable, setValueLowPriority } from '../storage/storage-values';
+import { deleteValue, findValue, setValueDurable, setValueLowPriorityEncoded } from '../storage/storage-values';
 import { get, hasKey, set, setWriteFailureListener } from '../storage/vlmnativestorage';
 import { keepStateFileName, ObsoleteFileNames } from './app-constants';
 import { gameboy } from './current-core';
@@ -182,7 +183,8 @@ export function saveRTC(): void {
 
 // The state is written with low priority: if the store refuses it, the key is dropped, so the
 // next start is a fresh one from battery RAM and clock instead of an older state. The battery
-// RAM it carries is stored first; when the store refuses that, no state is written.
+// RAM it carries is stored first; when the store refuses that, no state is written. It is taken
+// as a snapshot, whose text is built where it is stored (on the page, for the game's thread).
 export function saveState(key: string): void {
   const core = gameboy;
   if (core === null) {
@@ -196,7 +198,7 @@ export function saveState(key: string): void {
       return;
     }
     setWriteFailureListener(storageRefused);
-    setValueLowPriority(key, core.saveState());
+    setValueLowPriorityEncoded(key, core.snapshotState(), stateText);
     cout('Saved the current state as: ' + key, 0);
   } catch (error) {
     saveFailed(error);
@@ -216,23 +218,29 @@ export interface StoreWrite {
 }
 
 // What saveEverything would store now, ready for a page that may go away before it can ask the
-// game's thread: battery RAM, clock, then the state. Nothing while the stored battery RAM is
-// unusable (it is kept aside first, which only a real save does).
-export function resumePointWrites(): StoreWrite[] {
+// game's thread: battery RAM and clock, then the state, as a snapshot whose text the page
+// builds only if it stores it (low priority). Null while the stored battery RAM is unusable
+// (it is kept aside first, which only a real save does).
+export interface ResumePoint {
+  writes: StoreWrite[];
+  stateKey: string;
+  state: StateSnapshot;
+}
+
+export function resumePoint(): ResumePoint | null {
   const core = gameboy;
-  if (core === null) return [];
+  if (core === null) return null;
   const writes: StoreWrite[] = [];
   const sram = core.cBATT ? core.saveSRAMState() : [];
   if (sram.length > 0) {
     const key = SRAM_KEY_PREFIX + core.name;
     const stored = get(key);
     const bytes = decodeSRAM(stored);
-    if (stored !== null && (bytes === null || bytes.length !== sram.length)) return [];
+    if (stored !== null && (bytes === null || bytes.length !== sram.length)) return null;
     writes.push({ key, value: JSON.stringify(arrayToBase64(sram)), lowPriority: false, durable: true });
   }
   if (core.cTIMER) writes.push({ key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true });
-  writes.push({ key: keepStateFileName, value: JSON.stringify(core.saveState()), lowPriority: true, durable: false });
-  return writes;
+  return { writes, stateKey: keepStateFileName, state: core.snapshotState() };
 }
 
 // A page about to be hidden or closed: the resume point, then battery RAM and clock.

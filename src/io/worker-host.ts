@@ -4,12 +4,14 @@
 // writes in the order they come and reports each refusal back, and passes on keys, commands and
 // the port to the audio worklet. Nothing runs here per display refresh. The thread also hands
 // the page a fresh resume point each second, which the page stores itself when it is paused or
-// hidden, since a closing page cannot wait for the thread's answer.
+// hidden, since a closing page cannot wait for the thread's answer. The state comes as a
+// snapshot of typed arrays; its text is built here, when it is stored.
+import { stateText } from '../core/savestate';
 import { Setting, settings } from '../core/settings';
 import { openWorkletPort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
 import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from './game-host';
-import type { EncodedStoreWrite, FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
+import type { EncodedResumePoint, FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
 import type { StoreWrite } from './save-keeping';
 
 const STEREO = 2;
@@ -44,7 +46,7 @@ export class WorkerGameHost implements GameHost {
   private canvasSent = false;
   // whether the last write of each key was of low priority, for reporting its refusal
   private readonly lowPriority = new Map<string, boolean>();
-  private resumePoint: EncodedStoreWrite[] = [];
+  private resumePoint: EncodedResumePoint | null = null;
   private readonly decoder = new TextDecoder();
 
   constructor(private readonly hooks: ShellHooks) {
@@ -65,15 +67,19 @@ export class WorkerGameHost implements GameHost {
       // A save of the thread's own is newer than the resume point held: that one would now
       // roll it back, so it goes until the next comes.
       case 'write':
-        this.resumePoint = [];
+        this.resumePoint = null;
         this.store(message);
         break;
+      case 'writeState':
+        this.resumePoint = null;
+        this.store({ key: message.key, value: stateText(message.state), lowPriority: true, durable: false });
+        break;
       case 'remove':
-        this.resumePoint = [];
+        this.resumePoint = null;
         remove(message.key);
         break;
       case 'resumePoint':
-        this.resumePoint = message.writes;
+        this.resumePoint = message.point;
         break;
       case 'notice':
         this.hooks.notice(message.text);
@@ -101,9 +107,13 @@ export class WorkerGameHost implements GameHost {
   // A pause or hidden page may be the page's last moment: the resume point the game's thread
   // handed over last is stored at once; the thread's own save, asked for next, follows it.
   private storeResumePoint(): void {
-    for (const { key, text, lowPriority, durable } of this.resumePoint.splice(0)) {
+    const point = this.resumePoint;
+    if (point === null) return;
+    this.resumePoint = null;
+    for (const { key, text, lowPriority, durable } of point.writes) {
       this.store({ key, value: this.decoder.decode(text), lowPriority, durable });
     }
+    this.store({ key: point.stateKey, value: stateText(point.state), lowPriority: true, durable: false });
   }
 
   // Where the game's thread has no animation frames, the page's drive it, one message each.

@@ -1,5 +1,5 @@
 // Values of any JSON kind over the key-value store, kept as JSON text.
-import { get, remove, set, setDurable } from './vlmnativestorage';
+import { get, remove, set, setDurable, setLowPriorityEncodedThere } from './vlmnativestorage';
 
 // The parsed value, or null when the key is absent. A stored text that is not JSON is
 // reported and read as absent; the text itself stays in the store untouched.
@@ -32,6 +32,12 @@ export function setValueDurable(key: string, value: unknown): void {
 export function setValueLowPriority(key: string, value: unknown): void {
   console.log('setValueLowPriority:' + key);
   set(key, JSON.stringify(value), true);
+}
+
+// The same, for a value that brings its own encoder (see setLowPriorityEncodedThere).
+export function setValueLowPriorityEncoded<T>(key: string, value: T, encode: (value: T) => string): void {
+  console.log('setValueLowPriority:' + key);
+  setLowPriorityEncodedThere(key, value, encode);
 }
 
 export function deleteValue(key: string): void {

@@ -35,6 +35,8 @@ interface PendingWrite {
 // The page's side of a forwarded store: it applies the writes in the order they are handed on.
 export interface ForwardedStore {
   write(key: string, value: string, lowPriority: boolean, durable: boolean): void;
+  // a low-priority value handed on as it is, for the page to turn into text where it stores it
+  writeUnencoded(key: string, value: unknown): void;
   remove(key: string): void;
 }
 
@@ -258,6 +260,18 @@ export function set(key: string, value: string, lowPriority: boolean): void {
     }
     writeFailureListener(key, value, reason);
   }
+}
+
+// A low-priority write whose text is built only where it is stored: a forwarded store hands
+// the value on as it is, so this thread never spends the time to encode it.
+export function setLowPriorityEncodedThere<T>(key: string, value: T, encode: (value: T) => string): void {
+  if (forwarded !== null) {
+    db.delete(key);
+    writtenWithoutText.add(key);
+    forwarded.writeUnencoded(key, value);
+    return;
+  }
+  set(key, encode(value), true);
 }
 
 // Calls back once the page's durable copies newer than its storage are back in it (at once on

@@ -8,6 +8,7 @@ import {
   getTypedArray,
   SAVE_STATE_FIELDS,
   SAVE_STATE_LENGTH,
+  stateText,
   toTypedArray,
   type ArrayKind,
   type SaveStateValue,
@@ -145,12 +146,16 @@ function roundTrip(rom: Uint8Array): void {
   for (const savePoint of SAVE_POINTS_TICKS) {
     for (; ticksRun < savePoint; ticksRun++) original.run();
     const state = original.saveState();
+    const snapshot = original.snapshotState();
     expect(state).toHaveLength(SAVE_STATE_LENGTH);
     const stored = JSON.stringify(state);
+    expect(stateText(snapshot)).toBe(stored);
     const resumed = restored(rom, JSON.parse(stored));
     expect(JSON.stringify(resumed.saveState())).toBe(stored);
     const ticks = SECONDS_COMPARED * TICKS_PER_SECOND;
     expectSameContinuation(continueFor(original, ticks), continueFor(resumed, ticks));
+    // the snapshot is a copy: the machine running on leaves it as it was taken
+    expect(stateText(snapshot)).toBe(stored);
     ticksRun += ticks;
   }
 }

@@ -15,7 +15,7 @@ vi.mock('../../src/io/current-core', () => ({
 
 const {
   keepState,
-  resumePointWrites,
+  resumePoint,
   NOTICE_SAVE_FAILED,
   NOTICE_SAVE_FULL,
   NOTICE_STATE_FULL,
@@ -41,7 +41,7 @@ interface FakeCore {
   sram: number[];
   saveSRAMState(): number[];
   saveRTCState(): (number | boolean)[];
-  saveState(): unknown[];
+  snapshotState(): unknown[];
 }
 
 function fakeCore(cBATT: boolean, cTIMER: boolean, sram: number[]): FakeCore {
@@ -56,8 +56,8 @@ function fakeCore(cBATT: boolean, cTIMER: boolean, sram: number[]): FakeCore {
     saveRTCState() {
       return cTIMER ? CLOCK.slice() : [];
     },
-    saveState() {
-      return Array.from({ length: 206 }, (_, i) => (i === 0 ? this.sram.slice() : i));
+    snapshotState() {
+      return Array.from({ length: 206 }, (_, i) => (i === 0 ? Uint8Array.from(this.sram) : i));
     },
   };
 }
@@ -222,7 +222,7 @@ describe('save state', () => {
 
   it('a state that cannot be built is reported and nothing is written', () => {
     const core = fakeCore(true, false, [1]);
-    core.saveState = () => {
+    core.snapshotState = () => {
       throw new Error('half-built');
     };
     useCore(core);
@@ -308,6 +308,7 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
     setForwardedStore(
       {
         write: (key, _value, lowPriority, durable) => forwarded.push(['write', key, lowPriority, durable]),
+        writeUnencoded: (key, value) => forwarded.push(['writeUnencoded', key, Array.isArray(value) && ArrayBuffer.isView(value[0])]),
         remove: (key) => forwarded.push(['remove', key]),
       },
       [['mainSaveState10', '"old"']],
@@ -319,12 +320,12 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
     setStorageNoticeHook(null);
   });
 
-  it('a save hands its writes on in order: battery RAM (durable), then the state (low priority); the page store is untouched', () => {
+  it('a save hands its writes on in order: battery RAM (durable), then the state (low priority, its snapshot untouched by text); the page store is untouched', () => {
     useCore(fakeCore(true, true, [1, 2, 3]));
     keepState();
     expect(forwarded).toEqual([
       ['write', 'B64_SRAM_' + TITLE, false, true],
-      ['write', 'mainSaveState10', true, false],
+      ['writeUnencoded', 'mainSaveState10', true],
     ]);
     expect(page.items.size).toBe(0);
   });
@@ -346,17 +347,17 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
 
   it('the resume point holds what a save would store, and nothing while the stored battery RAM is unusable', () => {
     useCore(fakeCore(true, true, [9, 8]));
-    const writes = resumePointWrites();
-    expect(writes.map((write) => [write.key, write.lowPriority, write.durable])).toEqual([
+    const point = resumePoint();
+    expect(point?.writes.map((write) => [write.key, write.lowPriority, write.durable])).toEqual([
       ['B64_SRAM_' + TITLE, false, true],
       ['RTC_' + TITLE, false, true],
-      ['mainSaveState10', true, false],
     ]);
-    expect(JSON.parse(writes[0].value)).toBe(Buffer.from([9, 8]).toString('base64'));
-    expect(JSON.parse(writes[2].value)[0]).toEqual([9, 8]);
+    expect(JSON.parse(point?.writes[0].value ?? '')).toBe(Buffer.from([9, 8]).toString('base64'));
+    expect(point?.stateKey).toBe('mainSaveState10');
+    expect(point?.state[0]).toEqual(Uint8Array.from([9, 8]));
     expect(forwarded).toEqual([]);
-    setForwardedStore({ write: () => {}, remove: () => {} }, [['B64_SRAM_' + TITLE, 'not json']]);
-    expect(resumePointWrites()).toEqual([]);
+    setForwardedStore({ write: () => {}, writeUnencoded: () => {}, remove: () => {} }, [['B64_SRAM_' + TITLE, 'not json']]);
+    expect(resumePoint()).toBeNull();
   });
 });
 

@@ -42,7 +42,10 @@ function newHost(): { host: InstanceType<typeof WorkerGameHost>; thread: ThreadS
 }
 
 const write = (key: string, value: string, lowPriority = false): FromGameThread => ({ type: 'write', key, value, lowPriority, durable: !lowPriority });
-const encoded = (key: string, value: string, lowPriority = false) => ({ key, text: new TextEncoder().encode(value), lowPriority, durable: !lowPriority });
+const encoded = (key: string, value: string) => ({ key, text: new TextEncoder().encode(value), lowPriority: false, durable: true });
+// a state's snapshot as the thread hands it on, and its stored text
+const SNAPSHOT = [new Uint8Array([1, 255]), true, null, 'MOSS', new Int8Array([-2]), new Int32Array([-70000, 16777215]), [false, true], 0.0625];
+const SNAPSHOT_TEXT = '[[1,255],true,null,"MOSS",[-2],[-70000,16777215],[false,true],0.0625]';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -63,6 +66,8 @@ describe("the page's side of the game's own thread", () => {
     thread.say(write(STATE_KEY, '[1]', true));
     thread.say({ type: 'remove', key: STATE_KEY });
     expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="']]);
+    thread.say({ type: 'writeState', key: STATE_KEY, state: SNAPSHOT });
+    expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="'], [STATE_KEY, SNAPSHOT_TEXT]]);
   });
 
   it('reports a refused write back, with its priority and the reason', () => {
@@ -80,9 +85,9 @@ describe("the page's side of the game's own thread", () => {
     ['hidden', 'saveAll'],
   ] as const)('%s, it stores the last resume point at once, then asks the thread for its own save', (_when, command) => {
     const { host, thread } = newHost();
-    thread.say({ type: 'resumePoint', writes: [encoded(SRAM_KEY, '"AQI="'), encoded(STATE_KEY, '[2]', true)] });
+    thread.say({ type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"AQI="')], stateKey: STATE_KEY, state: SNAPSHOT } });
     host[command]();
-    expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="'], [STATE_KEY, '[2]']]);
+    expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="'], [STATE_KEY, SNAPSHOT_TEXT]]);
     expect(thread.told).toEqual([{ type: command }]);
     // stored once: a second pause has nothing older to store
     page.items.clear();
@@ -90,12 +95,18 @@ describe("the page's side of the game's own thread", () => {
     expect(page.items.size).toBe(0);
   });
 
-  it('a resume point older than a save the thread has stored since is never stored over it', () => {
+  it.each([
+    ['a save', write(SRAM_KEY, '"new"')],
+    ['a state', { type: 'writeState', key: STATE_KEY, state: [2] } as const],
+    ['a removal', { type: 'remove', key: STATE_KEY } as const],
+    ['a resume point that fits nothing', { type: 'resumePoint', point: null } as const],
+  ])('a resume point older than %s the thread has handed on since is never stored over it', (_what, since) => {
     const { host, thread } = newHost();
-    thread.say({ type: 'resumePoint', writes: [encoded(SRAM_KEY, '"old"')] });
-    thread.say(write(SRAM_KEY, '"new"'));
+    thread.say({ type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"old"')], stateKey: STATE_KEY, state: [1] } });
+    thread.say(since);
+    page.items.clear();
     host.keepState();
-    expect(page.getItem(SRAM_KEY)).toBe('"new"');
+    expect(page.items.size).toBe(0);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   KEY_INDEX,
   remove,
   set,
+  setLowPriorityEncodedThere,
   afterDurableCopiesRestored,
   forwardedWriteRefused,
   setDurable,
@@ -305,30 +306,39 @@ describe("a mirror on the game's own thread, forwarding to the page", () => {
   it('reads the seeded keys, hands every write on in order, and keeps no text of low-priority values', () => {
     const handed: unknown[][] = [];
     setForwardedStore(
-      { write: (...write) => handed.push(['write', ...write]), remove: (key) => handed.push(['remove', key]) },
-      [['a', '1'], ['state', '[0]']],
+      {
+        write: (...write) => handed.push(['write', ...write]),
+        writeUnencoded: (...write) => handed.push(['writeUnencoded', ...write]),
+        remove: (key) => handed.push(['remove', key]),
+      },
+      [['a', '1'], ['state', '[0]'], ['later', '[0]']],
     );
     expect([get('a'), get('state'), get('none')]).toEqual(['1', '[0]', null]);
     set('b', '2', false);
     setDurable('c', '3');
     set('state', '[1]', true);
+    const encode = vi.fn(JSON.stringify);
+    setLowPriorityEncodedThere('later', [2], encode);
     remove('a');
     expect(handed).toEqual([
       ['write', 'b', '2', false, false],
       ['write', 'c', '3', false, true],
       ['write', 'state', '[1]', true, false],
+      ['writeUnencoded', 'later', [2]],
       ['remove', 'a'],
     ]);
+    // encoded on the other side only
+    expect(encode).not.toHaveBeenCalled();
     expect([get('b'), get('c'), hasKey('a')]).toEqual(['2', '3', false]);
     // the resume state is for the next start: stored, but not kept here
-    expect([hasKey('state'), get('state')]).toEqual([true, null]);
+    expect([hasKey('state'), get('state'), hasKey('later'), get('later')]).toEqual([true, null, true, null]);
     const called = vi.fn();
     afterDurableCopiesRestored(called);
     expect(called).toHaveBeenCalled();
   });
 
   it("a refusal from the page reaches the failure listener; a refused low-priority key is gone", () => {
-    setForwardedStore({ write: () => {}, remove: () => {} }, []);
+    setForwardedStore({ write: () => {}, writeUnencoded: () => {}, remove: () => {} }, []);
     const refused = vi.fn();
     setWriteFailureListener(refused);
     set('state', '[1]', true);
