@@ -1,8 +1,75 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-const SRC = resolve(import.meta.dirname, '../../src');
+const ROOT = resolve(import.meta.dirname, '../..');
+
+interface Import {
+  target: string; // repository path of the imported file, or the package name
+  typeOnly: boolean;
+  dynamic: boolean;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(join(ROOT, dir)).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(join(ROOT, path)).isDirectory()) return sourceFiles(path);
+    return name.endsWith('.ts') ? [path] : [];
+  });
+}
+
+function resolveImport(from: string, specifier: string): string {
+  if (!specifier.startsWith('.')) return specifier;
+  const path = relative(ROOT, resolve(ROOT, dirname(from), specifier.replace(/\?.*$/, '')));
+  return /\.[a-z]+$/.test(path) ? path : path + '.ts';
+}
+
+function typeOnlyImport(clause: ts.ImportClause | undefined): boolean {
+  if (clause === undefined) return false;
+  if (clause.isTypeOnly) return true;
+  const named = clause.namedBindings;
+  return (
+    clause.name === undefined &&
+    named !== undefined &&
+    ts.isNamedImports(named) &&
+    named.elements.length > 0 &&
+    named.elements.every((element) => element.isTypeOnly)
+  );
+}
+
+const importCache = new Map<string, Import[]>();
+
+function importsOf(file: string): Import[] {
+  const cached = importCache.get(file);
+  if (cached !== undefined) return cached;
+  const source = ts.createSourceFile(file, readFileSync(join(ROOT, file), 'utf8'), ts.ScriptTarget.Latest, true);
+  const found: Import[] = [];
+  const add = (specifier: ts.Expression, typeOnly: boolean, dynamic: boolean): void => {
+    if (ts.isStringLiteral(specifier)) found.push({ target: resolveImport(file, specifier.text), typeOnly, dynamic });
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node)) add(node.moduleSpecifier, typeOnlyImport(node.importClause), false);
+    else if (ts.isExportDeclaration(node) && node.moduleSpecifier !== undefined) add(node.moduleSpecifier, node.isTypeOnly, false);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] !== undefined) {
+      add(node.arguments[0], false, true);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) add(node.argument.literal, true, false);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  importCache.set(file, found);
+  return found;
+}
+
+// The imports that run when the module is loaded: static, and not of types only.
+function valueImports(file: string): string[] {
+  return importsOf(file)
+    .filter((imported) => !imported.typeOnly && !imported.dynamic)
+    .map((imported) => imported.target);
+}
+
+const SRC_FILES = sourceFiles('src');
+const TOOL_FILES = sourceFiles('tools');
 
 // Imports run one way: shell -> io -> core / audio / storage.
 const FORBIDDEN: Record<string, string[]> = {
@@ -12,20 +79,109 @@ const FORBIDDEN: Record<string, string[]> = {
   storage: ['shell', 'io'],
 };
 
-function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((m) => m[1]);
+// The core's subsystem files call each other's functions over the one core object; none of
+// them runs code when it is loaded, so their cycles decide no load order.
+const CYCLES_ALLOWED = ['src/core'];
+
+// A value-import cycle among the files of one folder, as the path around it, or null.
+function cycleIn(files: string[]): string[] | null {
+  const inFolder = new Set(files);
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string): string[] | null => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const target of valueImports(file)) {
+      if (!inFolder.has(target)) continue;
+      if (state.get(target) === 'open') return [...path.slice(path.indexOf(target)), target];
+      if (state.get(target) === undefined) {
+        const cycle = visit(target);
+        if (cycle !== null) return cycle;
+      }
+    }
+    path.pop();
+    state.set(file, 'done');
+    return null;
+  };
+  for (const file of files) {
+    if (state.get(file) !== undefined) continue;
+    const cycle = visit(file);
+    if (cycle !== null) return cycle;
+  }
+  return null;
 }
+
+const FOLDERS = [...new Set([...SRC_FILES, ...TOOL_FILES].map((file) => dirname(file)))].filter(
+  (folder) => !CYCLES_ALLOWED.includes(folder),
+);
+
+// Which thread each module runs on. The shell, the page entry and the page side of the glue run
+// on the page; the core and the game side of the glue run wherever the game runs, on its own
+// thread or, where a browser cannot start one, on the page. The handle the page holds on the
+// game, the messages between the threads and the app's fixed names are shared; so are the
+// store and the audio server, which each thread sets up in its own role.
+const PAGE_SIDE = [/^src\/shell\//, /^src\/main\.ts$/, /^src\/io\/(bridge|capacitor-bridge|worker-host)\.ts$/];
+const GAME_SIDE = [
+  /^src\/core\//,
+  /^src\/io\/(GameBoyIO|save-keeping|game-worker|host-hooks|current-core|refresh-pacer|relayed-refresh|canvas-surface)\.ts$/,
+];
+const SHARED = [/^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/, /^src\/audio\//, /^src\/storage\//];
+
+// Where the page still reaches into the game side: the in-page game of browsers without a game
+// thread, and the settings table and the retirement of old save states, which the page uses
+// at start-up.
+const PAGE_TO_GAME_CROSSINGS = [
+  'src/main.ts -> src/io/GameBoyIO.ts',
+  'src/shell/vlmwebapp.ts -> src/io/host-hooks.ts',
+  'src/shell/vlmwebapp.ts -> src/io/save-keeping.ts',
+  'src/shell/vlmwebapp.ts -> src/core/settings.ts',
+  'src/io/worker-host.ts -> src/core/settings.ts',
+];
+
+const matches = (file: string, patterns: RegExp[]): boolean => patterns.some((pattern) => pattern.test(file));
 
 describe('layering', () => {
   it.each(Object.entries(FORBIDDEN))('nothing under src/%s/ imports from the layers above it', (layer, above) => {
-    const offending: string[] = [];
-    for (const name of readdirSync(join(SRC, layer))) {
-      if (!name.endsWith('.ts')) continue;
-      for (const target of importsOf(join(SRC, layer, name))) {
-        if (above.some((upper) => target.startsWith('../' + upper + '/'))) offending.push(name + ' -> ' + target);
-      }
-    }
+    const offending = SRC_FILES.filter((file) => file.startsWith(`src/${layer}/`)).flatMap((file) =>
+      importsOf(file)
+        .filter((imported) => above.some((upper) => imported.target.startsWith(`src/${upper}/`)))
+        .map((imported) => `${file} -> ${imported.target}`),
+    );
     expect(offending).toEqual([]);
+  });
+
+  it.each(FOLDERS)('no value-import cycle among the files of %s', (folder) => {
+    expect(cycleIn([...SRC_FILES, ...TOOL_FILES].filter((file) => dirname(file) === folder))).toBeNull();
+  });
+
+  it('nothing in src or tools imports from tests, not even a type', () => {
+    const offending = [...SRC_FILES, ...TOOL_FILES].flatMap((file) =>
+      importsOf(file)
+        .filter((imported) => imported.target.startsWith('tests/'))
+        .map((imported) => `${file} -> ${imported.target}`),
+    );
+    expect(offending).toEqual([]);
+  });
+
+  it('every module of src is on the page side, on the game side or shared', () => {
+    const unplaced = SRC_FILES.filter((file) => ![PAGE_SIDE, GAME_SIDE, SHARED].some((side) => matches(file, side)));
+    expect(unplaced).toEqual([]);
+  });
+
+  it('the page side loads nothing of the game side but the listed crossings', () => {
+    const crossings = SRC_FILES.filter((file) => matches(file, PAGE_SIDE)).flatMap((file) =>
+      valueImports(file)
+        .filter((target) => matches(target, GAME_SIDE))
+        .map((target) => `${file} -> ${target}`),
+    );
+    expect(crossings.sort()).toEqual([...PAGE_TO_GAME_CROSSINGS].sort());
+  });
+
+  // The checks above see what they are meant to see.
+  it('reads value and type-only imports as such, and finds the cycles of the core', () => {
+    expect(importsOf('src/io/GameBoyIO.ts')).toContainEqual({ target: 'src/io/app-constants.ts', typeOnly: false, dynamic: false });
+    expect(importsOf('src/storage/memory-storage.ts')).toContainEqual({ target: 'src/storage/storage-services.ts', typeOnly: true, dynamic: false });
+    expect(cycleIn(SRC_FILES.filter((file) => dirname(file) === 'src/core'))).not.toBeNull();
+    expect(FOLDERS).toEqual(expect.arrayContaining(['src/io', 'src/shell', 'src/storage', 'tools', 'tools/cartridge']));
   });
 });
