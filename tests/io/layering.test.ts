@@ -128,14 +128,15 @@ const GAME_SIDE = [
 const SHARED = [/^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/, /^src\/audio\//, /^src\/storage\//];
 
 // Where the page still reaches into the game side: the in-page game of browsers without a game
-// thread, and the settings table and the retirement of old save states, which the page uses
-// at start-up.
+// thread, the settings table and the retirement of old save states, which the page uses at
+// start-up, and the text of the states the game's thread hands over as typed arrays.
 const PAGE_TO_GAME_CROSSINGS = [
   'src/main.ts -> src/io/GameBoyIO.ts',
   'src/shell/vlmwebapp.ts -> src/io/host-hooks.ts',
   'src/shell/vlmwebapp.ts -> src/io/save-keeping.ts',
   'src/shell/vlmwebapp.ts -> src/core/settings.ts',
   'src/io/worker-host.ts -> src/core/settings.ts',
+  'src/io/worker-host.ts -> src/core/savestate.ts',
 ];
 
 const matches = (file: string, patterns: RegExp[]): boolean => patterns.some((pattern) => pattern.test(file));
