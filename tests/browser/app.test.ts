@@ -184,7 +184,8 @@ describeBrowser('the app in Chromium', () => {
       await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS[name]) & 1).toBe(0);
       await expect.poll(async () => ((await coreByte(app.page, GAME_KEYS)) >> GAME_KEY_BITS[name]) & 1).toBe(1);
       await app.page.keyboard.up(key);
-      expect(((await joypad(app.page)) >> JOYPAD_BITS[name]) & 1).toBe(1);
+      // the release reaches the game's thread as a message of its own
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS[name]) & 1).toBe(1);
       await expect.poll(async () => await coreByte(app.page, GAME_KEYS)).toBe(0);
     } finally {
       await app.close();
