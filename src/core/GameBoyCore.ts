@@ -97,6 +97,7 @@ export class GameBoyCore {
   // ===== Cartridge and power-up (cartridge.ts) =====
   inBootstrap: boolean = false; // the boot image is still mapped
   MBCRam: Uint8Array = new Uint8Array(0); // cartridge RAM; empty without RAM
+  MBCRamWritten: boolean = false; // the game wrote cartridge RAM or its clock since the host last cleared this
   cGBC: boolean = false; // the machine runs in Game Boy Color mode
   cartridgeType: number = 0; // header byte 0x147
   name: string = ''; // cartridge title

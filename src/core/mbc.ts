@@ -138,7 +138,9 @@ export function memoryReadMBC(core: GameBoyCore, address: number): number {
 }
 
 export function memoryWriteMBCRAM(core: GameBoyCore, address: number, value: number): void {
-  if (RAMEnabled(core)) core.MBCRam[address + core.currMBCRAMBankPosition] = value;
+  if (!RAMEnabled(core)) return;
+  core.MBCRam[address + core.currMBCRAMBankPosition] = value;
+  core.MBCRamWritten = true;
 }
 
 export function memoryReadMBC3(core: GameBoyCore, address: number): number {
@@ -154,7 +156,11 @@ export function memoryWriteMBC3RAM(core: GameBoyCore, address: number, value: nu
   const bank = core.currMBCRAMBank;
   if (bank < 4) core.MBCRam[address + core.currMBCRAMBankPosition] = value;
   else if (bank >= 0x08 && bank <= 0x0c) writeRTCRegister(core, bank, value);
-  else cout(core, 'Invalid MBC3 bank address selected: ' + bank, 0);
+  else {
+    cout(core, 'Invalid MBC3 bank address selected: ' + bank, 0);
+    return;
+  }
+  core.MBCRamWritten = true;
 }
 
 // Tilt sensor bytes at fixed addresses; writes there still land in RAM.

@@ -10,7 +10,7 @@ import { Setting, settings } from '../core/settings';
 import { findValue } from '../storage/storage-values';
 import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
 import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
-import { autoSave, keepState, openRTC, openSRAM, stateMatchesStoredSRAM } from './save-keeping';
+import { afterIteration, autoSave, keepState, openRTC, openSRAM, stateMatchesStoredSRAM } from './save-keeping';
 import { prepareFrame } from '../core/display';
 import { BGP, OBP0, OBP1 } from '../core/registers';
 import { graphicsJIT, graphicsJITVBlank } from '../core/render';
@@ -279,6 +279,7 @@ function forgetOwedReleases(): void {
 function runIteration(core: GameBoyCore): void {
   readBeforeIteration = core.joypadReadPressed;
   core.run();
+  afterIteration(core);
   if (owedReleases === 0) return;
   owedIterations++;
   const due = owedIterations >= OWED_RELEASE_ITERATIONS ? owedReleases : owedReleases & readBeforeIteration;

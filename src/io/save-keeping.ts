@@ -16,7 +16,7 @@ import { get, hasKey, set, setWriteFailureListener } from '../storage/vlmnatives
 import { keepStateFileName, ObsoleteFileNames } from './app-constants';
 import { gameboy } from './current-core';
 
-const SRAM_KEY_PREFIX = 'B64_SRAM_';
+export const SRAM_KEY_PREFIX = 'B64_SRAM_';
 const OLD_SRAM_KEY_PREFIX = 'SRAM_';
 const RTC_KEY_PREFIX = 'RTC_';
 // battery RAM that could not be read back (or did not fit the cartridge), kept before its key
@@ -34,8 +34,6 @@ export const NOTICE_STATE_FAILED = '書き込めず、中断データを保存�
 
 const NOTICE_REPEAT_MS = 1000;
 
-// The battery RAM at the watcher's last pass; null before the first pass.
-let currentForceSaveSRAM: number[] | null = null;
 // Set by the shell: shows the player a short notice.
 let noticeHook: (text: string) => void = noNotice;
 let lastNotice = '';
@@ -119,19 +117,30 @@ function keepUnreadableSRAM(title: string, text: string | null, expectedLength: 
   return get(backupKey) === text;
 }
 
+// The stored text of battery RAM `sram`.
+function sramText(sram: number[]): string {
+  return JSON.stringify(arrayToBase64(sram));
+}
+
 // Writes the battery RAM unless the store already holds exactly it. False when the store
 // refused it (after making room).
-function storeSRAM(core: GameBoyCore, sram: number[]): boolean {
-  const key = SRAM_KEY_PREFIX + core.name;
+function storeSRAM(title: string, sram: number[]): boolean {
+  const key = SRAM_KEY_PREFIX + title;
   const base64 = arrayToBase64(sram);
   const text = JSON.stringify(base64);
   const stored = get(key);
   if (stored === text) return true;
   setWriteFailureListener(storageRefused);
-  if (!keepUnreadableSRAM(core.name, stored, sram.length)) return false;
+  if (!keepUnreadableSRAM(title, stored, sram.length)) return false;
   cout('Saving the SRAM...', 0);
   setValueDurable(key, base64);
   return get(key) === text;
+}
+
+// Battery RAM the game's thread handed over as the game wrote it, stored by the page on its
+// way out.
+export function storeHandedSRAM(title: string, sram: Uint8Array): void {
+  storeSRAM(title, Array.from(sram));
 }
 
 export function saveSRAM(): void {
@@ -144,7 +153,7 @@ export function saveSRAM(): void {
     try {
       const sram = core.saveSRAMState();
       if (sram.length > 0) {
-        storeSRAM(core, sram);
+        storeSRAM(core.name, sram);
       } else {
         cout('SRAM could not be saved because it was empty.', 1);
       }
@@ -193,7 +202,7 @@ export function saveState(key: string): void {
   }
   try {
     const sram = core.saveSRAMState();
-    if (sram.length > 0 && !storeSRAM(core, sram)) {
+    if (sram.length > 0 && !storeSRAM(core.name, sram)) {
       cout('The save state was not written: its SRAM could not be stored first.', 2);
       return;
     }
@@ -237,7 +246,7 @@ export function resumePoint(): ResumePoint | null {
     const stored = get(key);
     const bytes = decodeSRAM(stored);
     if (stored !== null && (bytes === null || bytes.length !== sram.length)) return null;
-    writes.push({ key, value: JSON.stringify(arrayToBase64(sram)), lowPriority: false, durable: true });
+    writes.push({ key, value: sramText(sram), lowPriority: false, durable: true });
   }
   if (core.cTIMER) writes.push({ key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true });
   return { writes, stateKey: keepStateFileName, state: core.snapshotState() };
@@ -354,19 +363,54 @@ export function wipeoutObsoleteStorage(): void {
   }
 }
 
-// Every in-game save changes the battery RAM; within half a second the watcher then writes
-// RAM, clock and state. The first pass only records. The next pass is armed first, so a
-// failing pass cannot stop the watcher.
+// ---- Saving after the game's own saves ----
+
+// The cartridge RAM's write handlers flag every write. An iteration of the host loop that
+// writes none after one that did ends the game's save: battery RAM, clock and state are
+// stored within one display refresh of the game's last write. A game writing on every frame
+// is left to the watcher.
+let batteryRAMUnsettled = false;
+// The battery RAM text last handed to the store by the watcher or after a game's write: a
+// write the store refused is not tried again until the RAM changes.
+let lastOfferedSRAM: string | null = null;
+// Set by the game's own thread: the page is handed every change of the battery RAM at once.
+let batteryRAMHook: ((title: string, sram: Uint8Array) => void) | null = null;
+
+export function setBatteryRAMHook(hook: ((title: string, sram: Uint8Array) => void) | null): void {
+  batteryRAMHook = hook;
+}
+
+// Run after every iteration of the host loop.
+export function afterIteration(core: GameBoyCore): void {
+  if (core.MBCRamWritten) {
+    core.MBCRamWritten = false;
+    batteryRAMUnsettled = true;
+    if (batteryRAMHook !== null && core.cBATT && core.MBCRam.length > 0) batteryRAMHook(core.name, core.MBCRam.slice());
+    return;
+  }
+  if (!batteryRAMUnsettled) return;
+  batteryRAMUnsettled = false;
+  if (!saveIfChanged(core) && core.cTIMER) saveRTC();
+}
+
+// Battery RAM, clock and state, when the battery RAM differs from the stored one (and was not
+// already offered to the store as it is now). False when nothing was saved.
+function saveIfChanged(core: GameBoyCore): boolean {
+  if (!core.cBATT) return false;
+  const sram = core.saveSRAMState();
+  if (sram.length === 0) return false;
+  const text = sramText(sram);
+  if (text === lastOfferedSRAM || text === get(SRAM_KEY_PREFIX + core.name)) return false;
+  lastOfferedSRAM = text;
+  autoSave();
+  keepState();
+  return true;
+}
+
+// The backstop: every 500 ms, battery RAM that differs from the stored one is saved with
+// clock and state. The next pass is armed first, so a failing pass cannot stop the watcher.
 export function StartForceSave(): void {
   setTimeout(StartForceSave, FORCE_SAVE_PERIOD_MS);
   const core = gameboy;
-  if (core === null) {
-    return;
-  }
-  const sram = core.saveSRAMState();
-  if (currentForceSaveSRAM !== null && !sameBytes(currentForceSaveSRAM, sram)) {
-    autoSave();
-    keepState();
-  }
-  currentForceSaveSRAM = sram;
+  if (core !== null) saveIfChanged(core);
 }

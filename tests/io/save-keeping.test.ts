@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { hostHooks, setHostHooks, setLogSink } from '../../src/io/host-hooks';
+import * as machine from '../helpers/machine';
 import { MemoryPageStorage } from '../../src/storage/memory-storage';
 import { setNativeStorageService, setPageStorage } from '../../src/storage/vlmnativestorage';
 
@@ -386,21 +387,26 @@ describe('restart and start-up housekeeping', () => {
   });
 });
 
-// The watcher remembers the last battery RAM it saw; each case starts with a fresh one.
+// The watcher remembers the last battery RAM it offered; each case starts with a fresh one.
 async function freshWatcher(): Promise<() => void> {
+  return (await freshKeeping()).StartForceSave;
+}
+
+async function freshKeeping(): Promise<typeof import('../../src/io/save-keeping')> {
   vi.resetModules();
   const store = await import('../../src/storage/vlmnativestorage');
   store.setNativeStorageService(null);
   store.setPageStorage(page);
   const keeping = await import('../../src/io/save-keeping');
-  return keeping.StartForceSave;
+  return keeping;
 }
 
 describe('battery RAM watcher', () => {
-  it('writes RAM, clock and state only after the RAM changes, every 500 ms', async () => {
+  it('writes RAM, clock and state only when the RAM differs from the stored one, every 500 ms', async () => {
     const startWatcher = await freshWatcher();
     vi.useFakeTimers();
     const core = fakeCore(true, true, [0, 0, 0]);
+    page.setItem('B64_SRAM_' + TITLE, '"AAAA"');
     useCore(core);
     const writes = vi.spyOn(page, 'setItem');
     startWatcher();
@@ -431,19 +437,82 @@ describe('battery RAM watcher', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
-  it('passes without a core, and its first pass over a core only records', async () => {
+  it('passes without a core, and its first pass over a core saves RAM the store does not hold yet', async () => {
     const startWatcher = await freshWatcher();
     vi.useFakeTimers();
     const writes = vi.spyOn(page, 'setItem');
     startWatcher();
     vi.advanceTimersByTime(1000);
+    expect(writes).not.toHaveBeenCalled();
     const core = fakeCore(true, false, [4]);
     useCore(core);
+    vi.advanceTimersByTime(500);
+    expect(openSRAM(TITLE)).toEqual([4]);
+    expect(writes.mock.calls.map((call) => call[0])).toEqual(['B64_SRAM_' + TITLE, 'mainSaveState10']);
+    writes.mockClear();
     vi.advanceTimersByTime(1000);
     expect(writes).not.toHaveBeenCalled();
     core.sram = [5];
     vi.advanceTimersByTime(500);
     expect(openSRAM(TITLE)).toEqual([5]);
+  });
+});
+
+describe('saving on the game\'s own writes', () => {
+  const layout = { cartType: 0x10, ramSizeCode: 0x02, title: TITLE };
+
+  // Writes `bytes` at `address` through the bus with cartridge RAM enabled, in one iteration.
+  function gameWrites(core: GameBoyCore, writes: [number, number][]): void {
+    const { write } = machine;
+    write(core, 0x0000, 0x0a);
+    for (const [address, value] of writes) write(core, address, value);
+  }
+
+  it.each<[string, [number, number][], string[]]>([
+    ['a battery RAM byte', [[0xa000, 7]], ['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE, 'mainSaveState10']],
+    ['a burst over the bank', [[0xa000, 1], [0xa100, 2], [0xbfff, 3]], ['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE, 'mainSaveState10']],
+    ['the clock\'s minutes register', [[0x4000, 0x09], [0xa000, 30]], ['RTC_' + TITLE]],
+    ['the same value the store holds', [[0xa000, 0]], ['RTC_' + TITLE]],
+  ])('%s: stored one iteration after the last write, and not again', async (_name, writes, keys) => {
+    const keeping = await freshKeeping();
+    const core = machine.boot(layout).core;
+    useCore(core);
+    keeping.saveSRAM();
+    const stored = vi.spyOn(page, 'setItem');
+    const handed: number[][] = [];
+    keeping.setBatteryRAMHook((title, bytes) => handed.push([title.length, bytes[0], bytes[0x1fff]]));
+    gameWrites(core, writes);
+    keeping.afterIteration(core);
+    expect(stored).not.toHaveBeenCalled();
+    expect(handed).toEqual([[TITLE.length, core.MBCRam[0], core.MBCRam[0x1fff]]]);
+    keeping.afterIteration(core);
+    expect(stored.mock.calls.map((call) => call[0]).filter((key) => key !== 'vlmDurableCounts')).toEqual(keys);
+    expect(keeping.openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
+    stored.mockClear();
+    keeping.afterIteration(core);
+    expect(stored).not.toHaveBeenCalled();
+  });
+
+  it('a first save before any watcher pass, with nothing stored yet, is stored', async () => {
+    const keeping = await freshKeeping();
+    const core = machine.boot(layout).core;
+    useCore(core);
+    gameWrites(core, [[0xa000, 0]]);
+    keeping.afterIteration(core);
+    keeping.afterIteration(core);
+    expect(keeping.openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
+    expect(page.getItem('mainSaveState10')).not.toBeNull();
+  });
+
+  it('writes with cartridge RAM disabled flag nothing', async () => {
+    const keeping = await freshKeeping();
+    const core = machine.boot(layout).core;
+    useCore(core);
+    machine.write(core, 0xa000, 9);
+    expect(core.MBCRamWritten).toBe(false);
+    keeping.afterIteration(core);
+    keeping.afterIteration(core);
+    expect(page.items.size).toBe(0);
   });
 });
 
