@@ -45,6 +45,7 @@ export type FromGameThread =
   | ({ type: 'write' } & StoreWrite)
   | { type: 'writeState'; key: string; state: StateSnapshot } // low priority; the page builds its text
   | { type: 'resumePoint'; point: EncodedResumePoint | null } // kept by the page for a sudden pause; null: none fits
+  | { type: 'batteryRAM'; title: string; bytes: Uint8Array } // as the game wrote it, kept by the page for a sudden close
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }
   | { type: 'loadCartridge' }

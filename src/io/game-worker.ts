@@ -11,7 +11,7 @@ import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread
 import { setAudioOutputFactory } from './host-hooks';
 import { relayRefreshesInto, type RefreshScope } from './relayed-refresh';
 import { gameboy, GameBoyEmulatorPlaying, setHostHooks } from './GameBoyIO';
-import { resumePoint, setStorageNoticeHook } from './save-keeping';
+import { resumePoint, setBatteryRAMHook, setStorageNoticeHook } from './save-keeping';
 
 interface GameThreadScope {
   postMessage(message: FromGameThread, transfer?: Transferable[]): void;
@@ -48,6 +48,7 @@ setHostHooks({
   pageHidden: () => hidden,
 });
 setStorageNoticeHook((text) => tell({ type: 'notice', text }));
+setBatteryRAMHook((title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]));
 setAudioOutputFactory(createXAudioOutput);
 const relayedRefresh = relayRefreshesInto(self as unknown as RefreshScope, () => tell({ type: 'relayRefreshes' }));
 // reachable from the thread's console as `gameboy`, as on the page

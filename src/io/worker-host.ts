@@ -12,7 +12,7 @@ import { openWorkletPort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
 import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from './game-host';
 import type { EncodedResumePoint, FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
-import type { StoreWrite } from './save-keeping';
+import { SRAM_KEY_PREFIX, storeHandedSRAM, type StoreWrite } from './save-keeping';
 
 const STEREO = 2;
 
@@ -47,6 +47,8 @@ export class WorkerGameHost implements GameHost {
   // whether the last write of each key was of low priority, for reporting its refusal
   private readonly lowPriority = new Map<string, boolean>();
   private resumePoint: EncodedResumePoint | null = null;
+  // the battery RAM as the game last wrote it, until the thread's own save of it comes
+  private handedSRAM: { title: string; bytes: Uint8Array } | null = null;
   private readonly decoder = new TextDecoder();
 
   constructor(private readonly hooks: ShellHooks) {
@@ -68,6 +70,7 @@ export class WorkerGameHost implements GameHost {
       // roll it back, so it goes until the next comes.
       case 'write':
         this.resumePoint = null;
+        if (this.handedSRAM !== null && message.key === SRAM_KEY_PREFIX + this.handedSRAM.title) this.handedSRAM = null;
         this.store(message);
         break;
       case 'writeState':
@@ -80,6 +83,12 @@ export class WorkerGameHost implements GameHost {
         break;
       case 'resumePoint':
         this.resumePoint = message.point;
+        this.handedSRAM = null;
+        break;
+      // newer than the resume point held, whose state would no longer pair with it
+      case 'batteryRAM':
+        this.resumePoint = null;
+        this.handedSRAM = { title: message.title, bytes: message.bytes };
         break;
       case 'notice':
         this.hooks.notice(message.text);
@@ -108,12 +117,16 @@ export class WorkerGameHost implements GameHost {
   // handed over last is stored at once; the thread's own save, asked for next, follows it.
   private storeResumePoint(): void {
     const point = this.resumePoint;
-    if (point === null) return;
     this.resumePoint = null;
-    for (const { key, text, lowPriority, durable } of point.writes) {
-      this.store({ key, value: this.decoder.decode(text), lowPriority, durable });
+    if (point !== null) {
+      for (const { key, text, lowPriority, durable } of point.writes) {
+        this.store({ key, value: this.decoder.decode(text), lowPriority, durable });
+      }
+      this.store({ key: point.stateKey, value: stateText(point.state), lowPriority: true, durable: false });
     }
-    this.store({ key: point.stateKey, value: stateText(point.state), lowPriority: true, durable: false });
+    const handed = this.handedSRAM;
+    this.handedSRAM = null;
+    if (handed !== null) storeHandedSRAM(handed.title, handed.bytes);
   }
 
   // Where the game's thread has no animation frames, the page's drive it, one message each.

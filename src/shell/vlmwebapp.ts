@@ -96,7 +96,11 @@ export function BootUpEnd(): void {
   revertButtonMapMode(isControllerConnected, gp.idinfo);
   bridge.onPause(appPaused);
   bridge.onResume(appResumed);
-  if (!isNativeBridgeAvailable) document.addEventListener('visibilitychange', pageVisibilityChanged);
+  if (!isNativeBridgeAvailable) {
+    document.addEventListener('visibilitychange', pageVisibilityChanged);
+    // a reload or close: the newest the page holds is stored on the way out
+    window.addEventListener('pagehide', () => gameHost().saveAll());
+  }
   wipeoutObsoleteStorage();
   setValue('vlmAppVersion', 1);
   writeCreditVersion();

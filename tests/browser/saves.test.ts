@@ -164,6 +164,28 @@ describeBrowser('saves in Chromium', () => {
     expect(records.filter((r) => r.foundRunning !== r.saved || r.foundStored !== r.saved)).toEqual([]);
   });
 
+  it.each([
+    ["the game's own thread", ''],
+    ["the page's thread", '?gamethread=page'],
+  ])('on %s: a save in the first second is stored at once, and a reload right after the next save keeps it', async (_name, query) => {
+    const opened = await app.open({ query });
+    try {
+      await waitForCore(opened.page);
+      await saveInGame(opened.page);
+      const saved = await runningCounter(opened.page);
+      expect(saved).toBe(1);
+      await expect.poll(() => storedCounter(opened.page), { timeout: 3000, interval: 10 }).toBe(saved);
+      await saveInGame(opened.page);
+      await expect.poll(() => runningCounter(opened.page), { interval: 1 }).toBe(saved + 1);
+      await opened.page.reload();
+      await waitForCore(opened.page);
+      expect(await runningCounter(opened.page)).toBe(saved + 1);
+      expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
   // Other data fills the storage before the first in-game save, leaving `room` characters.
   async function openWithRoom(room: number): Promise<OpenedApp> {
     return app.open({

@@ -110,6 +110,32 @@ describe("the page's side of the game's own thread", () => {
   });
 });
 
+describe('battery RAM handed over as the game writes it', () => {
+  const handed = (bytes: number[]): FromGameThread => ({ type: 'batteryRAM', title: 'MOSSHARBOR', bytes: new Uint8Array(bytes) });
+
+  it.each<[string, FromGameThread[], string | null, string | null]>([
+    ['handed after the resume point: stored on the way out, the older state not', [{ type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"AA=="')], stateKey: STATE_KEY, state: [0] } }, handed([1])], '"AQ=="', null],
+    ['handed, then the thread stores a newer save itself', [handed([1]), write(SRAM_KEY, '"Ag=="')], '"Ag=="', null],
+    ['handed, then a newer resume point', [handed([1]), { type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"Ag=="')], stateKey: STATE_KEY, state: [2] } }], '"Ag=="', '[2]'],
+    ['handed, then the thread stores its clock only', [handed([3]), write('RTC_MOSSHARBOR', '[]')], '"Aw=="', null],
+  ])('%s', (_name, messages, sram, state) => {
+    const { host, thread } = newHost();
+    for (const message of messages) thread.say(message);
+    host.saveAll();
+    expect(page.getItem(SRAM_KEY)).toBe(sram);
+    expect(page.getItem(STATE_KEY)).toBe(state);
+  });
+
+  it('unreadable battery RAM stored before is kept aside first', () => {
+    const { host, thread } = newHost();
+    page.setItem(SRAM_KEY, '"AQ*D"');
+    thread.say(handed([1]));
+    host.saveAll();
+    expect(page.getItem('vlmSRAMBackup_MOSSHARBOR')).toBe('"AQ*D"');
+    expect(page.getItem(SRAM_KEY)).toBe('"AQ=="');
+  });
+});
+
 describe('starting the game on its own thread', () => {
   const bytes = new Uint8Array([1, 2, 3]);
 
