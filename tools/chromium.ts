@@ -1,11 +1,11 @@
 // Debian's Chromium for the browser tests, the screenshots and the browser benchmark: where it
 // is, the built app served on a free localhost port, and a fresh profile per launch.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 
 export const PROJECT_DIR = resolve(import.meta.dirname, '..');
@@ -108,4 +108,51 @@ export async function waitInGame<A>(page: Page, test: (arg: A) => boolean, arg: 
     if (Date.now() > until) throw new Error('Timed out after ' + timeout + ' ms waiting in the game for: ' + test.toString());
     await page.waitForTimeout(20);
   }
+}
+
+// Chromium started by hand in its own process group, so that it can be killed outright.
+export interface KillableBrowser {
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+  errors: string[];
+}
+
+export async function startKillableChromium(executablePath: string, profile: string, url: string): Promise<KillableBrowser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--remote-debugging-port=0',
+    '--user-data-dir=' + profile,
+    'about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(executablePath, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const endpoint = await new Promise<string>((done, fail) => {
+    let text = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found !== null) done(found[1]);
+    });
+    child.once('exit', () => fail(new Error('Chromium ended before it listened: ' + text)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  return { process: child, browser, page, errors };
+}
+
+// SIGKILL to the browser and every process it started, at once.
+export async function killBrowser(browser: KillableBrowser): Promise<void> {
+  const ended = new Promise((done) => browser.process.once('exit', done));
+  process.kill(-(browser.process.pid as number), 'SIGKILL');
+  await ended;
 }

@@ -1,14 +1,14 @@
 // Saves in Chromium with the stand-in cartridge (it counts A presses in its battery RAM): the
 // browser killed right after an in-game save, a storage that is full before the save, and
 // damaged stored values.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
 import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
+import { killBrowser, startKillableChromium, type KillableBrowser } from '../../tools/chromium';
 import { BuiltApp, ROOT, findChromium, inGame, waitForCore, waitInGame, type OpenedApp } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
@@ -55,50 +55,8 @@ async function saveInGame(page: Page): Promise<void> {
   await page.keyboard.up('z');
 }
 
-interface KilledBrowser {
-  process: ChildProcess;
-  page: Page;
-  errors: string[];
-}
-
-// Chromium started by hand in its own process group, so that the test can kill it outright.
-async function startChromium(profile: string): Promise<KilledBrowser> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--remote-debugging-port=0',
-    '--user-data-dir=' + profile,
-    'about:blank',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(chromiumPath as string, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-  const endpoint = await new Promise<string>((done, fail) => {
-    let text = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found !== null) done(found[1]);
-    });
-    child.once('exit', () => fail(new Error('Chromium ended before it listened: ' + text)));
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0];
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(app.url);
-  return { process: child, page, errors };
-}
-
-// SIGKILL to the browser and every process it started, at once.
-async function kill(browser: KilledBrowser): Promise<void> {
-  const ended = new Promise((done) => browser.process.once('exit', done));
-  process.kill(-(browser.process.pid as number), 'SIGKILL');
-  await ended;
+function startChromium(profile: string): Promise<KillableBrowser> {
+  return startKillableChromium(chromiumPath as string, profile, app.url);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -126,7 +84,7 @@ async function killRounds(profileNumber: number): Promise<KillRecord[]> {
     if (round > 0) Object.assign(records[round - 1], { foundRunning: running, foundStored: stored });
     expect(browser.errors).toEqual([]);
     if (round === KILLS_PER_PROFILE) {
-      await kill(browser);
+      await killBrowser(browser);
       break;
     }
     await saveInGame(browser.page);
@@ -135,7 +93,7 @@ async function killRounds(profileNumber: number): Promise<KillRecord[]> {
     // spread over the window by profile and round, so every part of it is hit
     const killedAfterMs = 500 + Math.round((1500 * ((round * PROFILES + profileNumber) % 30)) / 29);
     await sleep(killedAfterMs);
-    await kill(browser);
+    await killBrowser(browser);
     records.push({ killedAfterMs, saved: expected, foundRunning: -1, foundStored: -1 });
   }
   return records;
