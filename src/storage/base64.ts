@@ -44,8 +44,11 @@ function sextet(text: string, index: number): number {
   return value;
 }
 
-// Strict decoding: whole four-character groups, padding only at the very end.
-function decodeBytes(text: string): Uint8Array {
+// Blanks around the text are dropped and a last group without its "=" padding is completed,
+// as some writers leave it off; otherwise whole four-character groups, padding only at the
+// very end.
+function decodeBytes(input: string): Uint8Array {
+  const text = unpadded(input.trim());
   const length = text.length;
   if (length % 4 !== 0) {
     throw new Error('Invalid Base64 text: length ' + length + ' is not a multiple of 4.');
@@ -68,6 +71,13 @@ function decodeBytes(text: string): Uint8Array {
     if (o < bytes.length) bytes[o++] = group & 0xff;
   }
   return bytes;
+}
+
+// A last group of two or three characters, with no padding anywhere, gets its padding.
+function unpadded(text: string): string {
+  const rest = text.length % 4;
+  if (rest < 2 || text.indexOf('=') >= 0) return text;
+  return text + (rest === 2 ? '==' : '=');
 }
 
 // Byte string (one character per byte, 0-255) to Base64 text.

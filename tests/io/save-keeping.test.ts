@@ -117,6 +117,16 @@ describe('battery RAM', () => {
     expect(loggedAt(line, 1)).toBe(true);
   });
 
+  it.each([
+    ['without padding', '"AQID+A"'],
+    ['wrapped in blanks', JSON.stringify(' AQID+A==\n')],
+  ])('a stored record %s is read as it is and not kept aside', (_name, text) => {
+    page.setItem('B64_SRAM_' + TITLE, text);
+    expect(openSRAM(TITLE)).toEqual([1, 2, 3, 0xf8]);
+    expect(page.getItem('B64_SRAM_' + TITLE)).toBe(text);
+    expect(page.getItem('vlmSRAMBackup_' + TITLE)).toBeNull();
+  });
+
   it('the older "SRAM_" list is read when the Base64 key is absent, and is never written', () => {
     page.setItem('SRAM_' + TITLE, '[9,8,7]');
     expect(openSRAM(TITLE)).toEqual([9, 8, 7]);

@@ -55,7 +55,17 @@ describe('arrayToBase64 / base64ToArray', () => {
     expect(arrayToBase64(list)).toBe(encoded);
   });
 
-  it.each(['Zg=', 'Zm9*', 'Z===', '=Zg=', 'Zg==Zg==', 'Zm 9v', 'Zm9v\u00e9AAA'])('rejects %j', (text) => {
+  it.each<[string, number[]]>([
+    ['Zg', [0x66]],
+    ['Zm8', [0x66, 0x6f]],
+    ['  Zm9v\n', [0x66, 0x6f, 0x6f]],
+    ['\tZm9vYg== ', [0x66, 0x6f, 0x6f, 0x62]],
+    [' Zm9vYmE\r\n', [0x66, 0x6f, 0x6f, 0x62, 0x61]],
+  ])('reads %j, unpadded or wrapped in blanks, as a Base64 writer may leave it', (text, bytes) => {
+    expect(base64ToArray(text)).toEqual(bytes);
+  });
+
+  it.each(['Z', 'Zm9vY', 'Zg=', 'Zm9*', 'Z===', '=Zg=', 'Zg==Zg==', 'Zm 9v', 'Zm9v\u00e9AAA'])('rejects %j', (text) => {
     expect(() => base64ToArray(text)).toThrow(/Invalid Base64 text/);
     expect(() => base64_decode(text)).toThrow(/Invalid Base64 text/);
   });
