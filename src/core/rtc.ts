@@ -2,6 +2,8 @@
 import type { GameBoyCore } from './GameBoyCore';
 import { cout } from './log';
 
+// Whole minutes carry into hours, days and the day overflow at once, however long the app
+// was away.
 export function clockUpdate(core: GameBoyCore): void {
   if (!core.cTIMER) return;
   const now = core.wallClock();
@@ -9,19 +11,21 @@ export function clockUpdate(core: GameBoyCore): void {
   core.lastIteration = now;
   if (core.RTCHALT) return;
   core.RTCSeconds += elapsed / 1000;
-  while (core.RTCSeconds >= 60) {
-    core.RTCSeconds -= 60;
-    if (++core.RTCMinutes >= 60) {
-      core.RTCMinutes -= 60;
-      if (++core.RTCHours >= 24) {
-        core.RTCHours -= 24;
-        if (++core.RTCDays >= 512) {
-          core.RTCDays -= 512;
-          core.RTCDayOverFlow = true;
-        }
-      }
-    }
+  if (!(core.RTCSeconds >= 60)) return;
+  const seconds = core.RTCSeconds % 60;
+  const minutes = Math.round((core.RTCSeconds - seconds) / 60);
+  core.RTCSeconds = seconds;
+  let carry = core.RTCMinutes + minutes;
+  if (carry < 60) {
+    core.RTCMinutes = carry;
+    return;
   }
+  core.RTCMinutes = carry % 60;
+  carry = core.RTCHours + Math.floor(carry / 60);
+  core.RTCHours = carry % 24;
+  carry = core.RTCDays + Math.floor(carry / 24);
+  if (carry >= 512) core.RTCDayOverFlow = true;
+  core.RTCDays = carry % 512;
 }
 
 // 0x6000-0x7FFF: 0 releases the latch, any other value then takes a copy.
@@ -85,6 +89,44 @@ export function writeRTCRegister(core: GameBoyCore, bank: number, value: number)
 
 // The 13-value clock record kept beside the battery RAM.
 export type RTCRecord = (number | boolean)[];
+
+// Milliseconds since 1970 up to the year 275760.
+const WALL_CLOCK_LIMIT = 8.64e15;
+// [lowest, highest] of each numeric entry of the record, in its order; null for the flags. The
+// registers hold 6 bits of seconds and minutes and 5 of hours; the seconds run below 0 after
+// the wall clock went back.
+const RECORD_RANGES: ([number, number] | null)[] = [
+  [0, WALL_CLOCK_LIMIT], // lastIteration
+  null, // RTCisLatched
+  [0, 63], // latchedSeconds
+  [0, 63], // latchedMinutes
+  [0, 31], // latchedHours
+  [0, 255], // latchedLDays
+  [0, 1], // latchedHDays
+  [-WALL_CLOCK_LIMIT / 1000, 64], // RTCSeconds
+  [0, 63], // RTCMinutes
+  [0, 31], // RTCHours
+  [0, 0x1ff], // RTCDays
+  null, // RTCDayOverFlow
+  null, // RTCHALT
+];
+const FRACTION_ALLOWED = new Set([0, 7]); // lastIteration, RTCSeconds
+
+// The index of the first entry of `record` outside its range or of the wrong kind; -1 when
+// every entry fits (a record of another length fits nowhere: 0).
+export function clockRecordFault(record: readonly unknown[]): number {
+  if (record.length !== RECORD_RANGES.length) return 0;
+  for (let index = 0; index < record.length; index++) {
+    const range = RECORD_RANGES[index];
+    const entry = record[index];
+    if (range === null) {
+      if (typeof entry !== 'boolean' && entry !== 0 && entry !== 1) return index;
+    } else if (typeof entry !== 'number' || !(entry >= range[0] && entry <= range[1]) || (!FRACTION_ALLOWED.has(index) && !Number.isInteger(entry))) {
+      return index;
+    }
+  }
+  return -1;
+}
 
 export function saveRTCState(core: GameBoyCore): RTCRecord {
   if (!core.cTIMER) return [];

@@ -8,7 +8,7 @@
 // (resuming it would write its older battery RAM over the newer one).
 import { cout, loadCartridge } from './host-hooks';
 import type { GameBoyCore } from '../core/GameBoyCore';
-import type { RTCRecord } from '../core/rtc';
+import { clockRecordFault, type RTCRecord } from '../core/rtc';
 import { stateText, type StateSnapshot } from '../core/savestate';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
 import { deleteValue, findValue, setValueDurable, setValueLowPriorityEncoded } from '../storage/storage-values';
@@ -271,14 +271,13 @@ function byteList(value: unknown, key: string): number[] {
   });
 }
 
+// A record of another shape, or with an entry out of its range, gives a fresh clock.
 function clockRecord(value: unknown, key: string): RTCRecord {
-  if (
-    !Array.isArray(value) ||
-    value.length !== RTC_RECORD_LENGTH ||
-    !value.every((entry: unknown) => typeof entry === 'number' || typeof entry === 'boolean')
-  ) {
+  if (!Array.isArray(value) || value.length !== RTC_RECORD_LENGTH) {
     throw new TypeError(key + ' does not hold a clock record of ' + RTC_RECORD_LENGTH + ' values.');
   }
+  const fault = clockRecordFault(value);
+  if (fault >= 0) throw new RangeError(key + ' holds ' + JSON.stringify(value[fault]) + ' at ' + fault + ', out of its range.');
   return value as RTCRecord;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
+import { clockUpdate } from '../../src/core/rtc';
 import { buildRom } from '../../tools/rom-builder';
 import { read, step, write } from '../helpers/machine';
 import { type Session, powerUp } from '../../tools/session';
@@ -135,6 +136,57 @@ describe('real-time clock', () => {
     latch(s);
     expect(latchedTime(s)).toEqual([0, 30, 12, 0, 0]);
   });
+
+  // The clock carried one minute at a time, as the hardware counts.
+  function minuteByMinute(fields: number[], seconds: number): number[] {
+    let [s, m, h, d, overflow] = fields;
+    s += seconds;
+    while (s >= 60) {
+      s -= 60;
+      if (++m >= 60) {
+        m -= 60;
+        if (++h >= 24) {
+          h -= 24;
+          if (++d >= 512) {
+            d -= 512;
+            overflow = 1;
+          }
+        }
+      }
+    }
+    return [s, m, h, d, overflow];
+  }
+
+  it.each<[string, number[], number]>([
+    ['a second', [59, 59, 23, 511, 0], 1],
+    ['a day and a bit', [12.5, 3, 4, 5, 0], DAY / SECOND + 61.25],
+    ['two wraps of the day counter', [0, 0, 0, 300, 0], (1024 * DAY) / SECOND + 7],
+    ['minutes and hours past their counts', [0, 62, 30, 0, 0], 60],
+    ['ten years', [30, 30, 12, 100, 0], (3653 * DAY) / SECOND],
+  ])('%s: whole minutes carry as one minute at a time would', (_name, fields, seconds) => {
+    const { s, advance } = clockCartridge();
+    const core = s.core;
+    [core.RTCSeconds, core.RTCMinutes, core.RTCHours, core.RTCDays] = fields;
+    core.RTCDayOverFlow = fields[4] === 1;
+    advance(seconds * SECOND);
+    const expected = minuteByMinute(fields, seconds);
+    expect(core.RTCSeconds).toBeCloseTo(expected[0], 6);
+    expect([core.RTCMinutes, core.RTCHours, core.RTCDays, core.RTCDayOverFlow ? 1 : 0]).toEqual(expected.slice(1));
+  });
+
+  it.each<[string, (core: GameBoyCore) => void]>([
+    ['seconds of 1e17', (core) => (core.RTCSeconds = 1e17)],
+    ['seconds of 1e300', (core) => (core.RTCSeconds = 1e300)],
+    ['a last update at -1e300', (core) => (core.lastIteration = -1e300)],
+  ])('a clock restored with %s updates at once, into its ranges', (_name, damage) => {
+    const { s } = clockCartridge();
+    damage(s.core);
+    clockUpdate(s.core);
+    const core = s.core;
+    expect(core.RTCSeconds).toBeGreaterThanOrEqual(0);
+    expect(core.RTCSeconds).toBeLessThan(60);
+    expect([core.RTCMinutes < 60, core.RTCHours < 24, core.RTCDays < 512]).toEqual([true, true, true]);
+  }, 5000);
 
   it('a cartridge without a clock saves no clock record', () => {
     const s = powerUp(buildRom({ cartType: 0x13 }));

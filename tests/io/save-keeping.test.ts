@@ -210,7 +210,23 @@ describe('clock', () => {
     expect(loggedAt('Could not find any previous RTC copy for the current ROM.', 0)).toBe(true);
   });
 
-  it.each(['{', '"x"', '[1,2,3]', JSON.stringify([...CLOCK.slice(0, 12), 'x'])])(
+  const withEntry = (index: number, entry: unknown): string => JSON.stringify(CLOCK.map((value, i) => (i === index ? entry : value)));
+
+  it.each([
+    '{',
+    '"x"',
+    '[1,2,3]',
+    JSON.stringify([...CLOCK.slice(0, 12), 'x']),
+    withEntry(7, 1e17),
+    withEntry(7, 1e300),
+    withEntry(0, -1e300),
+    withEntry(0, 1e300),
+    withEntry(8, 64),
+    withEntry(9, 2.5),
+    withEntry(10, 512),
+    withEntry(2, -1),
+    withEntry(12, 7),
+  ])(
     'an unreadable record %s gives an empty list and a level-2 line',
     (text) => {
       page.setItem('RTC_' + TITLE, text);
