@@ -129,7 +129,8 @@ const SHARED = [/^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/,
 
 // Where the page still reaches into the game side: the in-page game of browsers without a game
 // thread, the settings table and the retirement of old save states, which the page uses at
-// start-up, and the text of the states the game's thread hands over as typed arrays.
+// start-up, the text of the states the game's thread hands over as typed arrays, and the
+// battery RAM it hands over as the game writes it, which the page stores by the same rules.
 const PAGE_TO_GAME_CROSSINGS = [
   'src/main.ts -> src/io/GameBoyIO.ts',
   'src/shell/vlmwebapp.ts -> src/io/host-hooks.ts',
@@ -137,6 +138,7 @@ const PAGE_TO_GAME_CROSSINGS = [
   'src/shell/vlmwebapp.ts -> src/core/settings.ts',
   'src/io/worker-host.ts -> src/core/settings.ts',
   'src/io/worker-host.ts -> src/core/savestate.ts',
+  'src/io/worker-host.ts -> src/io/save-keeping.ts',
 ];
 
 const matches = (file: string, patterns: RegExp[]): boolean => patterns.some((pattern) => pattern.test(file));
