@@ -3,6 +3,9 @@ import type { GameBoyCore } from './GameBoyCore';
 
 export type LogSink = (text: string, level: number) => void;
 
+// The platform's console, the one host object the core reaches by itself.
+declare const console: { log(line: string): void };
+
 export function consoleLog(text: string, level: number): void {
   console.log(text + ' ' + level);
 }
