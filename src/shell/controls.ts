@@ -62,6 +62,8 @@ export function vlmGameBoyKeyDown(key: string): void {
     gameHost().keyDown(key);
   } else {
     infoScreenKeyDown(key);
+    // B steps back one level on the info screen, as Escape and the back button do
+    if (key === 'b') BackFromPhase();
   }
 }
 
@@ -199,20 +201,38 @@ function bindDpad(pad: HTMLElement): void {
 
 // ---- Keyboard ----
 
+// Whether a bound key does something now; only then is the browser's own action for it
+// cancelled. On the info screen START only shows the cursor, so Enter keeps its meaning there.
+function keyActs(key: string): boolean {
+  if (key === 'select') return true;
+  return isGameShellShowing ? gameHost().initialized() : key !== 'start';
+}
+
+// Enter on a button or link the player moved the focus to presses that control.
+function entersFocusedControl(event: KeyboardEvent): boolean {
+  const tag = (event.target as Element | null)?.tagName;
+  return event.key === 'Enter' && (tag === 'BUTTON' || tag === 'A');
+}
+
+// Keys without a binding (Tab, the function keys, Space) and shortcuts with Control, Alt or
+// Meta are the browser's.
 export function keyboardKeyDown(event: KeyboardEvent): void {
   initSound();
   const modifierKey = event.keyCode === KEY_CODE_CONTROL || event.keyCode === KEY_CODE_ALT;
   if (!modifierKey && (event.altKey || event.ctrlKey || event.metaKey)) return;
   const key = keyBindings.get(event.key);
-  if (key !== undefined) vlmGameBoyKeyDown(key);
-  event.preventDefault();
+  if (key === undefined || entersFocusedControl(event)) return;
+  const acts = keyActs(key);
+  vlmGameBoyKeyDown(key);
+  if (acts) event.preventDefault();
 }
 
 export function keyboardKeyUp(event: KeyboardEvent): void {
   if (event.key === 'Dead') releaseAllInJoypadOrder();
   const key = keyBindings.get(event.key);
-  if (key !== undefined) vlmGameBoyKeyUp(key);
   if (event.key === 'Escape') BackFromPhase();
+  if (key === undefined) return;
+  vlmGameBoyKeyUp(key);
   event.preventDefault();
 }
 

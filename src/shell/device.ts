@@ -115,7 +115,7 @@ export function HideMessageForDesktop(): void {
   }, DESKTOP_MESSAGE_REMOVE_MS);
 }
 
-// ---- First key on the phone ----
+// ---- First key: from then on the cursor frame shows ----
 
 export function KeydownUsed(): void {
   document.body.classList.add('keydownused');

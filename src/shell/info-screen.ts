@@ -11,6 +11,7 @@ import {
   focusVirtualCursorToYoungestButton,
   moveVirtualCursor,
   VirtualCursorClearRemembered,
+  VirtualCursorFocusedElement,
   VirtualCursorRememberCurrentFocus,
 } from './virtual-cursor';
 
@@ -30,8 +31,10 @@ export function element(id: string): HTMLElement {
   return found;
 }
 
+// Hidden parts also leave the focus order and take no input.
 export function setShown(target: HTMLElement, shown: boolean): void {
   target.setAttribute('aria-hidden', shown ? 'false' : 'true');
+  target.inert = !shown;
 }
 
 // ---- Tabs ----
@@ -65,7 +68,6 @@ export function setupInfoScreenAndTabs(): void {
   const tabs = Array.from(element('InfoScreenTabs').querySelectorAll<HTMLElement>('[aria-controls]'));
   tabs.forEach((tab, i) => {
     InfoScreenTabsLi.push(tab);
-    tab.setAttribute('role', 'tab');
     tabPanel(tab).setAttribute('role', 'tabpanel');
     tab.addEventListener('click', changeInfoScreenTabTo);
     addButtonToVirtualCursorMap(tab, 100 * (i + 1), 0);
@@ -80,23 +82,44 @@ function showOnly(dialog: HTMLElement): void {
   currentInfoDialogNum = infodialog.indexOf(dialog);
 }
 
+// The control that had the keyboard's focus as each open dialog was opened, or null: such a
+// dialog took the focus and gives it back.
+const focusBeforeDialog: (HTMLElement | null)[] = [];
+
+function focusedIn(container: HTMLElement): HTMLElement | null {
+  const focused = document.activeElement;
+  return focused instanceof HTMLElement && container.contains(focused) ? focused : null;
+}
+
+const FOCUSABLE = 'button, a[href], [tabindex="0"]';
+
+// A dialog opened from the focused control (the cursor follows the focus) takes the focus; one
+// opened with the cursor elsewhere leaves it.
 export function showInfoScreenDialog(dialog: HTMLElement): void {
+  const focused = focusedIn(element('InfoScreen'));
+  const opener = focused !== null && focused === VirtualCursorFocusedElement ? focused : null;
   openedInfoScreenDialogs.push(dialog);
+  focusBeforeDialog.push(opener);
   showOnly(dialog);
   VirtualCursorRememberCurrentFocus();
   focusVirtualCursorToYoungestButton();
+  if (opener !== null) dialog.querySelector<HTMLElement>(FOCUSABLE)?.focus();
 }
 
 export function hideCurrentInfoScreenDialog(): void {
-  openedInfoScreenDialogs.pop();
+  const closing = openedInfoScreenDialogs.pop();
+  const opener = focusBeforeDialog.pop() ?? null;
+  const hadFocus = closing !== undefined && focusedIn(closing) !== null;
   const top = openedInfoScreenDialogs[openedInfoScreenDialogs.length - 1];
   showOnly(top === undefined ? infodialog[0] : top);
   focusVirtualCursorToRememberedButton();
+  if (hadFocus) opener?.focus();
 }
 
 export function hideAllInfoScreenDialog(): void {
   VirtualCursorClearRemembered();
   openedInfoScreenDialogs.length = 0;
+  focusBeforeDialog.length = 0;
   hideCurrentInfoScreenDialog();
 }
 
@@ -200,6 +223,10 @@ export function setupRebootUI(): void {
 // true while the game shell, not the info screen, is the active phase
 export let isGameShellShowing = true;
 
+// The shell's control that had the keyboard's focus when the info screen opened: the info
+// screen then takes the focus, and gives it back when it closes.
+let focusBeforeInfoScreen: HTMLElement | null = null;
+
 export function ShowGameShell(): void {
   isGameShellShowing = true;
   setShown(element('gameshell'), true);
@@ -207,14 +234,18 @@ export function ShowGameShell(): void {
   setShown(element('InfoScreen'), false);
   hideAllInfoScreenDialog();
   focusVirtualCursorToYoungestButton();
+  focusBeforeInfoScreen?.focus();
+  focusBeforeInfoScreen = null;
 }
 
 export function ShowInfoScreen(): void {
+  focusBeforeInfoScreen = focusedIn(element('gameshell'));
   isGameShellShowing = false;
   setShown(element('gameshell'), false);
   setShown(element('InfoScreenShade'), true);
   setShown(element('InfoScreen'), true);
   focusVirtualCursorToYoungestButton();
+  if (focusBeforeInfoScreen !== null) element('DoneInfoScreen').focus();
 }
 
 // Opened by a button rather than a touch: the cursor frame is wanted.

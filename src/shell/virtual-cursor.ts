@@ -297,8 +297,17 @@ export function infoScreenKeyDown(key: string): void {
   else if (key === 'a') pressCurrentControl();
 }
 
+// The cursor follows the keyboard's focus, so A presses what Tab reached; a control focused by
+// a click or a touch leaves the cursor where it was.
+function followFocus(event: FocusEvent): void {
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target === VirtualCursorFocusedElement || !target.matches(':focus-visible')) return;
+  if (VirtualCursorMap.some((entry) => entry.element === target)) focusVirtualCursorTo(target);
+}
+
 export function setupVirtualCursor(): void {
   frame = document.getElementById('VirtualCursor');
   infoScreen = document.getElementById('InfoScreen');
   window.addEventListener('resize', focusVirtualCursorToCurrent);
+  infoScreen?.addEventListener('focusin', followFocus);
 }

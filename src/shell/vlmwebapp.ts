@@ -104,9 +104,10 @@ export function BootUpEnd(): void {
   wipeoutObsoleteStorage();
   setValue('vlmAppVersion', 1);
   writeCreditVersion();
+  // the cursor frame shows once a key is used, on any device
+  listenForFirstKey();
   if (isNativeBridgeAvailable) {
     bridge.onBackButton(BackFromPhase);
-    listenForFirstKey();
     writeCreditPlatform(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
     setTimeout(bridge.hideSplashScreen, 900);
     setTimeout(applyCurrentAppearanceToStatusbar, 950);

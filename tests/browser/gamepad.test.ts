@@ -127,7 +127,7 @@ describeBrowser('gamepads in Chromium', () => {
       // the next poll finds the slot empty: the held key is let go and the shell is told
       await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(false);
       const unpluggedAt = Date.now();
-      expect(await keyHeld(app.page, 'a')).toBe(false);
+      await expect.poll(() => keyHeld(app.page, 'a')).toBe(false);
       expect(await statusText(app.page)).toBe('接続解除');
       expect(await app.page.locator('#StatusView img').getAttribute('src')).toBe('pictures/controller_off.png');
       await expect.poll(() => controller.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');

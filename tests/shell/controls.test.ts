@@ -43,6 +43,7 @@ function pressed(): string[] {
 
 interface FakeKey {
   key: string;
+  target: { tagName: string } | null;
   keyCode: number;
   altKey: boolean;
   ctrlKey: boolean;
@@ -51,9 +52,10 @@ interface FakeKey {
   preventDefault(): void;
 }
 
-function keyEvent(key: string, held: { alt?: boolean; ctrl?: boolean; meta?: boolean; keyCode?: number } = {}): FakeKey {
+function keyEvent(key: string, held: { alt?: boolean; ctrl?: boolean; meta?: boolean; keyCode?: number; on?: string } = {}): FakeKey {
   return {
     key,
+    target: { tagName: held.on ?? 'BODY' },
     keyCode: held.keyCode ?? 0,
     altKey: held.alt ?? false,
     ctrlKey: held.ctrl ?? false,
@@ -122,10 +124,33 @@ describe('keyboard', () => {
     ['w with Alt held is left to the platform', keyEvent('w', { alt: true, keyCode: 87 }), [], false],
     ['w with Control held is left to the platform', keyEvent('w', { ctrl: true, keyCode: 87 }), [], false],
     ['w with Meta held is left to the platform', keyEvent('w', { meta: true, keyCode: 87 }), [], false],
-    ['an unbound key presses nothing but is swallowed', keyEvent('q'), [], true],
+    ['an unbound key presses nothing and is left to the platform', keyEvent('q'), [], false],
+    ['Tab moves the focus', keyEvent('Tab'), [], false],
+    ['F5 reloads', keyEvent('F5'), [], false],
+    ['Space is the platform\'s', keyEvent(' '), [], false],
+    ['Enter on a focused button presses the button, not START', keyEvent('Enter', { on: 'BUTTON' }), [], false],
+    ['Enter elsewhere presses START', keyEvent('Enter'), ['start'], true],
   ])('%s', (_case, event, keys, swallowed) => {
     expect(keyDown(event).defaultPrevented).toBe(swallowed);
     expect(pressed()).toEqual(keys);
+  });
+
+  // [key value, what the info screen does with it, its default cancelled]
+  it.each<[string, string, boolean]>([
+    ['ArrowDown', 'moves the cursor', true],
+    ['z', 'presses the control', true],
+    ['Enter', 'keeps its meaning: START does nothing there', false],
+    ['Tab', 'keeps its meaning', false],
+  ])('on the info screen %s %s', (value, _what, swallowed) => {
+    shell.gameShellShowing = false;
+    expect(keyDown(keyEvent(value)).defaultPrevented).toBe(swallowed);
+  });
+
+  it('on the info screen B steps back, as Escape does', () => {
+    shell.gameShellShowing = false;
+    keyDown(keyEvent('x'));
+    expect(shell.infoScreenKeyDown).toHaveBeenCalledWith('b');
+    expect(shell.BackFromPhase).toHaveBeenCalledTimes(1);
   });
 
   it('a key goes up on its release, whatever modifiers are held', () => {
