@@ -313,7 +313,7 @@ export class XAudioServer implements AudioOutput {
     const length = samples.length;
     let fill = this.inputFill;
     for (let i = 0; i < length && fill < capacity; i++) {
-      input[fill++] = samples[i];
+      input[fill++] = samples[i]!;
     }
     this.inputFill = fill;
   }
@@ -340,7 +340,7 @@ export class XAudioServer implements AudioOutput {
     let i = 0;
     while (i < total && start !== end) {
       for (let c = 0; c < channels; c++) {
-        block[i++] = ring[start++] * volume;
+        block[i++] = ring[start++]! * volume;
       }
       if (start === size) {
         start = 0;
@@ -367,7 +367,7 @@ export class XAudioServer implements AudioOutput {
     let start = this.ringStart;
     let end = this.ringEnd;
     for (let k = 0; k < count; k++) {
-      ring[end++] = output[k];
+      ring[end++] = output[k]!;
       if (end === size) {
         end = 0;
       }
@@ -403,7 +403,7 @@ export class XAudioServer implements AudioOutput {
       for (let c = 0; c < planes; c++) {
         const plane = event.outputBuffer.getChannelData(c);
         for (let i = 0, s = c; i < SAMPLES_PER_CALLBACK; i++, s += channels) {
-          plane[i] = block[s];
+          plane[i] = block[s]!;
         }
       }
     };

@@ -102,7 +102,7 @@ function linearInterpolation(this: Resampler, buffer: Float32Array): number | Fl
   while (weight < 1) {
     const fraction = weight - Math.floor(weight);
     for (let c = 0; c < channels; c++) {
-      out[o++] = last[c] * (1 - fraction) + buffer[c] * fraction;
+      out[o++] = last[c]! * (1 - fraction) + buffer[c]! * fraction;
     }
     weight += ratio;
   }
@@ -112,14 +112,14 @@ function linearInterpolation(this: Resampler, buffer: Float32Array): number | Fl
     const fraction = weight - frame;
     const base = frame * channels;
     for (let c = 0; c < channels; c++) {
-      out[o++] = buffer[base + c] * (1 - fraction) + buffer[base + channels + c] * fraction;
+      out[o++] = buffer[base + c]! * (1 - fraction) + buffer[base + channels + c]! * fraction;
     }
     weight += ratio;
     frame = Math.floor(weight);
   }
   const base = frame * channels;
   for (let c = 0; c < channels; c++) {
-    last[c] = buffer[base + c];
+    last[c] = buffer[base + c]!;
   }
   this.lastWeight = weight - frame;
   return this.bufferSlice(o);
@@ -157,14 +157,14 @@ function multiTap(this: Resampler, buffer: Float32Array): number | Float32Array 
       const free = 1 - used;
       if (width >= free) {
         for (let c = 0; c < channels; c++) {
-          sums[c] += buffer[i + c] * free;
+          sums[c]! += buffer[i + c]! * free;
         }
         i += channels;
         used = 0;
         width -= free;
       } else {
         for (let c = 0; c < channels; c++) {
-          sums[c] += buffer[i + c] * width;
+          sums[c]! += buffer[i + c]! * width;
         }
         used += width;
         width = 0;
@@ -172,7 +172,7 @@ function multiTap(this: Resampler, buffer: Float32Array): number | Float32Array 
     }
     if (width <= 0) {
       for (let c = 0; c < channels; c++) {
-        out[o++] = sums[c] / ratio;
+        out[o++] = sums[c]! / ratio;
       }
     } else {
       this.lastWeight = width;

@@ -23,7 +23,7 @@ export function encodeWav(samples: Float32Array, channels: number, sampleRate: n
   ascii(36, 'data');
   view.setUint32(40, dataBytes, true);
   for (let i = 0; i < samples.length; i++) {
-    const v = Math.max(-1, Math.min(1, samples[i]));
+    const v = Math.max(-1, Math.min(1, samples[i]!));
     view.setInt16(44 + i * 2, Math.round(v * 32767), true);
   }
   return bytes;

@@ -237,9 +237,9 @@ export function recolour(colors: number[], whiteColors: number[], thenKeepState:
   core.vlmwhitecolors = whiteColors;
   setTimeout(() => {
     if (gameboy !== core) return;
-    core.updateGBBGPalette(core, core.memory[BGP]);
-    core.updateGBOBJPalette(core, 0, core.memory[OBP0]);
-    core.updateGBOBJPalette(core, 4, core.memory[OBP1]);
+    core.updateGBBGPalette(core, core.memory[BGP]!);
+    core.updateGBOBJPalette(core, 0, core.memory[OBP0]!);
+    core.updateGBOBJPalette(core, 4, core.memory[OBP1]!);
     graphicsJIT(core);
     graphicsJITVBlank(core);
     prepareFrame(core);

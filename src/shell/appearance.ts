@@ -48,18 +48,18 @@ const APPEARANCE_KEY = 'vlmAppearance';
 const SWATCHES_PER_ROW = 6;
 
 // key of the current theme
-export let vlmAppearance = Object.keys(AppearanceSet)[0];
+export let vlmAppearance = Object.keys(AppearanceSet)[0]!;
 
 function isThemeKey(key: unknown): key is string {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(AppearanceSet, key);
 }
 
 export function getCurrentColors(): number[] {
-  return AppearanceSet[vlmAppearance].colors.slice();
+  return AppearanceSet[vlmAppearance]!.colors.slice();
 }
 
 export function getCurrentWhiteColors(): number[] {
-  return AppearanceSet[vlmAppearance].vlmwhitecolors.slice();
+  return AppearanceSet[vlmAppearance]!.vlmwhitecolors.slice();
 }
 
 export function revertAppearanceBeforeInit(): void {
@@ -74,7 +74,7 @@ function setChecked(button: HTMLElement | null, checked: boolean): void {
 
 // The game screen's colour before the game draws follows the theme's blank screen.
 function blankScreenColour(): string {
-  const [red, green, blue] = AppearanceSet[vlmAppearance].vlmwhitecolors;
+  const [red, green, blue] = AppearanceSet[vlmAppearance]!.vlmwhitecolors;
   return 'rgb(' + red + ', ' + green + ', ' + blue + ')';
 }
 
@@ -82,7 +82,7 @@ export function applyCurrentAppearanceToScreen(): void {
   document.body.style.setProperty('--blank-screen', blankScreenColour());
   const body = document.body.classList;
   for (const key of Object.keys(AppearanceSet)) {
-    const entry = AppearanceSet[key];
+    const entry = AppearanceSet[key]!;
     if (entry.classname !== '') body.toggle(entry.classname, key === vlmAppearance);
     setChecked(entry.triggerButton, key === vlmAppearance);
   }
@@ -100,7 +100,7 @@ function followThemeInBrowserBar(): void {
 export function applyCurrentAppearanceToStatusbar(): void {
   if (!isNativeBridgeAvailable || isMacMode) return;
   const bridge = getBridge();
-  if (AppearanceSet[vlmAppearance].statusbar === 'dark') bridge.statusBarDarkContent();
+  if (AppearanceSet[vlmAppearance]!.statusbar === 'dark') bridge.statusBarDarkContent();
   else bridge.statusBarLightContent();
 }
 
@@ -118,7 +118,7 @@ export function setupAppearanceConfig(): void {
   const list = document.getElementById('AppearanceList');
   if (list === null) return;
   Object.keys(AppearanceSet).forEach((key, j) => {
-    const entry = AppearanceSet[key];
+    const entry = AppearanceSet[key]!;
     const item = document.createElement('li');
     // the list items only lay the swatches out: the radio group holds the radios themselves
     item.setAttribute('role', 'none');

@@ -207,7 +207,7 @@ function finishFlags(flags: InputFlags, count: number): void {
     flags.changed[i] = flags.hasLast && flags.cur[i] !== (flags.last[i] === true);
   }
   flags.last.length = count;
-  for (let i = 0; i < count; i++) flags.last[i] = flags.cur[i];
+  for (let i = 0; i < count; i++) flags.last[i] = flags.cur[i]!;
   flags.hasLast = true;
 }
 

@@ -72,7 +72,7 @@ export function setupInfoScreenAndTabs(): void {
     tab.addEventListener('click', changeInfoScreenTabTo);
     addButtonToVirtualCursorMap(tab, 100 * (i + 1), 0);
   });
-  changeInfoScreenTabTo(tabs[0]);
+  changeInfoScreenTabTo(tabs[0]!);
 }
 
 // ---- Dialogs ----
@@ -111,7 +111,7 @@ export function hideCurrentInfoScreenDialog(): void {
   const opener = focusBeforeDialog.pop() ?? null;
   const hadFocus = closing !== undefined && focusedIn(closing) !== null;
   const top = openedInfoScreenDialogs[openedInfoScreenDialogs.length - 1];
-  showOnly(top === undefined ? infodialog[0] : top);
+  showOnly(top ?? infodialog[0]!);
   focusVirtualCursorToRememberedButton();
   if (hadFocus) opener?.focus();
 }
@@ -125,7 +125,7 @@ export function hideAllInfoScreenDialog(): void {
 
 export function setupInfoScreenDialogs(): void {
   for (const id of ['InfoScreenMain', 'CreditDialog', 'LegalDialog', 'RebootUIDialog']) infodialog.push(element(id));
-  showOnly(infodialog[0]);
+  showOnly(infodialog[0]!);
 }
 
 // ---- The manual ----

@@ -53,13 +53,13 @@ export function findVirtualCursorTarget(
 ): number {
   const horizontal = direction === 'left' || direction === 'right';
   const step = direction === 'right' || direction === 'down' ? 1 : -1;
-  const from = map[current];
+  const from = map[current]!;
   const fromAlong = horizontal ? from.x : from.y;
   const fromAcross = horizontal ? from.y : from.x;
   let maxAlong = 0;
   let maxAcross = 0;
   for (let k = 0; k < visible.length; k++) {
-    const point = map[visible[k]];
+    const point = map[visible[k]!]!;
     const along = horizontal ? point.x : point.y;
     const across = horizontal ? point.y : point.x;
     if (along > maxAlong) maxAlong = along;
@@ -74,12 +74,12 @@ export function findVirtualCursorTarget(
   let bestAhead = Infinity;
   if (lines > 0) {
     for (let k = 0; k < visible.length; k++) {
-      const point = map[visible[k]];
+      const point = map[visible[k]!]!;
       const ahead = ((horizontal ? point.x : point.y) - fromAlong) * step;
       if (ahead < 1) continue;
       const distance = Math.abs((horizontal ? point.y : point.x) - fromAcross);
       if (distance < bestDistance || (distance === bestDistance && ahead < bestAhead)) {
-        best = visible[k];
+        best = visible[k]!;
         bestOrder = k;
         bestDistance = distance;
         bestAhead = ahead;
@@ -125,7 +125,7 @@ export function virtualCursorGrid(): { current: number; controls: { x: number; y
 
 function visibleControls(): number[] {
   const visible: number[] = [];
-  for (let i = 0; i < VirtualCursorMap.length; i++) if (isElementShow(VirtualCursorMap[i].element)) visible.push(i);
+  for (let i = 0; i < VirtualCursorMap.length; i++) if (isElementShow(VirtualCursorMap[i]!.element)) visible.push(i);
   return visible;
 }
 
@@ -208,7 +208,7 @@ function stopFollowingScroll(): void {
 
 export function focusVirtualCursorTo(element: HTMLElement): void {
   for (let i = 0; i < VirtualCursorMap.length; i++) {
-    const entry = VirtualCursorMap[i];
+    const entry = VirtualCursorMap[i]!;
     if (entry.element === element) {
       entry.element.classList.add('vcfocused');
       VirtualCursorCurrentNum = i;
@@ -233,18 +233,18 @@ export function VirtualCursorMove(direction: CursorDirection): void {
   if (VirtualCursorMap.length === 0) return;
   const target = findVirtualCursorTarget(VirtualCursorMap, visibleControls(), VirtualCursorCurrentNum, direction);
   console.log('searched ' + lastSearchComparisons);
-  if (target !== -1) focusVirtualCursorTo(VirtualCursorMap[target].element);
+  if (target !== -1) focusVirtualCursorTo(VirtualCursorMap[target]!.element);
 }
 
 // The visible control with the smallest x + y, the earliest registered on ties.
 export function focusVirtualCursorToYoungestButton(): void {
   let youngest = -1;
   for (let i = 0; i < VirtualCursorMap.length; i++) {
-    const entry = VirtualCursorMap[i];
+    const entry = VirtualCursorMap[i]!;
     if (!isElementShow(entry.element)) continue;
-    if (youngest === -1 || entry.x + entry.y < VirtualCursorMap[youngest].x + VirtualCursorMap[youngest].y) youngest = i;
+    if (youngest === -1 || entry.x + entry.y < VirtualCursorMap[youngest]!.x + VirtualCursorMap[youngest]!.y) youngest = i;
   }
-  if (youngest !== -1) focusVirtualCursorTo(VirtualCursorMap[youngest].element);
+  if (youngest !== -1) focusVirtualCursorTo(VirtualCursorMap[youngest]!.element);
 }
 
 export function focusVirtualCursorToCurrent(): void {

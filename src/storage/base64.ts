@@ -18,18 +18,18 @@ function encodeBytes(bytes: Uint8Array): string {
   let o = 0;
   let i = 0;
   for (; i + 2 < length; i += 3) {
-    const group = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = ENCODE[group >> 18];
-    out[o++] = ENCODE[(group >> 12) & 0x3f];
-    out[o++] = ENCODE[(group >> 6) & 0x3f];
-    out[o++] = ENCODE[group & 0x3f];
+    const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = ENCODE[group >> 18]!;
+    out[o++] = ENCODE[(group >> 12) & 0x3f]!;
+    out[o++] = ENCODE[(group >> 6) & 0x3f]!;
+    out[o++] = ENCODE[group & 0x3f]!;
   }
   const rest = length - i;
   if (rest > 0) {
-    const group = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    out[o++] = ENCODE[group >> 18];
-    out[o++] = ENCODE[(group >> 12) & 0x3f];
-    out[o++] = rest === 2 ? ENCODE[(group >> 6) & 0x3f] : PAD;
+    const group = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o++] = ENCODE[group >> 18]!;
+    out[o++] = ENCODE[(group >> 12) & 0x3f]!;
+    out[o++] = rest === 2 ? ENCODE[(group >> 6) & 0x3f]! : PAD;
     out[o++] = PAD;
   }
   return ascii.decode(out);
@@ -37,7 +37,7 @@ function encodeBytes(bytes: Uint8Array): string {
 
 function sextet(text: string, index: number): number {
   const code = text.charCodeAt(index);
-  const value = code < 128 ? DECODE[code] : -1;
+  const value = code < 128 ? DECODE[code]! : -1;
   if (value < 0) {
     throw new Error('Invalid Base64 text: unexpected character at ' + index + '.');
   }

@@ -41,7 +41,7 @@ export class MemoryPageStorage implements PageStorage {
 
   key(index: number): string | null {
     const keys = Array.from(this.items.keys());
-    return index < keys.length ? keys[index] : null;
+    return index < keys.length ? keys[index]! : null;
   }
 }
 
