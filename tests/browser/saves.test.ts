@@ -9,7 +9,7 @@ import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
 import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { killBrowser, startKillableChromium, type KillableBrowser } from '../../tools/chromium';
-import { BuiltApp, ROOT, findChromium, inGame, waitForCore, waitInGame, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, ROOT, findChromium, inGame, storeBeforeFirstStart, waitForCore, waitInGame, type OpenedApp } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -139,6 +139,27 @@ describeBrowser('saves in Chromium', () => {
       await waitForCore(opened.page);
       expect(await runningCounter(opened.page)).toBe(saved + 1);
       expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it.each([
+    ["the game's own thread", ''],
+    ["the page's thread", '?gamethread=page'],
+  ])('on %s: a battery RAM record cut short is kept aside, and stays there after the next in-game save', async (_name, query) => {
+    const whole = JSON.stringify(Buffer.alloc(0x2000, 5).toString('base64'));
+    const cut = whole.slice(0, Math.floor(whole.length / 2));
+    const opened = await app.open({ query, before: (page) => storeBeforeFirstStart(page, { [SRAM_KEY]: cut }) });
+    try {
+      await waitForCore(opened.page);
+      expect(await runningCounter(opened.page)).toBe(0);
+      await saveInGame(opened.page);
+      await expect.poll(() => storedCounter(opened.page), { timeout: 3000, interval: 10 }).toBe(1);
+      await opened.page.reload();
+      await waitForCore(opened.page);
+      expect(await runningCounter(opened.page)).toBe(1);
+      expect(await opened.page.evaluate((key) => localStorage.getItem(key), BACKUP_KEY)).toBe(cut);
     } finally {
       await opened.close();
     }
