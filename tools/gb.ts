@@ -3,9 +3,11 @@
 // prints what the program did (serial text, registers, log) and how fast it ran.
 // Exit status: 0 after a run or --help, 2 for bad input (arguments, an unreadable or invalid
 // image, a model the cartridge does not run on), 1 for a fault of the runner itself.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { GameBoyCore } from '../src/core/GameBoyCore';
+import { knownCartridgeType } from '../src/core/cartridge';
 import { inputHook, readInputScript } from './input-script';
 import { lastDrawnFrame, writePng } from './png';
 import type { Report, RunHook } from './run-hook';
@@ -54,10 +56,33 @@ interface RunnerOption {
 
 class UsageError extends Error {}
 
-function positiveNumber(name: string, value: string): number {
+// The longest run asked for: one emulated day.
+const MOST_SECONDS = 86400;
+const MOST_FRAMES = Math.floor((MOST_SECONDS * CLOCKS_PER_SECOND) / CLOCKS_PER_FRAME);
+
+// A plain decimal number above 0 and at most `most`: digits, with a fraction unless `whole`.
+function positiveNumber(name: string, value: string, most: number, whole: boolean): number {
+  const plain = whole ? /^[0-9]+$/ : /^[0-9]+(\.[0-9]+)?$/;
   const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new UsageError(`${name} needs a positive number, got "${value}"`);
+  if (!plain.test(value) || n <= 0 || n > most) {
+    throw new UsageError(`${name} needs a positive number (${whole ? 'whole' : 'plain decimal'}, at most ${most}), got "${value}"`);
+  }
   return n;
+}
+
+// An output file the run can write at its end, checked before the run.
+function outputFile(name: string, file: string): string {
+  try {
+    if (existsSync(file)) {
+      if (statSync(file).isDirectory()) throw new Error('a directory');
+      accessSync(file, constants.W_OK);
+    } else {
+      accessSync(dirname(resolve(file)), constants.W_OK);
+    }
+  } catch {
+    throw new UsageError(`${name} cannot write "${file}"`);
+  }
+  return file;
 }
 
 const OPTIONS: RunnerOption[] = [
@@ -66,7 +91,7 @@ const OPTIONS: RunnerOption[] = [
     argument: 'S',
     help: 'emulated seconds to run (default 10)',
     apply: (config, value) => {
-      config.clockLimit = positiveNumber('--seconds', value) * CLOCKS_PER_SECOND;
+      config.clockLimit = positiveNumber('--seconds', value, MOST_SECONDS, false) * CLOCKS_PER_SECOND;
     },
   },
   {
@@ -74,7 +99,7 @@ const OPTIONS: RunnerOption[] = [
     argument: 'N',
     help: 'emulated frames to run (N x 70224 clocks)',
     apply: (config, value) => {
-      config.clockLimit = positiveNumber('--frames', value) * CLOCKS_PER_FRAME;
+      config.clockLimit = positiveNumber('--frames', value, MOST_FRAMES, true) * CLOCKS_PER_FRAME;
     },
   },
   {
@@ -98,7 +123,8 @@ const OPTIONS: RunnerOption[] = [
     name: '--sram',
     argument: 'FILE',
     help: 'write the cartridge RAM to FILE at the end (.sav)',
-    apply: (config, file) => {
+    apply: (config, value) => {
+      const file = outputFile('--sram', value);
       config.hooks.push({ onEnd: (session) => writeFileSync(file, sramImage(session.core)) });
     },
   },
@@ -106,7 +132,8 @@ const OPTIONS: RunnerOption[] = [
     name: '--png',
     argument: 'FILE',
     help: 'write the last frame as a PNG picture',
-    apply: (config, file) => {
+    apply: (config, value) => {
+      const file = outputFile('--png', value);
       config.hooks.push({ onEnd: (session) => writePng(file, lastDrawnFrame(session.core)) });
     },
   },
@@ -115,7 +142,7 @@ const OPTIONS: RunnerOption[] = [
     argument: 'FILE',
     help: 'write the sound output as a WAV file',
     apply: (config, file) => {
-      config.hooks.push(wavOutput(file));
+      config.hooks.push(wavOutput(outputFile('--wav', file)));
     },
   },
   {
@@ -123,7 +150,11 @@ const OPTIONS: RunnerOption[] = [
     argument: 'FILE',
     help: 'press keys at given frames, from FILE (lines "FRAME KEY down|up")',
     apply: (config, file) => {
-      config.hooks.push(inputHook(readInputScript(file)));
+      try {
+        config.hooks.push(inputHook(readInputScript(file)));
+      } catch (error) {
+        throw new UsageError(`--input: ${error instanceof Error ? error.message : String(error)}`);
+      }
     },
   },
   {
@@ -201,6 +232,9 @@ function startSession(rom: Uint8Array, model: Model, hooks: RunHook[]): Session 
 
 function runRom(rom: Uint8Array, config: RunnerConfig): Report {
   const { clockLimit, hooks } = config;
+  if (rom.length > 0x147 && !knownCartridgeType(rom[0x147])) {
+    throw new UsageError(`invalid ROM image: the header names no known cartridge type (0x${hex(rom[0x147], 2)})`);
+  }
   const model = chooseModel(rom, config.model);
   const wallStart = performance.now();
   const cpuStart = process.cpuUsage();

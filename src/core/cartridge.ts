@@ -214,6 +214,11 @@ function chooseMode(core: GameBoyCore): void {
   }
 }
 
+// Whether the header byte 0x147 names a cartridge type the core runs.
+export function knownCartridgeType(code: number): boolean {
+  return CARTRIDGE_KINDS[code] !== undefined;
+}
+
 export function interpretCartridge(core: GameBoyCore): void {
   core.name = headerText(core, 0x134, 0x13e);
   core.gameCode = headerText(core, 0x13f, 0x142);

@@ -76,6 +76,16 @@ describe('headless runner', () => {
     ['a bad number', () => [file('spin3.gb', buildRom()), '--seconds', 'x'], '--seconds needs a positive number'],
     ['a model the cartridge lacks', () => [file('mono.gb', buildRom({ code: op.spin() })), '--model', 'cgb'], 'runs on dmg only'],
     ['a model that does not exist', () => [file('spin4.gb', buildRom()), '--model', 'sgb'], '--model needs dmg or cgb'],
+    ['seconds in exponent form', () => [file('spin5.gb', buildRom()), '--seconds', '1e9'], '--seconds needs a positive number'],
+    ['seconds in hexadecimal', () => [file('spin6.gb', buildRom()), '--seconds', '0x10'], '--seconds needs a positive number'],
+    ['more than an emulated day', () => [file('spin7.gb', buildRom()), '--seconds', '86401'], 'at most 86400'],
+    ['a fraction of a frame', () => [file('spin8.gb', buildRom()), '--frames', '1.5'], '--frames needs a positive number'],
+    ['a missing input file', () => [file('spin9.gb', buildRom()), '--input', join(dir, 'none.txt')], '--input: '],
+    ['a malformed input file', () => [file('spin10.gb', buildRom()), '--input', file('bad.txt', new TextEncoder().encode('10 jump down\n'))], 'expected "FRAME KEY down|up"'],
+    ['a cartridge RAM file in a missing folder', () => [file('spin11.gb', buildRom()), '--sram', join(dir, 'no', 'x.sav')], '--sram cannot write'],
+    ['a picture path that is a folder', () => [file('spin12.gb', buildRom()), '--png', dir], '--png cannot write'],
+    ['a sound file in a missing folder', () => [file('spin13.gb', buildRom()), '--wav', join(dir, 'no', 'x.wav')], '--wav cannot write'],
+    ['a header naming no known cartridge type', () => [file('random.gb', buildRom({ cartType: 0x42 }))], 'no known cartridge type (0x42)'],
   ])('%s gives one error line and exit status 2', (_name, args, text) => {
     const r = gb(...args());
     expect(r.status).toBe(2);
