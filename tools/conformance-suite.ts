@@ -124,16 +124,8 @@ export const TABLE: Entry[] = [
   mooneye('acceptance/pop_timing', ACCESS_CYCLE),
   mooneye('acceptance/ppu/intr_1_2_timing-GS'),
   mooneye('acceptance/ppu/intr_2_0_timing'),
-  mooneye(
-    'acceptance/ppu/stat_lyc_onoff',
-    'known failure: a display switch clears the coincidence flag and withdraws the STAT request of the ' +
-      'switch-on compare, and the first line after switching on reads mode 2, not mode 0',
-  ),
-  mooneye(
-    'acceptance/ppu/vblank_stat_intr-GS',
-    'known failure: the start of V-Blank requests STAT for the mode 1 source only, not for mode 2, ' +
-      'and a divider write keeps the low 8 bits of the divider count, so the DIV timings miss by one',
-  ),
+  mooneye('acceptance/ppu/stat_lyc_onoff'),
+  mooneye('acceptance/ppu/vblank_stat_intr-GS', `${DIV_RESET}, so the DIV values it reads miss by one`),
   mooneye('acceptance/push_timing', ACCESS_CYCLE),
   mooneye('acceptance/rapid_di_ei'),
   mooneye('acceptance/ret_cc_timing', ACCESS_CYCLE),

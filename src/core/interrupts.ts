@@ -49,9 +49,10 @@ function predictHALTWait(core: GameBoyCore): number {
       if (core.mode1TriggerSTAT && (enabled & INT_VBLANK) === 0) {
         wait = earlier(wait, clocksUntilVBlank(core) << shift);
       }
+      // The mode 2 source also raises the line at the start of line 144.
       if (core.mode2TriggerSTAT) {
         const clocks =
-          core.actualScanLine >= 143
+          core.actualScanLine >= 144
             ? CLOCKS_PER_LINE * (154 - core.actualScanLine) - core.LCDTicks
             : CLOCKS_PER_LINE - core.LCDTicks;
         wait = earlier(wait, clocks << shift);

@@ -28,62 +28,74 @@ export function updateSpriteCount(core: GameBoyCore, line: number): void {
   }
 }
 
-// Coincidence check at a line change; STAT is requested but the caller checks the match.
-function compareLYC(core: GameBoyCore): boolean {
-  if (core.memory[LY] === core.memory[LYC]) {
-    core.memory[STAT] |= STAT_COINCIDENCE;
-    if (core.LYCMatchTriggerSTAT) {
-      core.interruptsRequested |= INT_STAT;
-      return true;
-    }
-  } else {
-    core.memory[STAT] &= 0x7b;
-  }
-  return false;
+// The four STAT sources are ORed into one line, which requests the interrupt on its rising
+// edge only: a source that comes on while another holds the line high raises nothing.
+function statLineHigh(core: GameBoyCore, mode: number): boolean {
+  if (!core.LCDisOn) return false;
+  if (core.LYCMatchTriggerSTAT && (core.memory[STAT] & STAT_COINCIDENCE) !== 0) return true;
+  if (mode === 0) return core.mode0TriggerSTAT;
+  if (mode === 2) return core.mode2TriggerSTAT;
+  return mode === 1 && core.mode1TriggerSTAT;
+}
+
+// After a change: requests STAT if the line was low before it and is high now.
+function raiseOnEdge(core: GameBoyCore, wasHigh: boolean): boolean {
+  if (wasHigh || !statLineHigh(core, core.modeSTAT)) return false;
+  core.interruptsRequested |= INT_STAT;
+  return true;
+}
+
+function enterMode(core: GameBoyCore, mode: number): boolean {
+  const wasHigh = statLineHigh(core, core.modeSTAT);
+  core.modeSTAT = mode;
+  return raiseOnEdge(core, wasHigh);
+}
+
+// The coincidence flag after a change of LY or LYC.
+function compareLYC(core: GameBoyCore): void {
+  if (core.memory[LY] === core.memory[LYC]) core.memory[STAT] |= STAT_COINCIDENCE;
+  else core.memory[STAT] &= 0x7b;
 }
 
 export function matchLYC(core: GameBoyCore): void {
-  if (compareLYC(core)) checkIRQMatching(core);
-}
-
-function requestSTAT(core: GameBoyCore): void {
-  core.interruptsRequested |= INT_STAT;
-  checkIRQMatching(core);
+  const wasHigh = statLineHigh(core, core.modeSTAT);
+  compareLYC(core);
+  if (raiseOnEdge(core, wasHigh)) checkIRQMatching(core);
 }
 
 export function scanLineMode2(core: GameBoyCore): void {
   if (core.STATTracker !== 1) {
-    if (core.mode2TriggerSTAT) requestSTAT(core);
+    if (enterMode(core, 2)) checkIRQMatching(core);
     core.STATTracker = 1;
-    core.modeSTAT = 2;
   }
 }
 
 export function scanLineMode3(core: GameBoyCore): void {
   if (core.modeSTAT !== 3) {
-    if (core.STATTracker === 0 && core.mode2TriggerSTAT) requestSTAT(core);
-    core.STATTracker = 1;
+    // A step that jumped over mode 2 still passes through it.
+    const raised = core.STATTracker === 0 && enterMode(core, 2);
     core.modeSTAT = 3;
+    if (raised) checkIRQMatching(core);
+    core.STATTracker = 1;
   }
 }
 
 export function scanLineMode0(core: GameBoyCore): void {
-  if (core.modeSTAT === 0) return;
+  if (core.STATTracker === 3) return;
+  let raised = false;
   if (core.STATTracker !== 2) {
-    if (core.STATTracker === 0) {
-      if (core.mode2TriggerSTAT) requestSTAT(core);
-      core.modeSTAT = 3;
-    }
+    if (core.STATTracker === 0) raised = enterMode(core, 2);
+    core.modeSTAT = 3;
     incrementScanLineQueue(core);
     updateSpriteCount(core, core.actualScanLine);
     core.STATTracker = 2;
   }
   if (core.LCDTicks >= core.spriteCount) {
     if (core.hdmaRunning) executeHDMA(core);
-    if (core.mode0TriggerSTAT) requestSTAT(core);
+    raised = enterMode(core, 0) || raised;
     core.STATTracker = 3;
-    core.modeSTAT = 0;
   }
+  if (raised) checkIRQMatching(core);
 }
 
 // Steps within a visible line; true when the line is over (LCDTicks already reduced).
@@ -104,35 +116,42 @@ function visibleLineStep(core: GameBoyCore): boolean {
     return false;
   }
   core.LCDTicks -= CLOCKS_PER_LINE;
-  // A single step jumped over the H-Blank step: do what it would have done.
+  // A single step jumped over the H-Blank step: do what it would have done (the caller checks
+  // the interrupt match).
   if (core.STATTracker !== 3) {
     if (core.STATTracker !== 2) {
-      if (core.STATTracker === 0 && core.mode2TriggerSTAT) core.interruptsRequested |= INT_STAT;
+      if (core.STATTracker === 0) enterMode(core, 2);
       incrementScanLineQueue(core);
     }
+    core.modeSTAT = 3;
     if (core.hdmaRunning) executeHDMA(core);
-    if (core.mode0TriggerSTAT) core.interruptsRequested |= INT_STAT;
+    enterMode(core, 0);
   }
   return true;
 }
 
 function lineVisible(core: GameBoyCore): void {
   if (!visibleLineStep(core)) return;
+  const wasHigh = statLineHigh(core, core.modeSTAT);
   core.actualScanLine = ++core.memory[LY];
   compareLYC(core);
-  checkIRQMatching(core);
   core.STATTracker = 0;
   core.modeSTAT = 2;
+  raiseOnEdge(core, wasHigh);
+  checkIRQMatching(core);
   core.LCDCONTROL[core.actualScanLine](core);
 }
 
+// V-Blank starts; the mode 2 source takes part in the edge at line 144 as well.
 function lineVblankStart(core: GameBoyCore): void {
   if (!visibleLineStep(core)) return;
+  const wasHigh = statLineHigh(core, core.modeSTAT);
   core.memory[LY] = core.actualScanLine = 144;
   compareLYC(core);
   core.STATTracker = 0;
   core.modeSTAT = 1;
-  core.interruptsRequested |= core.mode1TriggerSTAT ? INT_VBLANK | INT_STAT : INT_VBLANK;
+  core.interruptsRequested |= INT_VBLANK;
+  if (!wasHigh && (core.mode2TriggerSTAT || statLineHigh(core, 1))) core.interruptsRequested |= INT_STAT;
   checkIRQMatching(core);
   if (core.drewBlank === 0) {
     // Nothing changed since the last frame went out: keep the queue, hand nothing off.
@@ -247,21 +266,20 @@ function writeLCDC(core: GameBoyCore, value: number): boolean {
   midScanLineJIT(core);
   const turnOn = value > 0x7f;
   if (turnOn !== core.LCDisOn) {
+    // The coincidence flag keeps its value while the display is off.
     core.LCDisOn = turnOn;
-    core.memory[STAT] &= 0x78;
     resetLineState(core);
+    core.modeSTAT = 0;
     if (turnOn) {
-      core.modeSTAT = 2;
-      matchLYC(core);
+      // Line 0 starts without the OAM search: mode 0 until the transfer, and LY = LYC is
+      // compared at once, with the STAT line low from the display being off.
+      core.STATTracker = 1;
       core.LCDCONTROL = core.LINECONTROL;
+      matchLYC(core);
     } else {
-      core.modeSTAT = 0;
       core.LCDCONTROL = core.DISPLAYOFFCONTROL;
       DisplayShowOff(core);
     }
-    // A request raised by the switch (or left pending from before it) is withdrawn.
-    core.interruptsRequested &= 0xfd;
-    core.IRQLineMatched &= 0xfd;
   }
   core.gfxWindowCHRBankPosition = (value & 0x40) === 0x40 ? 0x400 : 0;
   core.gfxWindowDisplay = (value & 0x20) === 0x20;
@@ -287,24 +305,31 @@ function memoryWriteLCDCGBC(core: GameBoyCore, address: number, value: number): 
   core.memory[LCDC] = value;
 }
 
-function writeSTAT(core: GameBoyCore, value: number): void {
+// `pulse`: the line is driven high for a moment during the write. A source enabled while its
+// condition holds raises the line too.
+function writeSTAT(core: GameBoyCore, value: number, pulse: boolean): void {
+  const wasHigh = statLineHigh(core, core.modeSTAT);
   core.LYCMatchTriggerSTAT = (value & 0x40) === 0x40;
   core.mode2TriggerSTAT = (value & 0x20) === 0x20;
   core.mode1TriggerSTAT = (value & 0x10) === 0x10;
   core.mode0TriggerSTAT = (value & 0x08) === 0x08;
   core.memory[STAT] = value & 0x78;
+  if (pulse ? !wasHigh : raiseOnEdge(core, wasHigh)) {
+    core.interruptsRequested |= INT_STAT;
+    checkIRQMatching(core);
+  }
 }
 
-// The monochrome STAT write quirk: any write in H-Blank or V-Blank raises STAT.
+// The monochrome STAT write quirk: a write in H-Blank or V-Blank enables every source for a
+// moment, which raises the line.
 function memoryWriteSTATGB(core: GameBoyCore, address: number, value: number): void {
   void address;
-  writeSTAT(core, value);
-  if ((!core.usedBootROM || !core.usedGBCBootROM) && core.LCDisOn && core.modeSTAT < 2) requestSTAT(core);
+  writeSTAT(core, value, (!core.usedBootROM || !core.usedGBCBootROM) && core.LCDisOn && core.modeSTAT < 2);
 }
 
 function memoryWriteSTATGBC(core: GameBoyCore, address: number, value: number): void {
   void address;
-  writeSTAT(core, value);
+  writeSTAT(core, value, false);
 }
 
 function memoryReadSTAT(core: GameBoyCore, address: number): number {
@@ -313,11 +338,12 @@ function memoryReadSTAT(core: GameBoyCore, address: number): number {
 }
 
 // The CPU reads in the last machine cycle of an instruction, whose clocks are counted after
-// it: LY is taken at that cycle's clock. LY turns 144 four clocks before V-Blank is requested.
+// it; a read sees a new line only from the machine cycle after the one in which the line
+// changed. LY turns 144 four clocks before V-Blank is requested.
 function memoryReadLY(core: GameBoyCore, address: number): number {
   void address;
   if (!core.LCDisOn) return 0;
-  const ticks = core.LCDTicks + ((core.CPUTicks - 4) >> core.doubleSpeedShifter);
+  const ticks = core.LCDTicks + ((core.CPUTicks - 8) >> core.doubleSpeedShifter);
   const line = core.actualScanLine;
   if (line === 153) return ticks < LY_RESET_ON_LINE_153 ? core.memory[LY] : 0;
   return ticks < (line === 143 ? CLOCKS_PER_LINE - LY_VBLANK_LEAD : CLOCKS_PER_LINE) ? core.memory[LY] : line + 1;

@@ -19,6 +19,10 @@ function lineStart(s: Session, line: number): void {
 
 const stat = (s: Session): number => read(s.core, 0xff41);
 
+// Program lines: enable the given interrupts, clear their requests, zero B and C and EI.
+const armInterrupts = (enabled: number): number[] =>
+  program(op.ldAN8(enabled), op.ldhAtN8A(0xff), op.xorA(), op.ldhAtN8A(0x0f), op.ldBN8(0), op.ldCN8(0), op.ei());
+
 describe('line timing', () => {
   it('a visible line goes through modes 2, 3 and 0 at 80 and 252 clocks (Game Boy mode)', () => {
     const s = boot();
@@ -116,14 +120,16 @@ describe('STAT write interrupt', () => {
 });
 
 describe('display off', () => {
-  it('LY reads 0, STAT mode 0, no V-Blank, LY writes ignored; switching on restarts at line 0 in mode 2', () => {
+  it('LY reads 0, STAT mode 0, no V-Blank, LY writes ignored, the coincidence flag kept', () => {
     const s = boot();
     write(s.core, 0xff45, 0);
     write(s.core, 0xff41, 0x78);
+    lineStart(s, 0);
+    expect(stat(s) & 0x04).toBe(0x04);
     write(s.core, 0xff40, 0x11);
     write(s.core, 0xff0f, 0);
     expect(read(s.core, 0xff44)).toBe(0);
-    expect(stat(s) & 3).toBe(0);
+    expect(stat(s) & 0x07).toBe(0x04);
     idle(s, 50000);
     idle(s, 50000);
     expect(read(s.core, 0xff0f) & 0x03).toBe(0);
@@ -131,12 +137,127 @@ describe('display off', () => {
     write(s.core, 0xff44, 0x12);
     expect(read(s.core, 0xff44)).toBe(0);
     write(s.core, 0xff45, 1);
-    write(s.core, 0xff45, 0);
-    expect(stat(s) & 0x04).toBe(0);
-    write(s.core, 0xff40, 0x91);
-    expect(stat(s) & 0x07).toBe(0x06);
-    expect(read(s.core, 0xff0f) & 0x02).toBe(0);
-    expect(s.core.actualScanLine).toBe(0);
+    expect(stat(s) & 0x04).toBe(0x04);
+  });
+});
+
+describe('display switch-on', () => {
+  // A program switches the display off, sets LYC and the STAT sources, requests STAT by hand
+  // when asked, switches the display on and at once stores STAT and IF, then stores STAT twice
+  // more: 152 clocks after the switch (mode 3) and 488 clocks after it (line 1, mode 2).
+  const switchOnRom = (lyc: number, sources: number, pendingBefore: boolean): Uint8Array =>
+    buildRom({
+      code: program(
+        op.xorA(),
+        op.ldhAtN8A(0xff), // no interrupt dispatched: IF is only looked at
+        op.ldhAtN8A(0x40),
+        op.ldAN8(lyc),
+        op.ldhAtN8A(0x45),
+        op.ldAN8(sources),
+        op.ldhAtN8A(0x41),
+        op.ldAN8(pendingBefore ? 0x02 : 0x00),
+        op.ldhAtN8A(0x0f),
+        op.ldAN8(0x91),
+        op.ldhAtN8A(0x40),
+        op.ldhAAtN8(0x41),
+        op.ldAtN16A(0xc000),
+        op.ldhAAtN8(0x0f),
+        op.ldAtN16A(0xc001),
+        op.ldBN8(5),
+        op.decB(),
+        op.jrNzE8(-3),
+        op.ldhAAtN8(0x41),
+        op.ldAtN16A(0xc002),
+        op.ldBN8(19),
+        op.decB(),
+        op.jrNzE8(-3),
+        op.ldhAAtN8(0x41),
+        op.ldAtN16A(0xc003),
+        op.spin(),
+      ),
+    });
+
+  // [case, LYC, STAT sources, STAT requested before, STAT and IF bits after switching on]
+  it.each<[string, number, number, boolean, number, number]>([
+    ['LY = LYC with its source on: mode 0, flag set, STAT requested', 0, 0x40, false, 0x84 | 0x40, 0x02],
+    ['LY = LYC, source off: flag set, nothing requested', 0, 0x00, false, 0x84, 0x00],
+    ['LY differs from LYC, mode 2 source on: no OAM search, nothing requested', 5, 0x20, false, 0x80 | 0x20, 0x00],
+    ['a request made before the switch stays pending', 5, 0x00, true, 0x80, 0x02],
+  ])('%s', (_name, lyc, sources, pendingBefore, statAfter, ifAfter) => {
+    const s = powerUp(switchOnRom(lyc, sources, pendingBefore));
+    runFor(s, 4000);
+    expect(read(s.core, 0xc000)).toBe(statAfter);
+    expect(read(s.core, 0xc001) & 0x02).toBe(ifAfter);
+    expect(read(s.core, 0xc002) & 0x03).toBe(3);
+    expect(read(s.core, 0xc003) & 0x03).toBe(2);
+  });
+});
+
+describe('the STAT line', () => {
+  // A program enables the given STAT sources with LYC = 10 and counts STAT interrupts in BC,
+  // halting between them; counts are taken over 10 frames.
+  const countingRom = (sources: number): Uint8Array =>
+    buildRom({
+      code: program(
+        op.ldSpN16(0xfffe),
+        op.ldAN8(10),
+        op.ldhAtN8A(0x45),
+        op.ldAN8(sources),
+        op.ldhAtN8A(0x41),
+        armInterrupts(0x02),
+        op.halt(),
+        op.nop(),
+        op.jrE8(-4),
+      ),
+      at: { 0x48: [0x03, ...op.reti()] }, // INC BC
+    });
+
+  // [sources, interrupts per frame]: one OR of all sources, raised on its rising edge only.
+  it.each<[string, number, number]>([
+    ['mode 2: every visible line and the start of V-Blank', 0x20, 145],
+    ['mode 2 and mode 0: H-Blank holds the line high into the next mode 2', 0x28, 145],
+    ['mode 0 and LY = LYC: the match on line 10 follows H-Blank with the line still high', 0x48, 143],
+    ['LY = LYC alone', 0x40, 1],
+  ])('%s', (_name, sources, perFrame) => {
+    const s = powerUp(countingRom(sources));
+    runFor(s, 3 * CLOCKS_PER_FRAME + 1000);
+    const before = s.core.registerB * 256 + s.core.registerC;
+    runFor(s, s.clocks + 10 * CLOCKS_PER_FRAME);
+    expect(s.core.registerB * 256 + s.core.registerC - before).toBe(10 * perFrame);
+  });
+});
+
+describe('LY read around a line change', () => {
+  // A program switches the display on, waits `clocks` clocks counted from the start of that
+  // instruction (28 per loop round, 4 per NOP) and reads LY with LDH A,(n).
+  const readingRom = (rounds: number, nops: number): Uint8Array =>
+    buildRom({
+      code: program(
+        op.xorA(),
+        op.ldhAtN8A(0x40),
+        op.ldAN8(0x91),
+        op.ldhAtN8A(0x40),
+        rounds > 0 ? [0x01, rounds & 0xff, rounds >> 8, 0x0b, 0x78, 0xb1, 0x20, 0xfb] : [], // LD BC; DEC BC; LD A,B; OR C; JR NZ
+        ...Array.from({ length: nops }, () => op.nop()),
+        op.ldhAAtN8(0x44),
+        op.ldAtN16A(0xc000),
+        op.spin(),
+      ),
+    });
+
+  // [clocks from the switch-on to the read's start, LY read, loop rounds, NOPs]: the read
+  // starts 12 + 28 x rounds + 8 + 4 x NOPs clocks after the switch-on (12 + 4 x NOPs without the
+  // loop). Line 1 starts at 456, line 153 at 69768 and LY reads 0 from 8 clocks into it; a read
+  // sees the change only when its own machine cycle comes after the one of the change.
+  it.each<[number, number, number, number]>([
+    [448, 0, 0, 109],
+    [452, 1, 0, 110],
+    [69768, 153, 2490, 7],
+    [69772, 0, 2490, 8],
+  ])('LDH A,(44) starting %i clocks after the switch-on reads %i', (_clocks, ly, rounds, nops) => {
+    const s = powerUp(readingRom(rounds, nops));
+    runFor(s, 2 * CLOCKS_PER_FRAME);
+    expect(read(s.core, 0xc000)).toBe(ly);
   });
 });
 
@@ -150,13 +271,7 @@ describe('V-Blank seen by polling LY', () => {
       code: program(
         op.ldSpN16(0xfffe),
         doubleSpeed ? program(op.ldAN8(0x01), op.ldhAtN8A(0x4d), op.stop(), op.nop()) : [],
-        op.ldAN8(0x01),
-        op.ldhAtN8A(0xff),
-        op.xorA(),
-        op.ldhAtN8A(0x0f),
-        op.ldBN8(0),
-        op.ldCN8(0),
-        op.ei(),
+        armInterrupts(0x01),
         op.ldhAAtN8(0x44), // wait for 144
         op.cpN8(144),
         op.jrNzE8(-6),
