@@ -36,7 +36,9 @@ export function initLCD(core: GameBoyCore): void {
     core.drewFrame = true;
     requestDraw(core);
   } catch (error) {
-    throw new Error('A two-dimensional drawing surface is required: ' + (error instanceof Error ? error.message : String(error)));
+    throw new Error('A two-dimensional drawing surface is required: ' + (error instanceof Error ? error.message : String(error)), {
+      cause: error,
+    });
   }
 }
 

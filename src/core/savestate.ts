@@ -74,7 +74,7 @@ const enum Presence {
   Cartridge, // always, with the cartridge's own size
 }
 
-type SavedName = keyof GameBoyCore & string;
+type SavedName = Extract<keyof GameBoyCore, string>;
 
 // One element of the state, with the values it may take. Numbers carry the range the hardware
 // (or the core's own bookkeeping) gives them and a step they are a multiple of (0: any

@@ -39,10 +39,10 @@ export interface GameHost {
 // What the shell hands the host: reading the cartridge image (the restart command asks for it
 // again), a short notice for the player, and the current theme's shades.
 export interface ShellHooks {
-  loadCartridge(): void;
-  notice(text: string): void;
-  currentColors(): number[];
-  currentWhiteColors(): number[];
+  loadCartridge: () => void;
+  notice: (text: string) => void;
+  currentColors: () => number[];
+  currentWhiteColors: () => number[];
 }
 
 // The game on the page's own thread.

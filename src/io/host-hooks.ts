@@ -31,10 +31,10 @@ export function attachHostHooks(core: GameBoyCore): void {
 // asks for it again), the current theme's shades, which every new core starts with, and
 // whether the page is hidden.
 export interface HostHooks {
-  loadCartridge(): void;
-  currentColors(): number[];
-  currentWhiteColors(): number[];
-  pageHidden?(): boolean;
+  loadCartridge: () => void;
+  currentColors: () => number[];
+  currentWhiteColors: () => number[];
+  pageHidden?: () => boolean;
 }
 
 function noCartridgeLoader(): void {

@@ -30,7 +30,7 @@ export function gameThreadSupported(): boolean {
 function describeRefusal(reason: unknown): StorageRefusal {
   if (typeof reason === 'object' && reason !== null) {
     const { name, message } = reason as { name?: unknown; message?: unknown };
-    return { name: String(name ?? 'Error'), message: String(message ?? reason) };
+    return { name: typeof name === 'string' ? name : 'Error', message: typeof message === 'string' ? message : '' };
   }
   return { name: 'Error', message: String(reason) };
 }

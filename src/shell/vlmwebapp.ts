@@ -109,9 +109,9 @@ export function BootUpEnd(): void {
   if (isNativeBridgeAvailable) {
     bridge.onBackButton(BackFromPhase);
     writeCreditPlatform(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
-    setTimeout(bridge.hideSplashScreen, 900);
+    setTimeout(() => bridge.hideSplashScreen(), 900);
     setTimeout(applyCurrentAppearanceToStatusbar, 950);
-    setTimeout(bridge.hideSplashScreen, 2000);
+    setTimeout(() => bridge.hideSplashScreen(), 2000);
   }
   setTimeout(windowingInitialize, 1000);
   setTimeout(PreventSleep, 3000);

@@ -30,7 +30,7 @@ function encodeBytes(bytes: Uint8Array): string {
     out[o++] = ENCODE[group >> 18]!;
     out[o++] = ENCODE[(group >> 12) & 0x3f]!;
     out[o++] = rest === 2 ? ENCODE[(group >> 6) & 0x3f]! : PAD;
-    out[o++] = PAD;
+    out[o] = PAD;
   }
   return ascii.decode(out);
 }

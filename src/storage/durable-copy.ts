@@ -26,7 +26,7 @@ function database(): Promise<IDBDatabase> | null {
       const request = indexedDB.open(DATABASE, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'key' });
       request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
+      request.onerror = () => fail(request.error ?? new Error('IndexedDB ' + DATABASE + ' did not open.'));
       request.onblocked = () => fail(new Error('IndexedDB ' + DATABASE + ' is blocked.'));
     });
     opened.catch(() => {
@@ -99,7 +99,7 @@ export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
         new Promise<unknown[]>((done, fail) => {
           const request = db.transaction(STORE, 'readonly').objectStore(STORE).getAll();
           request.onsuccess = () => done(request.result as unknown[]);
-          request.onerror = () => fail(request.error);
+          request.onerror = () => fail(request.error ?? new Error('IndexedDB ' + DATABASE + ' could not be read.'));
         }),
     )
     .then((records) => {

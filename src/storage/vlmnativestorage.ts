@@ -155,7 +155,7 @@ export function init(callback: () => void): void {
 
 // A damaged index loads what can still be made out of it: the key texts of a truncated list.
 function parseKeyIndex(text: string): string[] {
-  let keys: unknown = null;
+  let keys: unknown;
   try {
     keys = JSON.parse(text);
   } catch (reason) {
@@ -281,10 +281,11 @@ export function afterDurableCopiesRestored(callback: () => void): void {
     const restoring = mirrored() ? null : restoreDurableCopies(page());
     durableRestore = restoring ?? Promise.resolve();
     if (restoring === null) durableRestored = true;
-    else restoring.then(() => (durableRestored = true));
+    else void restoring.then(() => (durableRestored = true));
   }
+  // the restore reports its own failures and never rejects
   if (durableRestored) callback();
-  else durableRestore.then(callback);
+  else void durableRestore.then(callback);
 }
 
 // A normal write whose value the page also keeps in its durable copy (the phone's service is
