@@ -145,10 +145,10 @@ function instrumentGame(refreshCapacity: number): void {
   };
   scope.bench = bench;
   const surface = core.canvas;
-  const put = surface.putImage;
-  surface.putImage = function (rgba: Uint8ClampedArray): void {
+  const put = surface.putImage.bind(surface);
+  surface.putImage = (rgba: Uint8ClampedArray): void => {
     bench.puts++;
-    put.call(this, rgba);
+    put(rgba);
   };
   const refresh = (): void => {
     if (!bench.running) return;
@@ -158,17 +158,17 @@ function instrumentGame(refreshCapacity: number): void {
   };
   scope.requestAnimationFrame(refresh);
   const server = core.audioHandle as Server;
-  const pull = server.audioCallback;
-  server.audioCallback = function (block: Float32Array): void {
-    this.refillRing();
+  const pull = server.audioCallback.bind(server);
+  server.audioCallback = (block: Float32Array): void => {
+    server.refillRing();
     const now = Date.now();
     if (bench.blocks === 0) bench.firstBlockAt = now;
     bench.blocks++;
-    if (this.resampledSamplesLeft() < block.length && now - bench.firstBlockAt > 1000) {
+    if (server.resampledSamplesLeft() < block.length && now - bench.firstBlockAt > 1000) {
       if (bench.paddedAfterFirstSecond < bench.paddedAt.length) bench.paddedAt[bench.paddedAfterFirstSecond] = now;
       bench.paddedAfterFirstSecond++;
     }
-    pull.call(this, block);
+    pull(block);
   };
 }
 

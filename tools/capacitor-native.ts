@@ -51,10 +51,18 @@ interface SideArguments {
 // Runs in the page, before everything else.
 function nativeSide({ options, headers }: SideArguments): void {
   type Message = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown>; type?: string };
-  const w = window as unknown as Record<string, any>;
+  // What Capacitor's host and its native-bridge.js put on the page's window.
+  interface NativeWindow {
+    androidBridge: { postMessage: (json: string) => void; onmessage: (event: { data: string }) => void };
+    webkit: { messageHandlers: { bridge: { postMessage: (message: Message) => void } } };
+    Capacitor: { fromNative: (result: Record<string, unknown>) => void } & Record<string, unknown>;
+    WEBVIEW_SERVER_URL: string;
+    __native: unknown;
+  }
+  const w = window as unknown as NativeWindow;
   const STORE = '__capacitorNativePreferences';
   if (sessionStorage.getItem(STORE) === null) sessionStorage.setItem(STORE, JSON.stringify(options.preferences ?? {}));
-  const preferences = (): Record<string, string> => JSON.parse(sessionStorage.getItem(STORE) as string);
+  const preferences = (): Record<string, string> => JSON.parse(sessionStorage.getItem(STORE) as string) as Record<string, string>;
   const savePreferences = (values: Record<string, string>): void => sessionStorage.setItem(STORE, JSON.stringify(values));
   const calls: NativeCall[] = [];
   const listeners: { pluginId: string; eventName: string; callbackId: string }[] = [];
@@ -145,12 +153,12 @@ function nativeSide({ options, headers }: SideArguments): void {
     },
   };
   if (platform === 'android') {
-    w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json)) };
+    w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json) as Message) } as NativeWindow['androidBridge'];
   } else {
     w.webkit = { messageHandlers: { bridge: { postMessage: (message: Message) => receive(message) } } };
   }
   w.WEBVIEW_SERVER_URL = location.origin;
-  w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: headers };
+  w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: headers } as unknown as NativeWindow['Capacitor'];
 }
 
 // Installs the native side on the page for all its loads.

@@ -320,7 +320,7 @@ const WORKER_TIMEOUT_MS = 300_000;
 // that dies or hangs costs only its current entry, reported as an error.
 export async function runPool(entries: Entry[], workers: number, onResult?: (r: Result) => void): Promise<Result[]> {
   const corpus = corpusDir();
-  const results: Result[] = new Array(entries.length);
+  const results = new Array<Result>(entries.length);
   const finish = (index: number, result: Result): void => {
     results[index] = result;
     onResult?.(result);

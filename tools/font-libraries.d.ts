@@ -36,9 +36,8 @@ declare module 'opentype.js' {
     charToGlyph(char: string): Glyph;
     toArrayBuffer(): ArrayBuffer;
   }
-  function parse(buffer: ArrayBuffer): Font;
   // The package is CommonJS: its classes come as properties of the default export.
-  const opentype: { Font: typeof Font; Glyph: typeof Glyph; Path: typeof Path; parse: typeof parse };
+  const opentype: { Font: typeof Font; Glyph: typeof Glyph; Path: typeof Path; parse: (buffer: ArrayBuffer) => Font };
   export default opentype;
 }
 

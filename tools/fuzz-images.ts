@@ -58,7 +58,7 @@ function romFiles(dir: string): string[] {
 // The shipped cartridge first, then the test ROMs of the corpus (none when it is absent).
 export function baseImages(corpus: string): BaseImage[] {
   const bases: BaseImage[] = [{ name: 'shipped cartridge', bytes: new Uint8Array(readFileSync(SHIPPED)) }];
-  let files: string[] = [];
+  let files: string[];
   try {
     files = romFiles(corpus);
   } catch {
