@@ -93,8 +93,8 @@ export const TABLE: Entry[] = [
     'dmg',
     10,
     'frame',
-    'known failure: 2098 pixels by design: rows 8-15 (LCDC bit 0 clear) take the fixed plain colour ' +
-      '0xEFFFDE, and the window has no line counter of its own, so the chin shows the wrong window rows',
+    'known failure: 818 pixels by design: the window has no line counter of its own, so the chin shows ' +
+      'the wrong window rows',
   ],
   mooneye('acceptance/add_sp_e_timing', ACCESS_CYCLE),
   mooneye('acceptance/bits/mem_oam'),

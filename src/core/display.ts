@@ -87,9 +87,18 @@ export function graphicsBlit(core: GameBoyCore): void {
   if (core.canvas !== null) core.canvas.putImage(core.canvasBuffer);
 }
 
-// The display was switched off: blank output in the theme's white (plain Game Boy mode).
+// The display was switched off: blank output in the theme's lightest shade (plain Game Boy
+// mode).
 export function clearFrameBuffer(core: GameBoyCore): void {
-  const white = core.vlmwhitecolors;
-  const blank = core.cGBC || core.colorizedGBPalettes ? BLANK_PIXEL : OPAQUE | (white[2] << 16) | (white[1] << 8) | white[0];
-  core.swizzledFrameWords.fill(blank);
+  core.swizzledFrameWords.fill(core.cGBC || core.colorizedGBPalettes ? BLANK_PIXEL : pixelWord(core.colors[0]));
+}
+
+// After a change of theme: the frame on show again, blank or drawn, in the current colours.
+export function prepareShownFrame(core: GameBoyCore): void {
+  if (core.drewBlank > 0) {
+    clearFrameBuffer(core);
+    core.drewFrame = true;
+  } else {
+    prepareFrame(core);
+  }
 }

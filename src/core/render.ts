@@ -10,8 +10,7 @@ export type LayerRender = (core: GameBoyCore, line: number) => void;
 
 const SCREEN_WIDTH = 160;
 const VISIBLE_LINES = 144;
-const PLAIN_GB = 0xefffde; // Game Boy background switched off (LCDC bit 0 clear)
-const PLAIN_COLOUR = 0xf8f8f8; // the same in colour mode or colourised
+const PLAIN_COLOUR = 0xf8f8f8; // background switched off in colour mode or colourised
 
 // How a tile's cache entry and palette word are found.
 const VARIANT_GB = 0;
@@ -60,8 +59,9 @@ export function graphicsJITVBlank(core: GameBoyCore): void {
   graphicsJITScanlineGroup(core);
 }
 
+// A Game Boy line without background (LCDC bit 0 clear) shows the theme's lightest shade.
 function plainColour(core: GameBoyCore): number {
-  return core.cGBC || core.colorizedGBPalettes ? PLAIN_COLOUR : PLAIN_GB;
+  return core.cGBC || core.colorizedGBPalettes ? PLAIN_COLOUR : core.colors[0];
 }
 
 export function renderScanLine(core: GameBoyCore, line: number): void {

@@ -11,7 +11,7 @@ import { findValue } from '../storage/storage-values';
 import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
 import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
 import { afterIteration, autoSave, keepState, openRTC, openSRAM, stateMatchesStoredSRAM } from './save-keeping';
-import { prepareFrame } from '../core/display';
+import { prepareShownFrame } from '../core/display';
 import { BGP, OBP0, OBP1 } from '../core/registers';
 import { graphicsJIT, graphicsJITVBlank } from '../core/render';
 
@@ -242,7 +242,7 @@ export function recolour(colors: number[], whiteColors: number[], thenKeepState:
     core.updateGBOBJPalette(core, 4, core.memory[OBP1]!);
     graphicsJIT(core);
     graphicsJITVBlank(core);
-    prepareFrame(core);
+    prepareShownFrame(core);
     if (thenKeepState) keepState();
   }, THEME_REFRESH_MS);
 }

@@ -48,10 +48,10 @@ describe('background and window', () => {
     expect(frameDifferences(actual, expected)).toEqual([]);
   });
 
-  it('draws the plain colour without window when the Game Boy background is off', () => {
+  it('draws the lightest shade without window when the Game Boy background is off', () => {
     const state = withState((s) => Object.assign(s, { lcdc: 0xf0, wx: 7, wy: 0 }));
     const { actual } = renderState(state, false);
-    expect(actual.every((c) => c === 0xefffde)).toBe(true);
+    expect(actual.every((c) => c === 0xead6c2)).toBe(true);
   });
 
   it('flips background tiles by their attributes in colour mode', () => {

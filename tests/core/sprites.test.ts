@@ -98,7 +98,7 @@ describe('Game Boy sprites', () => {
     });
     const { actual, expected } = renderState(state, false);
     expect(frameDifferences(actual, expected)).toEqual([]);
-    expect(actual[44 * 160 + 33]).toBe(0xefffde);
+    expect(actual[44 * 160 + 33]).toBe(0xead6c2); // the lightest shade
   });
 });
 

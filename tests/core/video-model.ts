@@ -178,7 +178,7 @@ export function expectedFrame(s: VideoState, cgb: boolean, shades: number[] = DE
       const bgOn = cgb || (s.lcdc & 0x01) !== 0;
       const bg = bgOn ? bgPixel(s, x, y, cgb) : { n: 0, attr: 0 };
       let colour: number;
-      if (!bgOn) colour = 0xefffde;
+      if (!bgOn) colour = shades[0];
       else if (cgb) colour = rgbTint(s.bgColours[(bg.attr & 7) * 4 + bg.n]);
       else colour = shade(s.bgp, bg.n, shades);
       const sp = spritePixel(s, x, y, cgb);
