@@ -75,7 +75,6 @@ interface KillRecord {
 async function killRounds(profileNumber: number): Promise<KillRecord[]> {
   const profile = app.profile();
   const records: KillRecord[] = [];
-  let expected = 0;
   for (let round = 0; round <= KILLS_PER_PROFILE; round++) {
     const browser = await startChromium(profile);
     await readyToSave(browser.page);
@@ -88,7 +87,7 @@ async function killRounds(profileNumber: number): Promise<KillRecord[]> {
       break;
     }
     await saveInGame(browser.page);
-    expected = running + 1;
+    const expected = running + 1;
     await expect.poll(() => storedCounter(browser.page), { timeout: 3000, interval: 10 }).toBe(expected);
     // spread over the window by profile and round, so every part of it is hit
     const killedAfterMs = 500 + Math.round((1500 * ((round * PROFILES + profileNumber) % 30)) / 29);

@@ -144,7 +144,7 @@ describeBrowser('the installed web app in Chromium', () => {
     const { server, url } = await serve(served);
     const first = await openSession(url);
     const profileDir = first.profileDir;
-    let sram: string | null = null;
+    let sram: string | null;
     try {
       await waitForServiceWorker(first.page);
       await waitForCore(first.page);
