@@ -39,16 +39,18 @@ export async function buildApp(outDir: string): Promise<void> {
 }
 
 // The preview server over a built directory, with the headers it sends in `npm start`; on a
-// free port unless one is given.
-export async function serveApp(outDir: string, port: number = 0): Promise<{ server: PreviewServer; url: string }> {
+// free port unless one is given. `hostName`, a name the browser maps to 127.0.0.1, serves the
+// page from an address that is not localhost, so the browser does not count it as secure.
+export async function serveApp(outDir: string, port: number = 0, hostName: string = 'localhost'): Promise<{ server: PreviewServer; url: string }> {
   if (port === 0) port = await freePort();
+  const loopback = hostName === 'localhost';
   const server = await preview({
     configFile: VITE_CONFIG,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port, strictPort: true, host: 'localhost' },
+    preview: loopback ? { port, strictPort: true, host: 'localhost' } : { port, strictPort: true, host: '127.0.0.1', allowedHosts: [hostName] },
   });
-  return { server, url: 'http://localhost:' + port + '/' };
+  return { server, url: 'http://' + hostName + ':' + port + '/' };
 }
 
 // Every page reports each refusal by its Content-Security-Policy as a console line starting so.
@@ -62,6 +64,7 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
   profileDir?: string; // an existing profile to start from; a new one otherwise
+  hostName?: string; // a name resolved to 127.0.0.1, for pages served from it
 }
 
 export async function launchChromium(executablePath: string, options: LaunchOptions = {}): Promise<{ context: BrowserContext; profileDir: string }> {
@@ -74,6 +77,7 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
     '--no-first-run',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.hostName !== undefined) args.push('--host-resolver-rules=MAP ' + options.hostName + ' 127.0.0.1');
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,

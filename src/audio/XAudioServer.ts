@@ -9,9 +9,13 @@
 // the main thread only, and remainingBuffer can answer the producer at once without any buffer
 // shared between threads. Without worklets a ScriptProcessorNode of 4096 frames does the pulls.
 //
-// When the game runs on a thread of its own, the page keeps the context and the worklet node
-// (openWorkletPort) and hands the game's thread a port to the worklet; a server there answers
-// the pulls on that port (setXAudioPort) and never touches Web Audio itself.
+// When the game runs on a thread of its own, the page keeps the context and the device node
+// (openDevicePort) and hands the game's thread a port to it; a server there answers the pulls
+// on that port (setXAudioPort) and never touches Web Audio itself. Without worklets the page's
+// script processor asks for blocks on such a port the way the worklet does.
+//
+// Whenever the ring runs dry (a pause, a hidden page, an underrun, a server replaced) the last
+// level played falls to 0 over a few milliseconds instead of stepping there.
 import type { AudioOutputFactory, AudioOutput } from '../core/audio-output';
 import { Resampler } from './resampler';
 import {
@@ -24,6 +28,9 @@ const SAMPLES_PER_CALLBACK = XAUDIO_BLOCK_FRAMES; // frames per device block
 const GAIN_START = 0.2; // the output fades in from here to 1 to keep the start free of a click
 const GAIN_RAMP_SECONDS = 0.5;
 const WATCHDOG_MS = 500;
+const FADE_SECONDS = 0.005; // the fall to silence when the ring runs dry, and a released output's
+const RELEASE_MS = 50; // a released output is disconnected once its fade is over
+const BLOCKS_IN_FLIGHT = 2; // blocks a port-fed script processor asks for ahead
 
 // The parts of the Web Audio context the server uses; a real AudioContext provides them.
 export interface XAudioNode {
@@ -35,6 +42,9 @@ export interface XAudioGain extends XAudioNode {
   readonly gain: {
     setValueAtTime(value: number, time: number): unknown;
     exponentialRampToValueAtTime(value: number, time: number): unknown;
+    linearRampToValueAtTime(value: number, time: number): unknown;
+    cancelScheduledValues(time: number): unknown;
+    readonly value: number;
   };
 }
 
@@ -51,7 +61,7 @@ export interface XAudioScriptNode extends XAudioNode {
 
 export interface XAudioPort {
   onmessage: ((event: { data: unknown }) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 export interface XAudioWorkletNode extends XAudioNode {
@@ -77,9 +87,10 @@ type ContextConstructor = new () => XAudioContext;
 
 export type UnderRunCallback = (samplesRequested: number) => ArrayLike<number>;
 
-// Device state shared by every server of the app: one context per run, one output at a time.
+// Device state shared by every server of the app: one context at a time, one output at a time.
 let deviceContext: XAudioContext | null = null;
-let workletModule: Promise<void> | null = null;
+// The worklet module belongs to the context it was loaded into.
+let workletModule: { context: XAudioContext; loaded: Promise<void> } | null = null;
 let outputNode: XAudioNode | null = null;
 let outputGain: XAudioGain | null = null;
 let detachOutput: () => void = noop;
@@ -88,6 +99,11 @@ let watchdog: ReturnType<typeof setInterval> | null = null;
 let lastCallbackTime = 0;
 // The worklet's pulls arrive here on the game's own thread; null on the page.
 let devicePort: { port: XAudioPort; sampleRate: number } | null = null;
+// The fall to silence: the last frame played and the frames of the fall still to come. It
+// belongs to the device, so a server that takes over continues the fall of the one before.
+let fadeLevel = new Float32Array(2);
+let fadeLeft = 0;
+let fadeFrames = 1;
 
 function noop(): void {}
 
@@ -101,14 +117,22 @@ function failWithoutCallback(): void {
 
 // The host may hand over a context it has already resumed; null makes the next server create one.
 export function setXAudioContext(context: XAudioContext | null): void {
+  if (context !== deviceContext) fadeLeft = 0;
   deviceContext = context;
-  workletModule = null;
 }
 
 // On the game's own thread: the port the page handed over, and the device's sample rate.
 export function setXAudioPort(port: XAudioPort | null, sampleRate: number): void {
   releaseOutput();
+  fadeLeft = 0;
   devicePort = port === null ? null : { port, sampleRate };
+}
+
+function loadWorkletModule(context: XAudioContext, worklet: { addModule(url: string): Promise<void> }): Promise<void> {
+  if (workletModule === null || workletModule.context !== context) {
+    workletModule = { context, loaded: worklet.addModule(XAUDIO_PROCESSOR_FILE) };
+  }
+  return workletModule.loaded;
 }
 
 function globalConstructor<T>(name: string): T | null {
@@ -125,17 +149,40 @@ function createDeviceContext(): XAudioContext {
   return new Context();
 }
 
+// The output in use falls silent over a few milliseconds, then leaves the device.
 function releaseOutput(): void {
   outputGeneration++;
   detachOutput();
   detachOutput = noop;
-  if (outputNode !== null) {
-    outputNode.disconnect();
-    outputNode = null;
+  const node = outputNode;
+  const gain = outputGain;
+  outputNode = null;
+  outputGain = null;
+  if (gain === null || deviceContext === null) {
+    if (node !== null) node.disconnect();
+    return;
   }
-  if (outputGain !== null) {
-    outputGain.disconnect();
-    outputGain = null;
+  const now = deviceContext.currentTime;
+  gain.gain.cancelScheduledValues(now);
+  gain.gain.setValueAtTime(gain.gain.value, now);
+  gain.gain.linearRampToValueAtTime(0, now + FADE_SECONDS);
+  setTimeout(() => {
+    if (node !== null) node.disconnect();
+    gain.disconnect();
+  }, RELEASE_MS);
+}
+
+// Interleaved block into the device's planes; planes beyond the block's channels stay silent.
+function writePlanes(block: Float32Array, channels: number, output: XAudioProcessEvent['outputBuffer']): void {
+  for (let c = 0; c < output.numberOfChannels; c++) {
+    const plane = output.getChannelData(c);
+    if (c >= channels) {
+      plane.fill(0);
+      continue;
+    }
+    for (let i = 0, s = c; i < SAMPLES_PER_CALLBACK; i++, s += channels) {
+      plane[i] = block[s];
+    }
   }
 }
 
@@ -279,7 +326,7 @@ export class XAudioServer implements AudioOutput {
     const context = deviceContext;
     this.resetCallbackAPIAudioBuffer(context.sampleRate);
     releaseOutput();
-    if (context.audioWorklet !== undefined && globalConstructor<WorkletNodeConstructor>('AudioWorkletNode') !== null) {
+    if (workletsOffered(context)) {
       this.startWorkletOutput(context);
     } else {
       this.startScriptProcessorOutput(context);
@@ -289,6 +336,8 @@ export class XAudioServer implements AudioOutput {
   }
 
   resetCallbackAPIAudioBuffer(deviceSampleRate: number): void {
+    fadeFrames = Math.max(1, Math.round(deviceSampleRate * FADE_SECONDS));
+    if (fadeLevel.length < this.audioChannels) fadeLevel = new Float32Array(this.audioChannels);
     this.inputFill = 0;
     this.ringStart = 0;
     this.ringEnd = 0;
@@ -326,7 +375,8 @@ export class XAudioServer implements AudioOutput {
     }
   }
 
-  // The device's pull: one interleaved block of 4096 frames.
+  // The device's pull: one interleaved block of 4096 frames. What the ring cannot fill falls
+  // from the last frame played to 0 and is silent after that.
   audioCallback(block: Float32Array): void {
     lastCallbackTime = Date.now();
     this.refillRing();
@@ -347,6 +397,17 @@ export class XAudioServer implements AudioOutput {
       }
     }
     this.ringStart = start;
+    if (i > 0) {
+      for (let c = 0; c < channels; c++) fadeLevel[c] = block[i - channels + c];
+      fadeLeft = fadeFrames;
+    }
+    while (i < total && fadeLeft > 0) {
+      fadeLeft--;
+      const share = fadeLeft / fadeFrames;
+      for (let c = 0; c < channels; c++) {
+        block[i++] = fadeLevel[c] * share;
+      }
+    }
     block.fill(0, i, total);
   }
 
@@ -399,17 +460,12 @@ export class XAudioServer implements AudioOutput {
     node.onaudioprocess = (event) => {
       const block = this.blockBuffer;
       this.audioCallback(block);
-      const planes = Math.min(event.outputBuffer.numberOfChannels, channels);
-      for (let c = 0; c < planes; c++) {
-        const plane = event.outputBuffer.getChannelData(c);
-        for (let i = 0, s = c; i < SAMPLES_PER_CALLBACK; i++, s += channels) {
-          plane[i] = block[s]!;
-        }
-      }
+      writePlanes(block, channels, event.outputBuffer);
     };
     connectOutput(context, node, () => {
       node.onaudioprocess = null;
     });
+    console.log(SCRIPT_PROCESSOR_IN_USE);
   }
 
   // The worklet module loads once per context; until it is ready the ring simply fills. If it
@@ -419,11 +475,8 @@ export class XAudioServer implements AudioOutput {
     if (worklet === undefined) {
       return;
     }
-    if (workletModule === null) {
-      workletModule = worklet.addModule(XAUDIO_PROCESSOR_FILE);
-    }
     const generation = outputGeneration;
-    workletModule
+    loadWorkletModule(context, worklet)
       .then(() => {
         if (generation === outputGeneration) {
           this.connectWorklet(context);
@@ -450,6 +503,7 @@ export class XAudioServer implements AudioOutput {
     connectOutput(context, node, () => {
       node.port.onmessage = null;
     });
+    console.log(WORKLET_IN_USE);
   }
 
   // Each pull is the worklet's finished block coming back; it returns filled.
@@ -492,27 +546,61 @@ function createWorkletNode(context: XAudioContext, channels: number): XAudioWork
   });
 }
 
-// The page's half of an output on the game's own thread: the context's worklet node, faded in
-// like every output, and a new port to it for that thread. Rejects where the context has no
-// worklets; an output torn down meanwhile is not connected.
-export function openWorkletPort(context: XAudioContext, channels: number): Promise<MessagePort> {
-  deviceContext = context;
+export const WORKLET_IN_USE = 'Sound output: audio worklet.';
+export const SCRIPT_PROCESSOR_IN_USE = 'Sound output: script processor (this page offers no audio worklets).';
+
+// Worklets need a secure context and an engine that has them.
+function workletsOffered(context: XAudioContext): boolean {
+  return context.audioWorklet !== undefined && globalConstructor<WorkletNodeConstructor>('AudioWorkletNode') !== null;
+}
+
+// The page's half of an output on the game's own thread: a device node faded in like every
+// output, and a new port to it for that thread. The node is the context's worklet where the
+// page offers worklets, otherwise a script processor that plays the blocks the port brings.
+// An output torn down meanwhile is not connected.
+export function openDevicePort(context: XAudioContext, channels: number): Promise<MessagePort> {
+  setXAudioContext(context);
   releaseOutput();
   const generation = outputGeneration;
   const worklet = context.audioWorklet;
-  if (worklet === undefined || globalConstructor<WorkletNodeConstructor>('AudioWorkletNode') === null) {
-    return Promise.reject(new Error('Web Audio offers no worklets.'));
+  if (worklet === undefined || !workletsOffered(context)) {
+    return Promise.resolve(openScriptProcessorPort(context, channels));
   }
-  if (workletModule === null) workletModule = worklet.addModule(XAUDIO_PROCESSOR_FILE);
-  return workletModule.then(() => {
+  return loadWorkletModule(context, worklet).then(() => {
     if (generation !== outputGeneration) throw new Error('The audio output was replaced.');
     const node = createWorkletNode(context, channels);
     const channel = new MessageChannel();
     node.port.postMessage({ port: channel.port1 }, [channel.port1]);
     // the port goes to the other thread; disconnecting the node is all that ends the output
     connectOutput(context, node, noop);
+    console.log(WORKLET_IN_USE);
     return channel.port2;
   });
+}
+
+// Each block the port brings is played whole and handed back as the request for the next.
+function openScriptProcessorPort(context: XAudioContext, channels: number): MessagePort {
+  if (context.createScriptProcessor === undefined) throw new Error('Web Audio offers no pull-driven output.');
+  const channel = new MessageChannel();
+  const pulls = channel.port1;
+  const queue: Float32Array[] = [];
+  pulls.onmessage = (event: MessageEvent<unknown>) => {
+    if (event.data instanceof Float32Array) queue.push(event.data);
+  };
+  const node = context.createScriptProcessor(SAMPLES_PER_CALLBACK, 0, channels);
+  const silence = new Float32Array(SAMPLES_PER_CALLBACK * channels);
+  node.onaudioprocess = (event) => {
+    const block = queue.shift();
+    writePlanes(block ?? silence, channels, event.outputBuffer);
+    if (block !== undefined) pulls.postMessage(block, [block.buffer]);
+  };
+  connectOutput(context, node, () => {
+    node.onaudioprocess = null;
+    pulls.close();
+  });
+  for (let i = 0; i < BLOCKS_IN_FLIGHT; i++) pulls.postMessage(null);
+  console.log(SCRIPT_PROCESSOR_IN_USE);
+  return channel.port2;
 }
 
 // Installed by the page as the host's audio output factory, which every core it makes gets.

@@ -1,5 +1,5 @@
 // The game's own thread: the core, the host loop paced by this thread's animation frames, the
-// game screen (the page canvas's off-screen side) and the answers to the audio worklet's pulls.
+// game screen (the page canvas's off-screen side) and the answers to the sound output's pulls.
 // The page keeps the storage; this thread reads a mirror of it and hands every write back.
 import { snapshotBuffers, type StateSnapshot } from '../core/savestate';
 import { initSound } from '../core/sound';
@@ -30,6 +30,7 @@ let screen: OffscreenCanvas | null = null;
 let hidden = false;
 let colors: number[] = [];
 let whiteColors: number[] = [];
+let soundPortReceived = false;
 
 function tell(message: FromGameThread, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -72,7 +73,8 @@ function received(message: ToGameThread): void {
           message.store,
         );
       }
-      settings[Setting.SoundOn] = message.sound;
+      // without the page's output this thread has nowhere to send sound yet
+      settings[Setting.SoundOn] = message.sound && soundPortReceived;
       colors = message.colors;
       whiteColors = message.whiteColors;
       hidden = message.hidden;
@@ -99,6 +101,7 @@ function received(message: ToGameThread): void {
     case 'sound':
       // a message port offers everything the server's narrower interface names
       setXAudioPort(message.port as unknown as XAudioPort, message.sampleRate);
+      soundPortReceived = true;
       settings[Setting.SoundOn] = true;
       if (gameboy !== null) initSound(gameboy);
       break;

@@ -2,13 +2,13 @@
 // the audio context, the canvas element and the shell. The game's thread gets the canvas's
 // off-screen side and a mirror of the stored keys once; afterwards the page applies the thread's
 // writes in the order they come and reports each refusal back, and passes on keys, commands and
-// the port to the audio worklet. Nothing runs here per display refresh. The thread also hands
+// the port to the sound output. Nothing runs here per display refresh. The thread also hands
 // the page a fresh resume point each second, which the page stores itself when it is paused or
 // hidden, since a closing page cannot wait for the thread's answer. The state comes as a
 // snapshot of typed arrays; its text is built here, when it is stored.
 import { stateText } from '../core/savestate';
 import { Setting, settings } from '../core/settings';
-import { openWorkletPort, type XAudioContext } from '../audio/XAudioServer';
+import { openDevicePort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
 import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from './game-host';
 import type { EncodedResumePoint, FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
@@ -22,8 +22,7 @@ export function gameThreadSupported(): boolean {
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
     typeof HTMLCanvasElement === 'function' &&
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' &&
-    typeof AudioWorkletNode === 'function'
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
   );
 }
 
@@ -227,7 +226,7 @@ export class WorkerGameHost implements GameHost {
   soundUnlocked(context: AudioContext): void {
     settings[Setting.SoundOn] = true;
     // the DOM's context offers everything the server's narrower interface names
-    openWorkletPort(context as unknown as XAudioContext, STEREO).then(
+    openDevicePort(context as unknown as XAudioContext, STEREO).then(
       (port) => this.tell({ type: 'sound', port, sampleRate: context.sampleRate }, [port]),
       (reason: unknown) => console.log(reason),
     );

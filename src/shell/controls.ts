@@ -94,11 +94,14 @@ function swallow(event: Event): void {
 function bindButton(element: HTMLElement, key: string): void {
   const press = (event: Event): void => {
     swallow(event);
+    initSound();
     vlmGameBoyKeyDown(key);
     tapFeedback();
   };
+  // the browser counts a touch as the player's gesture only once it ends
   const release = (event: Event): void => {
     swallow(event);
+    initSound();
     vlmGameBoyKeyUp(key);
   };
   element.addEventListener('touchstart', press, { passive: false });
@@ -112,6 +115,7 @@ function bindButton(element: HTMLElement, key: string): void {
 function bindButtonClick(element: HTMLElement, key: string): void {
   const tap = (event: Event): void => {
     swallow(event);
+    initSound();
     vlmGameBoyKeyDown(key);
     tapFeedback();
     setTimeout(() => vlmGameBoyKeyUp(key), SELECT_RELEASE_MS);
@@ -176,6 +180,7 @@ function evaluateDpad(pad: HTMLElement, event: TouchEvent | MouseEvent): void {
 function bindDpad(pad: HTMLElement): void {
   const begin = (event: TouchEvent | MouseEvent): void => {
     swallow(event);
+    initSound();
     isDpadOn = true;
     evaluateDpad(pad, event);
     tapFeedback();
@@ -258,6 +263,8 @@ export function bindControls(): void {
   bindDpad(controlElement('controller_dpad'));
   bindKeyboard();
   document.addEventListener('click', () => initSound());
+  // a tap on the picture or anywhere else the controls do not take
+  document.addEventListener('touchend', () => initSound(), { passive: true });
   window.addEventListener('focus', resetKeys);
   window.addEventListener('blur', resetKeys);
 }

@@ -239,8 +239,10 @@ export function gamepadHandleButton(bound: GamepadBinding): void {
     return;
   }
   if (!flags.changed[bound.index]) return;
-  if (flags.cur[bound.index]) vlmGameBoyKeyDown(bound.key);
-  else vlmGameBoyKeyUp(bound.key);
+  if (flags.cur[bound.index]) {
+    initSound();
+    vlmGameBoyKeyDown(bound.key);
+  } else vlmGameBoyKeyUp(bound.key);
 }
 
 export function gamepadUpdate(): void {

@@ -37,42 +37,63 @@ export function startGame(bytes: Uint8Array): void {
 
 export let soundReady = false;
 let soundInitTimer: ReturnType<typeof setInterval> | undefined;
-// Unlock contexts whose resume request has not completed yet, and the one the output uses.
-const unlockContexts: AudioContext[] = [];
+// The context the unlock works on: made inside the player's first gesture and kept while it
+// lives, so later gestures only ask it to resume; a closed one is replaced at the next gesture.
+let unlockContext: AudioContext | null = null;
+// The context the output plays through, once an unlock completed on it.
 let outputContext: AudioContext | null = null;
+
+type ContextConstructor = new () => AudioContext;
+
+function audioContextConstructor(): ContextConstructor | null {
+  const scope = globalThis as unknown as { AudioContext?: ContextConstructor; webkitAudioContext?: ContextConstructor };
+  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
+}
+
+// Whether the browser would let audio start now. Where it does not say, every attempt is made.
+function audioAllowed(): boolean {
+  const activation = (globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined)?.userActivation;
+  return activation === undefined || activation.hasBeenActive;
+}
 
 export function clearSoundReady(): void {
   soundReady = false;
 }
 
-// The context the user's gesture unlocked becomes the output server's device context; the
-// other attempts and the context of an earlier unlock are released.
+// The unlocked context becomes the output's; an earlier one is released.
 function soundUnlocked(context: AudioContext): void {
   const previous = outputContext;
   outputContext = context;
-  gameHost().soundUnlocked(context);
   soundReady = true;
-  for (const pending of unlockContexts.splice(0)) {
-    if (pending !== context) pending.close().catch(ignoreRelease);
-  }
+  gameHost().soundUnlocked(context);
   if (previous !== null && previous !== context) previous.close().catch(ignoreRelease);
 }
 
 function ignoreRelease(): void {}
 
-// Plays one silent sample through a fresh context so the device counts it as started by the
-// user, then asks it to resume; the first request to complete switches sound on.
+// Called by every gesture, after a resume and once a core exists. A new context plays one
+// silent sample so the device counts it as started by the player; then the context is asked
+// to resume, and the first request to complete switches sound on.
 export function initSound(): void {
-  if (soundReady || !gameHost().initialized() || typeof AudioContext === 'undefined') return;
-  const context = new AudioContext();
-  unlockContexts.push(context);
-  const source = context.createBufferSource();
-  source.buffer = context.createBuffer(1, 1, 22050);
-  source.connect(context.destination);
-  source.start(0);
+  if (soundReady || !gameHost().initialized() || !audioAllowed()) return;
+  const Context = audioContextConstructor();
+  if (Context === null) return;
+  if (unlockContext === null || unlockContext.state === 'closed') {
+    const context = new Context();
+    const source = context.createBufferSource();
+    source.buffer = context.createBuffer(1, 1, 22050);
+    source.connect(context.destination);
+    source.start(0);
+    unlockContext = context;
+  }
+  const context = unlockContext;
   context.resume().then(
-    () => soundUnlocked(context),
-    (error: unknown) => console.log(error),
+    () => {
+      if (!soundReady && context === unlockContext && context.state === 'running') soundUnlocked(context);
+    },
+    (error: unknown) => {
+      if (context.state !== 'closed') console.log(error);
+    },
   );
 }
 

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createXAudioOutput,
+  openDevicePort,
+  SCRIPT_PROCESSOR_IN_USE,
   setXAudioContext,
+  type XAudioPort,
   XAudioServer,
   type XAudioContext,
   type XAudioNode,
@@ -12,6 +15,7 @@ import { XAUDIO_PROCESSOR_NAME, XAUDIO_PROCESSOR_SOURCE } from '../../src/audio/
 
 const GB_RATE = 0x400000 / 95;
 const BLOCK = 4096;
+const FADE = Math.round(44100 * 0.005); // frames of the fall to silence at 44100
 
 class FakeNode implements XAudioNode {
   connections: XAudioNode[] = [];
@@ -28,8 +32,11 @@ class FakeNode implements XAudioNode {
 class FakeGain extends FakeNode {
   events: [string, number, number][] = [];
   gain = {
+    value: 1,
     setValueAtTime: (value: number, time: number) => this.events.push(['set', value, time]),
     exponentialRampToValueAtTime: (value: number, time: number) => this.events.push(['ramp', value, time]),
+    linearRampToValueAtTime: (value: number, time: number) => this.events.push(['linear', value, time]),
+    cancelScheduledValues: (time: number) => this.events.push(['cancel', 0, time]),
   };
 }
 
@@ -157,7 +164,7 @@ describe('pushing and pulling', () => {
     const frames = (17660 - 2 * 8192) / 2;
     expect(left[frames - 1]).toBe(ramp(1, 17658)[0]);
     expect(right[frames - 1]).toBe(ramp(1, 17659)[0]);
-    expect(left[frames]).toBe(0);
+    expect([left[frames] > 0, left[frames + FADE - 1]]).toEqual([true, 0]);
   });
 
   it('a pull with an empty ring outputs 4096 frames of silence on both channels', () => {
@@ -169,12 +176,39 @@ describe('pushing and pulling', () => {
     ]);
   });
 
-  it('pads a short block with silence after the samples, scaled by the volume', () => {
+  it('pads a short block after the samples, scaled by the volume, with a fall to silence over 5 ms', () => {
     const [server, context] = serverAt(44100, 44100, 0.5);
     server.writeAudioNoCallback(Float32Array.from({ length: 1000 }, (_, i) => (i % 2 === 0 ? 0.5 : -0.25)));
     const [left, right] = lastScript(context).pull();
     expect([left[0], right[0], left[499], right[499]]).toEqual([0.25, -0.125, 0.25, -0.125]);
-    expect(left.subarray(500).every((v) => v === 0) && right.subarray(500).every((v) => v === 0)).toBe(true);
+    // from the last level down to 0 in equal steps, then silence
+    for (const [plane, level] of [[left, 0.25], [right, -0.125]] as const) {
+      for (let j = 0; j < FADE; j++) expect(plane[500 + j]).toBeCloseTo((level * (FADE - 1 - j)) / FADE, 6);
+      expect(plane.subarray(500 + FADE).every((v) => v === 0)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['the ring runs dry inside a block', 4000],
+    ['the ring runs dry at the end of a block', BLOCK],
+    ['the ring runs dry a few frames before the end of a block', BLOCK - 20],
+  ])('no step between neighbouring frames is larger than a fall of 5 ms makes when %s', (_name, frames) => {
+    const [server, context] = serverAt(44100);
+    const script = lastScript(context);
+    server.writeAudioNoCallback(new Float32Array(2 * frames).fill(0.8));
+    const played = [...script.pull()[0], ...script.pull()[0]];
+    const steps = played.slice(1).map((v, i) => Math.abs(v - played[i]));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(0.8 / FADE + 1e-6);
+    expect(played[frames + FADE - 1]).toBe(0);
+  });
+
+  it('a server that takes over the device continues the fall of the one before', () => {
+    const [first, context] = serverAt(44100);
+    first.writeAudioNoCallback(new Float32Array(2 * BLOCK).fill(0.5));
+    lastScript(context).pull();
+    new XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn());
+    const [left] = lastScript(context).pull();
+    expect([left[0], left[FADE - 2] > 0, left[FADE - 1]]).toEqual([Math.fround((0.5 * (FADE - 1)) / FADE), true, 0]);
   });
 
   it('when the ring overflows the oldest frames give way', () => {
@@ -195,9 +229,7 @@ describe('pushing and pulling', () => {
     const first = script.pull();
     server.writeAudioNoCallback([0.4]);
     const second = script.pull();
-    expect([first[0][0], first[1][0], first[0][1], second[0][0], second[1][0]]).toEqual(
-      Array.from(Float32Array.from([0.1, 0.2, 0, 0.3, 0.4])),
-    );
+    expect([first[0][0], first[1][0], second[0][0], second[1][0]]).toEqual(Array.from(Float32Array.from([0.1, 0.2, 0.3, 0.4])));
   });
 
   it('writeAudio tops the buffer up to the minimum from the underrun callback', () => {
@@ -261,10 +293,20 @@ describe('device output', () => {
     setXAudioContext(null);
     const first = new XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn());
     first.writeAudioNoCallback(new Float32Array(100).fill(0.5));
+    vi.useFakeTimers();
     const second = new XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn());
     expect(contexts).toBe(1);
     const [oldNode, newNode] = shared.scripts;
-    expect([oldNode.disconnected, oldNode.onaudioprocess, shared.gains[0].disconnected]).toEqual([true, null, true]);
+    // the old output falls silent over 5 ms and leaves the device when that is over
+    expect(shared.gains[0].events.slice(2)).toEqual([
+      ['cancel', 0, 12.5],
+      ['set', 1, 12.5],
+      ['linear', 0, 12.505],
+    ]);
+    expect([oldNode.onaudioprocess, oldNode.disconnected]).toEqual([null, false]);
+    vi.advanceTimersByTime(50);
+    vi.useRealTimers();
+    expect([oldNode.disconnected, shared.gains[0].disconnected]).toEqual([true, true]);
     expect(newNode.pull()[0][0]).toBe(0);
     second.writeAudioNoCallback(new Float32Array(2).fill(0.75));
     expect(newNode.pull()[0][0]).toBe(0.75);
@@ -370,10 +412,25 @@ describe('worklet output', () => {
     node.port.onmessage?.({ data: null });
     const block = node.port.posted[0] as Float32Array;
     expect(block.length).toBe(BLOCK * 2);
-    expect(Array.from(block.subarray(0, 6))).toEqual([0.5, -0.5, 0.25, -0.25, 0, 0]);
+    expect(Array.from(block.subarray(0, 4))).toEqual([0.5, -0.5, 0.25, -0.25]);
+    expect(block[2 * FADE + 2]).toBe(0);
     node.port.onmessage?.({ data: block });
     expect(node.port.posted[1]).toBe(block);
     expect(server.remainingBuffer()).toBe(0);
+  });
+
+  it('a new context loads the module again and gets a node of its own', async () => {
+    const closed = new FakeWorkletContext(44100, Promise.resolve());
+    setXAudioContext(closed);
+    new XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn());
+    await Promise.resolve();
+    const fresh = new FakeWorkletContext(48000, Promise.resolve());
+    setXAudioContext(fresh);
+    new XAudioServer(2, GB_RATE, 0, 17660, null, 1, vi.fn());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([closed.audioWorklet.addModule, fresh.audioWorklet.addModule].map((load) => vi.mocked(load).mock.calls.length)).toEqual([1, 1]);
+    expect(FakeWorkletNode.created.map((node) => node.context)).toEqual([closed, fresh]);
   });
 
   it('falls back to the script processor when the module cannot load', async () => {
@@ -385,6 +442,36 @@ describe('worklet output', () => {
     expect([FakeWorkletNode.created.length, context.scripts.length, failure.mock.calls.length]).toEqual([0, 1, 0]);
     server.writeAudioNoCallback([0.5, 0.5]);
     expect(context.scripts[0].pull()[1][0]).toBe(0.5);
+  });
+});
+
+describe('output on the page for a server on the game thread', () => {
+  it('without worklets a script processor plays the blocks the server answers on the port, and says so', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const context = new FakeContext(44100);
+    const port = await openDevicePort(context, 2);
+    try {
+      // the game thread's own copy of the module
+      vi.resetModules();
+      const thread = await import('../../src/audio/XAudioServer');
+      thread.setXAudioPort(port as unknown as XAudioPort, 44100);
+      const server = new thread.XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn());
+      server.writeAudioNoCallback(Float32Array.from({ length: 2 * BLOCK + 2 }, (_, i) => (i % 2 === 0 ? 0.5 : -0.5)));
+      const script = lastScript(context);
+      expect(log).toHaveBeenCalledWith(SCRIPT_PROCESSOR_IN_USE);
+      expect(script.connections).toEqual([context.gains[0]]);
+      // until the first answer comes the node plays silence; then whole blocks, handed back
+      let planes = script.pull();
+      while (planes[0][0] === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        planes = script.pull();
+      }
+      expect([planes[0][0], planes[1][0], planes[0][BLOCK - 1], planes[1][BLOCK - 1]]).toEqual([0.5, -0.5, 0.5, -0.5]);
+      await expect.poll(() => script.pull()[0][0]).toBe(0.5);
+    } finally {
+      port.close();
+      log.mockRestore();
+    }
   });
 });
 

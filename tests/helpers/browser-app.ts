@@ -26,6 +26,8 @@ export interface OpenOptions {
   before?: (page: Page) => Promise<unknown>;
   // appended to the page's address ("?gamethread=page")
   query?: string;
+  // open the build under this name (see `serveUnder`) instead of localhost
+  hostName?: string;
 }
 
 // Builds the app once and serves it; `open` starts a browser on it, `stop` ends everything.
@@ -33,6 +35,8 @@ export class BuiltApp {
   url = '';
   private readonly scratch: string[] = [];
   private server: PreviewServer | null = null;
+  private outDir = '';
+  private readonly named = new Map<string, { server: PreviewServer; url: string }>();
   private readonly opened: OpenedApp[] = [];
 
   constructor(private readonly chromiumPath: string) {}
@@ -46,6 +50,13 @@ export class BuiltApp {
     const served = await serveApp(outDir);
     this.server = served.server;
     this.url = served.url;
+    this.outDir = outDir;
+  }
+
+  // The same build served a second time, for browsers that resolve `hostName` to 127.0.0.1:
+  // a page from there is not a secure context.
+  async serveUnder(hostName: string): Promise<void> {
+    this.named.set(hostName, await serveApp(this.outDir, 0, hostName));
   }
 
   async open(options: OpenOptions = {}): Promise<OpenedApp> {
@@ -56,7 +67,8 @@ export class BuiltApp {
     page.on('console', (message) => logs.push(message.text()));
     page.on('pageerror', (error) => logs.push('page error: ' + error.message));
     if (options.before !== undefined) await options.before(page);
-    await page.goto(this.url + (options.query ?? ''));
+    const url = options.hostName === undefined ? this.url : (this.named.get(options.hostName)?.url ?? '');
+    await page.goto(url + (options.query ?? ''));
     const app = {
       context,
       page,
@@ -81,6 +93,7 @@ export class BuiltApp {
 
   async stop(): Promise<void> {
     if (this.server !== null) await this.server.close();
+    for (const { server } of this.named.values()) await server.close();
     for (const dir of this.scratch) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -6,13 +6,14 @@ type Mobile = typeof import('../../src/shell/mobile');
 type IO = typeof import('../../src/io/GameBoyIO');
 type Settings = typeof import('../../src/core/settings');
 
-// A device audio context whose resume request completes (or is refused) when the test says.
+// A device audio context whose resume requests complete (or are refused) when the test says.
 class FakeAudioContext {
   static made: FakeAudioContext[] = [];
   readonly destination = {};
   readonly played: { channels: number; frames: number; rate: number }[] = [];
-  closed = false;
-  private answer: { resolve: () => void; reject: (reason: unknown) => void } | null = null;
+  state: 'suspended' | 'running' | 'closed' = 'suspended';
+  resumes = 0;
+  private answers: { resolve: () => void; reject: (reason: unknown) => void }[] = [];
 
   constructor() {
     FakeAudioContext.made.push(this);
@@ -32,24 +33,26 @@ class FakeAudioContext {
   }
 
   resume(): Promise<void> {
+    this.resumes++;
     return new Promise((resolve, reject) => {
-      this.answer = { resolve, reject };
+      this.answers.push({ resolve, reject });
     });
   }
 
   close(): Promise<void> {
-    this.closed = true;
-    this.answer?.reject(new Error('closed'));
+    this.state = 'closed';
+    for (const answer of this.answers.splice(0)) answer.reject(new Error('closed'));
     return Promise.resolve();
   }
 
   grant(): Promise<void> {
-    this.answer?.resolve();
+    this.state = 'running';
+    for (const answer of this.answers.splice(0)) answer.resolve();
     return Promise.resolve();
   }
 
   refuse(): Promise<void> {
-    this.answer?.reject(new Error('not allowed'));
+    for (const answer of this.answers.splice(0)) answer.reject(new Error('not allowed'));
     return Promise.resolve();
   }
 }
@@ -60,11 +63,16 @@ let mobile: Mobile;
 let io: IO;
 let settings: Settings['settings'];
 
+// whether the page has had the player's gesture, as the browser reports it
+const activation = { hasBeenActive: true };
+
 beforeEach(async () => {
   vi.resetModules();
   vi.useFakeTimers();
   FakeAudioContext.made = [];
   vi.stubGlobal('AudioContext', FakeAudioContext);
+  activation.hasBeenActive = true;
+  vi.stubGlobal('navigator', { userActivation: activation });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const hooks = await import('../../src/io/host-hooks');
   hooks.setLogSink(() => undefined);
@@ -105,23 +113,40 @@ describe('sound unlock', () => {
     expect([settings[0], mobile.soundReady]).toEqual([true, true]);
     expect(io.gameboy?.audioHandle).not.toBeNull();
     mobile.initSound();
-    expect(FakeAudioContext.made).toHaveLength(1);
+    expect([FakeAudioContext.made.length, context.resumes]).toEqual([1, 1]);
   });
 
-  it('tries again after a refusal, and the first completion of several attempts wins', async () => {
+  it('makes no attempt before the page has had a gesture, so the browser has nothing to refuse', async () => {
+    io.start(surface, buildFixtureCartridge());
+    activation.hasBeenActive = false;
+    mobile.initSound();
+    expect(FakeAudioContext.made).toHaveLength(0);
+    activation.hasBeenActive = true;
+    mobile.initSound();
+    await FakeAudioContext.made[0].grant();
+    await settle();
+    expect(settings[0]).toBe(true);
+  });
+
+  it('a refused resume is asked again of the same context at the next gesture; a closed one is replaced', async () => {
     io.start(surface, buildFixtureCartridge());
     mobile.initSound();
-    await FakeAudioContext.made[0].refuse();
+    const [first] = FakeAudioContext.made;
+    await first.refuse();
     await settle();
     expect(settings[0]).toBe(false);
     mobile.initSound();
     mobile.initSound();
-    expect(FakeAudioContext.made).toHaveLength(3);
-    await FakeAudioContext.made[2].grant();
+    expect([FakeAudioContext.made.length, first.resumes]).toEqual([1, 3]);
+    await first.close();
     await settle();
-    expect(settings[0]).toBe(true);
-    expect(FakeAudioContext.made[1].closed).toBe(true);
-    expect(FakeAudioContext.made[2].closed).toBe(false);
+    mobile.initSound();
+    const second = FakeAudioContext.made[1];
+    await second.grant();
+    await settle();
+    expect([FakeAudioContext.made.length, settings[0]]).toEqual([2, true]);
+    // the refusal is logged; the requests the closing cancelled are not
+    expect(vi.mocked(console.log).mock.calls.map(([line]) => String(line))).toEqual(['Error: not allowed']);
   });
 
   it('the 16 ms watch makes the first attempt once a core exists, then stops', async () => {
@@ -132,20 +157,27 @@ describe('sound unlock', () => {
     await vi.advanceTimersByTimeAsync(16);
     expect(FakeAudioContext.made).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(160);
-    expect(FakeAudioContext.made).toHaveLength(1);
+    expect([FakeAudioContext.made.length, FakeAudioContext.made[0].resumes]).toEqual([1, 1]);
   });
 
-  it('after a resume the unlock runs again on a new context and releases the old one', async () => {
+  it('after a resume the unlock makes a new output on the living context, or on a new one once it closed', async () => {
     io.start(surface, buildFixtureCartridge());
     mobile.initSound();
-    await FakeAudioContext.made[0].grant();
+    const [first] = FakeAudioContext.made;
+    await first.grant();
     await settle();
     const firstOutput = io.gameboy?.audioHandle;
     mobile.clearSoundReady();
     mobile.initSound();
+    await first.grant();
+    await settle();
+    const secondOutput = io.gameboy?.audioHandle;
+    expect([FakeAudioContext.made.length, mobile.soundReady, secondOutput === firstOutput]).toEqual([1, true, false]);
+    await first.close();
+    mobile.clearSoundReady();
+    mobile.initSound();
     await FakeAudioContext.made[1].grant();
     await settle();
-    expect(FakeAudioContext.made[0].closed).toBe(true);
-    expect(io.gameboy?.audioHandle).not.toBe(firstOutput);
+    expect([FakeAudioContext.made.length, mobile.soundReady, io.gameboy?.audioHandle === secondOutput]).toEqual([2, true, false]);
   });
 });
