@@ -1,21 +1,6 @@
 // What the page and the game's own thread say to each other.
 import type { StateSnapshot } from '../core/savestate';
-import type { StoreWrite } from './save-keeping';
-// A write whose text travels as UTF-8 bytes: moved between the threads rather than copied, and
-// held by the page outside its script heap until needed.
-export interface EncodedStoreWrite {
-  key: string;
-  text: Uint8Array;
-  lowPriority: boolean;
-  durable: boolean;
-}
-
-// Battery RAM and clock, then the state, whose text the page builds only if it stores it.
-export interface EncodedResumePoint {
-  writes: EncodedStoreWrite[];
-  stateKey: string;
-  state: StateSnapshot;
-}
+import type { ResumePoint, StoreWrite } from './save-keeping';
 
 export interface StorageRefusal {
   name: string;
@@ -44,7 +29,7 @@ export type ToGameThread =
 export type FromGameThread =
   | ({ type: 'write' } & StoreWrite)
   | { type: 'writeState'; key: string; state: StateSnapshot } // low priority; the page builds its text
-  | { type: 'resumePoint'; point: EncodedResumePoint | null } // kept by the page for a sudden pause; null: none fits
+  | { type: 'resumePoint'; point: ResumePoint | null } // kept by the page for a sudden pause; null: none fits
   | { type: 'batteryRAM'; title: string; bytes: Uint8Array } // as the game wrote it, kept by the page for a sudden close
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }

@@ -117,19 +117,13 @@ function received(message: ToGameThread): void {
   }
 }
 
-const encoder = new TextEncoder();
-
 // Taken in copies of the memories, moved rather than copied: a fraction of a millisecond.
 function handResumePoint(): void {
   if (!GameBoyEmulatorPlaying() || hidden) return;
   const point = resumePoint();
-  if (point === null) {
-    tell({ type: 'resumePoint', point: null });
-    return;
-  }
-  const writes = point.writes.map(({ key, value, lowPriority, durable }) => ({ key, text: encoder.encode(value), lowPriority, durable }));
-  const transfer: Transferable[] = writes.map((write) => write.text.buffer);
-  tell({ type: 'resumePoint', point: { writes, stateKey: point.stateKey, state: point.state } }, transfer.concat(snapshotBuffers(point.state)));
+  const transfer: Transferable[] = point === null ? [] : snapshotBuffers(point.state);
+  if (point !== null && point.sram !== null) transfer.push(point.sram.buffer);
+  tell({ type: 'resumePoint', point }, transfer);
 }
 
 scope.onmessage = (event) => received(event.data);

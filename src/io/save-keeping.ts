@@ -118,7 +118,7 @@ function keepUnreadableSRAM(title: string, text: string | null, expectedLength: 
 }
 
 // The stored text of battery RAM `sram`.
-function sramText(sram: number[]): string {
+function sramText(sram: ArrayLike<number>): string {
   return JSON.stringify(arrayToBase64(sram));
 }
 
@@ -227,29 +227,52 @@ export interface StoreWrite {
 }
 
 // What saveEverything would store now, ready for a page that may go away before it can ask the
-// game's thread: battery RAM and clock, then the state, as a snapshot whose text the page
-// builds only if it stores it (low priority). Null while the stored battery RAM is unusable
-// (it is kept aside first, which only a real save does).
+// game's thread: battery RAM, clock, then the state. Battery RAM and state are taken as copies
+// whose texts the page builds only if it stores them (resumePointWrites). Null while the stored
+// battery RAM is unusable (it is kept aside first, which only a real save does).
 export interface ResumePoint {
-  writes: StoreWrite[];
+  sramKey: string;
+  sram: Uint8Array | null;
+  clock: StoreWrite | null;
   stateKey: string;
   state: StateSnapshot;
+}
+
+// The stored battery RAM text last found readable, and its length in bytes.
+let fittingSRAMText: string | null = null;
+let fittingSRAMLength = -1;
+
+// Whether the stored battery RAM is absent or readable and `length` bytes long; decoded only
+// when its text changed.
+function storedSRAMFits(key: string, length: number): boolean {
+  const stored = get(key);
+  if (stored === null) return true;
+  if (stored !== fittingSRAMText) {
+    const bytes = decodeSRAM(stored);
+    if (bytes === null) return false;
+    fittingSRAMText = stored;
+    fittingSRAMLength = bytes.length;
+  }
+  return fittingSRAMLength === length;
 }
 
 export function resumePoint(): ResumePoint | null {
   const core = gameboy;
   if (core === null) return null;
+  const sramKey = SRAM_KEY_PREFIX + core.name;
+  const sram = core.cBATT && core.MBCRam.length > 0 ? core.MBCRam.slice() : null;
+  if (sram !== null && !storedSRAMFits(sramKey, sram.length)) return null;
+  const clock = core.cTIMER ? { key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true } : null;
+  return { sramKey, sram, clock, stateKey: keepStateFileName, state: core.snapshotState() };
+}
+
+// The writes of a resume point, in their order.
+export function resumePointWrites(point: ResumePoint): StoreWrite[] {
   const writes: StoreWrite[] = [];
-  const sram = core.cBATT ? core.saveSRAMState() : [];
-  if (sram.length > 0) {
-    const key = SRAM_KEY_PREFIX + core.name;
-    const stored = get(key);
-    const bytes = decodeSRAM(stored);
-    if (stored !== null && (bytes === null || bytes.length !== sram.length)) return null;
-    writes.push({ key, value: sramText(sram), lowPriority: false, durable: true });
-  }
-  if (core.cTIMER) writes.push({ key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true });
-  return { writes, stateKey: keepStateFileName, state: core.snapshotState() };
+  if (point.sram !== null) writes.push({ key: point.sramKey, value: sramText(point.sram), lowPriority: false, durable: true });
+  if (point.clock !== null) writes.push(point.clock);
+  writes.push({ key: point.stateKey, value: stateText(point.state), lowPriority: true, durable: false });
+  return writes;
 }
 
 // A page about to be hidden or closed: the resume point, then battery RAM and clock.

@@ -4,15 +4,15 @@
 // writes in the order they come and reports each refusal back, and passes on keys, commands and
 // the port to the sound output. Nothing runs here per display refresh. The thread also hands
 // the page a fresh resume point each second, which the page stores itself when it is paused or
-// hidden, since a closing page cannot wait for the thread's answer. The state comes as a
-// snapshot of typed arrays; its text is built here, when it is stored.
+// hidden, since a closing page cannot wait for the thread's answer. Battery RAM and state come as
+// copies of typed arrays; their texts are built here, when they are stored.
 import { stateText } from '../core/savestate';
 import { Setting, settings } from '../core/settings';
 import { openDevicePort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
 import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from './game-host';
-import type { EncodedResumePoint, FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
-import { SRAM_KEY_PREFIX, storeHandedSRAM, type StoreWrite } from './save-keeping';
+import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
+import { resumePointWrites, SRAM_KEY_PREFIX, storeHandedSRAM, type ResumePoint, type StoreWrite } from './save-keeping';
 
 const STEREO = 2;
 
@@ -45,10 +45,9 @@ export class WorkerGameHost implements GameHost {
   private canvasSent = false;
   // whether the last write of each key was of low priority, for reporting its refusal
   private readonly lowPriority = new Map<string, boolean>();
-  private resumePoint: EncodedResumePoint | null = null;
+  private resumePoint: ResumePoint | null = null;
   // the battery RAM as the game last wrote it, until the thread's own save of it comes
   private handedSRAM: { title: string; bytes: Uint8Array } | null = null;
-  private readonly decoder = new TextDecoder();
 
   constructor(private readonly hooks: ShellHooks) {
     this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
@@ -117,12 +116,7 @@ export class WorkerGameHost implements GameHost {
   private storeResumePoint(): void {
     const point = this.resumePoint;
     this.resumePoint = null;
-    if (point !== null) {
-      for (const { key, text, lowPriority, durable } of point.writes) {
-        this.store({ key, value: this.decoder.decode(text), lowPriority, durable });
-      }
-      this.store({ key: point.stateKey, value: stateText(point.state), lowPriority: true, durable: false });
-    }
+    if (point !== null) for (const write of resumePointWrites(point)) this.store(write);
     const handed = this.handedSRAM;
     this.handedSRAM = null;
     if (handed !== null) storeHandedSRAM(handed.title, handed.bytes);

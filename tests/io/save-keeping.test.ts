@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
+import type { ResumePoint } from '../../src/io/save-keeping';
 import { hostHooks, setHostHooks, setLogSink } from '../../src/io/host-hooks';
 import * as machine from '../helpers/machine';
 import { MemoryPageStorage } from '../../src/storage/memory-storage';
@@ -17,6 +18,7 @@ vi.mock('../../src/io/current-core', () => ({
 const {
   keepState,
   resumePoint,
+  resumePointWrites,
   NOTICE_SAVE_FAILED,
   NOTICE_SAVE_FULL,
   NOTICE_STATE_FULL,
@@ -40,6 +42,7 @@ interface FakeCore {
   cBATT: boolean;
   cTIMER: boolean;
   sram: number[];
+  MBCRam: Uint8Array;
   saveSRAMState(): number[];
   saveRTCState(): (number | boolean)[];
   snapshotState(): unknown[];
@@ -57,6 +60,7 @@ function fakeCore(cBATT: boolean, cTIMER: boolean, sram: number[]): FakeCore {
     saveRTCState() {
       return cTIMER ? CLOCK.slice() : [];
     },
+    MBCRam: Uint8Array.from(sram),
     snapshotState() {
       return Array.from({ length: 206 }, (_, i) => (i === 0 ? Uint8Array.from(this.sram) : i));
     },
@@ -372,19 +376,36 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
     expect(notices).toEqual([NOTICE_STATE_FULL]);
   });
 
-  it('the resume point holds what a save would store, and nothing while the stored battery RAM is unusable', () => {
-    useCore(fakeCore(true, true, [9, 8]));
-    const point = resumePoint();
-    expect(point?.writes.map((write) => [write.key, write.lowPriority, write.durable])).toEqual([
+  it('the resume point holds what a save would store, in its order, and hands nothing on itself', () => {
+    const core = fakeCore(true, true, [9, 8]);
+    useCore(core);
+    const point = resumePoint() as ResumePoint;
+    // copies: the game writing on leaves the point as it was taken
+    core.MBCRam[0] = 7;
+    const writes = resumePointWrites(point);
+    expect(writes.map((write) => [write.key, write.lowPriority, write.durable])).toEqual([
       ['B64_SRAM_' + TITLE, false, true],
       ['RTC_' + TITLE, false, true],
+      ['mainSaveState10', true, false],
     ]);
-    expect(JSON.parse(point?.writes[0].value ?? '')).toBe(Buffer.from([9, 8]).toString('base64'));
-    expect(point?.stateKey).toBe('mainSaveState10');
-    expect(point?.state[0]).toEqual(Uint8Array.from([9, 8]));
+    expect(JSON.parse(writes[0].value)).toBe(Buffer.from([9, 8]).toString('base64'));
+    expect(JSON.parse(writes[1].value)).toEqual(CLOCK);
+    expect(JSON.parse(writes[2].value)[0]).toEqual([9, 8]);
     expect(forwarded).toEqual([]);
-    setForwardedStore({ write: () => {}, writeUnencoded: () => {}, remove: () => {} }, [['B64_SRAM_' + TITLE, 'not json']]);
-    expect(resumePoint()).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', 'not json', null],
+    ['not Base64', '"@@@@"', null],
+    ['of another length', JSON.stringify(Buffer.from([1, 2, 3]).toString('base64')), null],
+    ['of the same length', JSON.stringify(Buffer.from([1, 2]).toString('base64')), 'a point'],
+  ])('with stored battery RAM %s, the resume point is %s', (_what, stored, expected) => {
+    useCore(fakeCore(true, false, [9, 8]));
+    for (const text of [stored, JSON.stringify(Buffer.from([5]).toString('base64')), stored]) {
+      setForwardedStore({ write: () => {}, writeUnencoded: () => {}, remove: () => {} }, [['B64_SRAM_' + TITLE, text]]);
+      // asked twice, the second time from the length found the first
+      expect([resumePoint() === null ? null : 'a point', resumePoint() === null ? null : 'a point']).toEqual(text === stored ? [expected, expected] : [null, null]);
+    }
   });
 });
 

@@ -42,7 +42,7 @@ function newHost(): { host: InstanceType<typeof WorkerGameHost>; thread: ThreadS
 }
 
 const write = (key: string, value: string, lowPriority = false): FromGameThread => ({ type: 'write', key, value, lowPriority, durable: !lowPriority });
-const encoded = (key: string, value: string) => ({ key, text: new TextEncoder().encode(value), lowPriority: false, durable: true });
+const point = (sram: number[], state: unknown[]) => ({ sramKey: SRAM_KEY, sram: Uint8Array.from(sram), clock: null, stateKey: STATE_KEY, state: state as [] });
 // a state's snapshot as the thread hands it on, and its stored text
 const SNAPSHOT = [new Uint8Array([1, 255]), true, null, 'MOSS', new Int8Array([-2]), new Int32Array([-70000, 16777215]), [false, true], 0.0625];
 const SNAPSHOT_TEXT = '[[1,255],true,null,"MOSS",[-2],[-70000,16777215],[false,true],0.0625]';
@@ -85,7 +85,7 @@ describe("the page's side of the game's own thread", () => {
     ['hidden', 'saveAll'],
   ] as const)('%s, it stores the last resume point at once, then asks the thread for its own save', (_when, command) => {
     const { host, thread } = newHost();
-    thread.say({ type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"AQI="')], stateKey: STATE_KEY, state: SNAPSHOT } });
+    thread.say({ type: 'resumePoint', point: point([1, 2], SNAPSHOT) });
     host[command]();
     expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="'], [STATE_KEY, SNAPSHOT_TEXT]]);
     expect(thread.told).toEqual([{ type: command }]);
@@ -102,7 +102,7 @@ describe("the page's side of the game's own thread", () => {
     ['a resume point that fits nothing', { type: 'resumePoint', point: null } as const],
   ])('a resume point older than %s the thread has handed on since is never stored over it', (_what, since) => {
     const { host, thread } = newHost();
-    thread.say({ type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"old"')], stateKey: STATE_KEY, state: [1] } });
+    thread.say({ type: 'resumePoint', point: point([3], [1]) });
     thread.say(since);
     page.items.clear();
     host.keepState();
@@ -114,9 +114,9 @@ describe('battery RAM handed over as the game writes it', () => {
   const handed = (bytes: number[]): FromGameThread => ({ type: 'batteryRAM', title: 'MOSSHARBOR', bytes: new Uint8Array(bytes) });
 
   it.each<[string, FromGameThread[], string | null, string | null]>([
-    ['handed after the resume point: stored on the way out, the older state not', [{ type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"AA=="')], stateKey: STATE_KEY, state: [0] } }, handed([1])], '"AQ=="', null],
+    ['handed after the resume point: stored on the way out, the older state not', [{ type: 'resumePoint', point: point([0], [0]) }, handed([1])], '"AQ=="', null],
     ['handed, then the thread stores a newer save itself', [handed([1]), write(SRAM_KEY, '"Ag=="')], '"Ag=="', null],
-    ['handed, then a newer resume point', [handed([1]), { type: 'resumePoint', point: { writes: [encoded(SRAM_KEY, '"Ag=="')], stateKey: STATE_KEY, state: [2] } }], '"Ag=="', '[2]'],
+    ['handed, then a newer resume point', [handed([1]), { type: 'resumePoint', point: point([2], [2]) }], '"Ag=="', '[2]'],
     ['handed, then the thread stores its clock only', [handed([3]), write('RTC_MOSSHARBOR', '[]')], '"Aw=="', null],
   ])('%s', (_name, messages, sram, state) => {
     const { host, thread } = newHost();
