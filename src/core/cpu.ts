@@ -4,7 +4,7 @@ import type { GameBoyCore } from './GameBoyCore';
 import { requestDraw } from './display';
 import { calculateHALTPeriod, checkIRQMatching, launchIRQ } from './interrupts';
 import { cout } from './log';
-import { memoryRead } from './memory';
+import { memoryReadNormal, memoryReadROM } from './memory';
 import { clockUpdate } from './rtc';
 import { serialClock } from './serial';
 import { Setting } from './settings';
@@ -73,9 +73,15 @@ export function pauseCore(core: GameBoyCore): void {
   cout(core, 'The previous emulation has been cleared.', 0);
 }
 
+// The tables and the flat memory stay the same arrays for the whole iteration (the tables are
+// rewritten in place; memory and ROM are only replaced by a power-up or a restore), so the
+// opcode fetch reads them from locals: most code runs from ROM or flat memory.
 export function executeIteration(core: GameBoyCore): void {
   const opcodeTable = core.OPCODE;
   const tickTable = core.TICKTable;
+  const readers = core.memoryReader;
+  const memory = core.memory;
+  const rom = core.ROM;
   while (core.stopEmulator === 0) {
     if (core.IRQEnableDelay !== 0) {
       if (core.IRQEnableDelay === 1) {
@@ -87,8 +93,10 @@ export function executeIteration(core: GameBoyCore): void {
       }
     }
     if (core.IRQLineMatched !== 0) launchIRQ(core);
-    const opcode = memoryRead(core, core.programCounter);
-    core.programCounter = (core.programCounter + 1) & 0xffff;
+    const pc = core.programCounter;
+    const reader = readers[pc];
+    const opcode = reader === memoryReadROM ? rom[core.currentROMBank + pc] : reader === memoryReadNormal ? memory[pc] : reader(core, pc);
+    core.programCounter = (pc + 1) & 0xffff;
     if (core.skipPCIncrement) {
       core.programCounter = (core.programCounter - 1) & 0xffff;
       core.skipPCIncrement = false;
