@@ -17,14 +17,27 @@ function bundledByVite(file: string): boolean {
   return /\.(html|css|woff2?)$/.test(file);
 }
 
+const ICONS = [
+  { src: 'pictures/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'pictures/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'pictures/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: 'pictures/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
 function copyPlainAssets(): Plugin {
   return {
     name: 'copy-plain-assets',
     apply: 'build',
-    generateBundle() {
+    // A file the page or its styles name has its hashed copy already; a plain one beside it would
+    // only be fetched twice (the service worker precaches both). The manifest names its icons
+    // by their plain path.
+    generateBundle(_options, bundle) {
+      const hashed = new Set(Object.values(bundle).flatMap((output) => (output.type === 'asset' ? output.originalFileNames : [])));
+      const named = new Set(ICONS.map((icon) => icon.src));
       for (const file of filesUnder(assetsDir)) {
-        if (bundledByVite(file)) continue;
-        this.emitFile({ type: 'asset', fileName: relative(assetsDir, file), source: readFileSync(file) });
+        const name = relative(assetsDir, file);
+        if (bundledByVite(file) || (hashed.has(name) && !named.has(name))) continue;
+        this.emitFile({ type: 'asset', fileName: name, source: readFileSync(file) });
       }
     },
   };
@@ -70,15 +83,11 @@ function webApp(): Plugin[] {
       display: 'standalone',
       theme_color: '#348191',
       background_color: '#348191',
-      icons: [
-        { src: 'pictures/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'pictures/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'pictures/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
-        { src: 'pictures/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
+      icons: ICONS,
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,json,woff,woff2,png,jpg,svg,gb,txt,webmanifest}'],
+      // the manifest is listed by the plugin itself
+      globPatterns: ['**/*.{html,js,css,json,woff,woff2,png,jpg,svg,gb,txt}'],
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
       mode: 'production', // the worker without Workbox's debug logging, also when the tests build it
