@@ -6,7 +6,14 @@
 // silence after the first second, display refreshes that received 0, 1 and 2 or more new game
 // frames while the picture was changing, the JS heap after a collection at the start and the
 // end, and the CPU time of the whole browser. A run lasts 60 s, or 10 minutes with --long.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Each run then walks for 20 s more under Chrome's trace, for the longest task and the tasks
+// over 4 and 8 ms on the game's thread and on the page's, by the thread's own CPU time (a shared
+// machine's scheduler stretches their wall time) and by wall time. Last, one phone-class run
+// plays with the game's thread slowed four times: the thread alone is put in a CPU cgroup that
+// grants it 1 ms of each 4 ms (Linux, as root; skipped with a notice elsewhere). The first visit's
+// bytes are those of the build the service worker precaches; the critical bytes are those the
+// page fetched until its first game frame.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -26,6 +33,10 @@ const CELL_MS = 134; // the player walks a cell in 8 frames
 const CHANGING_WINDOW = 9; // refreshes around one that decide whether the picture was changing
 const CHANGING_FRAMES = 8; // new frames in that window that count as a changing picture
 const CLOCK_TICKS_PER_SECOND = 100; // of /proc/<pid>/stat on Linux
+const WALK_MS = 20_000; // the walk measured with the ping loops
+const PHONE_SLOWDOWN = 4;
+const CGROUP_CPU = '/sys/fs/cgroup/cpu';
+const QUOTA_PERIOD_US = 4000; // the quota's floor is 1 ms
 
 // One step of play: a key held for a time (Shift opens and closes the info screen), then a pause.
 interface Step {
@@ -60,6 +71,18 @@ const ROUND: Step[] = [
   walk('ArrowRight', 5),
 ];
 
+// Walks only, for the traced tasks.
+const WALKS: Step[] = [walk('ArrowLeft', 5), walk('ArrowRight', 8), walk('ArrowLeft', 8), walk('ArrowRight', 3)];
+
+interface TaskFigures {
+  longestMs: number; // by the thread's CPU time
+  over4: number;
+  over8: number;
+  longestWallMs: number;
+  over4Wall: number;
+  tasks: number;
+}
+
 interface RunFigures {
   busyPercent: number;
   browserCPUPercent: number;
@@ -75,6 +98,11 @@ interface RunFigures {
   heapEndMB: number;
   gameHeapStartMB: number;
   gameHeapEndMB: number;
+  gameTasks: TaskFigures | null; // null in the phone-class run
+  pageTasks: TaskFigures | null;
+  criticalBytes: number;
+  throttledPeriods: number; // of the phone-class run's quota: periods the game's thread was held back in
+  quotaPeriods: number;
 }
 
 type Metrics = Record<string, number>;
@@ -172,6 +200,35 @@ function instrumentGame(refreshCapacity: number): void {
   };
 }
 
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+// The top-level tasks of the thread named `threadName` (the first one so named), from a trace.
+function taskFigures(events: TraceEvent[], threadName: string): TaskFigures {
+  const thread = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === threadName);
+  const figures: TaskFigures = { longestMs: 0, over4: 0, over8: 0, longestWallMs: 0, over4Wall: 0, tasks: 0 };
+  if (thread === undefined) return figures;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.name !== 'ThreadControllerImpl::RunTask' || event.pid !== thread.pid || event.tid !== thread.tid) continue;
+    const cpu = (event.tdur ?? 0) / 1000;
+    const wall = (event.dur ?? 0) / 1000;
+    figures.tasks++;
+    figures.longestMs = Math.max(figures.longestMs, cpu);
+    figures.longestWallMs = Math.max(figures.longestWallMs, wall);
+    if (cpu > 4) figures.over4++;
+    if (cpu > 8) figures.over8++;
+    if (wall > 4) figures.over4Wall++;
+  }
+  return figures;
+}
+
 // Page side: when the info screen opened and closed (Date.now()).
 function instrumentPage(): void {
   const infoScreen = document.getElementById('InfoScreen') as HTMLElement;
@@ -191,9 +248,8 @@ function countWhileOpen(times: number[], changes: [number, boolean][]): number {
   }).length;
 }
 
-// CPU time of the whole browser (every process under the one launched with `profileDir`), in
-// seconds: the page's thread, the game's thread, compositing, audio.
-function browserCPUSeconds(profileDir: string): number {
+// Every process of the browser launched with `profileDir`.
+function browserProcesses(profileDir: string): number[] {
   const parents = new Map<number, number>();
   const roots = new Set<number>();
   for (const name of readdirSync('/proc')) {
@@ -206,11 +262,18 @@ function browserCPUSeconds(profileDir: string): number {
       // a process that ended meanwhile
     }
   }
-  let ticks = 0;
-  for (const pid of parents.keys()) {
+  return Array.from(parents.keys()).filter((pid) => {
     let up = pid;
     while (up > 1 && !roots.has(up)) up = parents.get(up) ?? 0;
-    if (!roots.has(up)) continue;
+    return roots.has(up);
+  });
+}
+
+// CPU time of the whole browser, in seconds: the page's thread, the game's thread, compositing,
+// audio.
+function browserCPUSeconds(profileDir: string): number {
+  let ticks = 0;
+  for (const pid of browserProcesses(profileDir)) {
     try {
       const stat = readFileSync('/proc/' + pid + '/stat', 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -222,10 +285,57 @@ function browserCPUSeconds(profileDir: string): number {
   return ticks / CLOCK_TICKS_PER_SECOND;
 }
 
-async function play(page: Page, until: number): Promise<void> {
-  const steps = [...OPENING];
+// The game's thread: the one dedicated worker thread of the browser's renderers.
+function gameThreadId(profileDir: string): number | null {
+  for (const pid of browserProcesses(profileDir)) {
+    try {
+      for (const tid of readdirSync('/proc/' + pid + '/task')) {
+        if (readFileSync('/proc/' + pid + '/task/' + tid + '/comm', 'utf8').startsWith('DedicatedWorker')) return Number(tid);
+      }
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return null;
+}
+
+// Puts the thread alone into a CPU cgroup that grants it 1/`slowdown` of each period; returns
+// the cgroup's directory, or null where that cannot be done.
+function slowThread(tid: number, slowdown: number): string | null {
+  const dir = join(CGROUP_CPU, 'moss-harbor-bench-' + process.pid);
+  try {
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'cpu.cfs_period_us'), String(QUOTA_PERIOD_US));
+    writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(QUOTA_PERIOD_US / slowdown));
+    writeFileSync(join(dir, 'tasks'), String(tid));
+    return dir;
+  } catch (error) {
+    console.log('The game thread could not be slowed (' + (error instanceof Error ? error.message : String(error)) + ').');
+    if (existsSync(dir)) rmdirSync(dir);
+    return null;
+  }
+}
+
+// How many of the cgroup's periods ended with the thread held back, of how many it ran in.
+function throttledPeriods(dir: string): { throttled: number; periods: number } {
+  const stat = readFileSync(join(dir, 'cpu.stat'), 'utf8');
+  const value = (name: string): number => Number(new RegExp('^' + name + ' (\\d+)', 'm').exec(stat)?.[1] ?? 0);
+  return { throttled: value('nr_throttled'), periods: value('nr_periods') };
+}
+
+function releaseThread(dir: string, tid: number): void {
+  try {
+    writeFileSync(join(CGROUP_CPU, 'tasks'), String(tid));
+  } catch {
+    // the thread has ended
+  }
+  rmdirSync(dir);
+}
+
+async function play(page: Page, until: number, round: Step[] = ROUND, opening: Step[] = OPENING): Promise<void> {
+  const steps = [...opening];
   while (Date.now() < until) {
-    if (steps.length === 0) steps.push(...ROUND);
+    if (steps.length === 0) steps.push(...round);
     const step = steps.shift() as Step;
     await page.keyboard.down(step.key);
     await page.waitForTimeout(step.holdMs);
@@ -255,19 +365,42 @@ function refreshHistogram(perRefresh: number[]): { changing: number; zero: numbe
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
-async function traced<T>(session: CDPSession, file: string, work: () => Promise<T>): Promise<T> {
-  const events: unknown[] = [];
-  session.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value));
-  await session.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } });
-  const result = await work();
+async function traceEvents(session: CDPSession, categories: string[], work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }): void => void events.push(...(data.value as TraceEvent[]));
+  session.on('Tracing.dataCollected', collect);
+  await session.send('Tracing.start', { traceConfig: { includedCategories: categories } });
+  await work();
   const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
   await session.send('Tracing.end');
   await complete;
-  writeFileSync(file, JSON.stringify({ traceEvents: events }));
-  return result;
+  session.off('Tracing.dataCollected', collect);
+  return events;
 }
 
-async function oneRun(chromiumPath: string, url: string, traceFile: string): Promise<RunFigures> {
+async function traced(session: CDPSession, file: string, work: () => Promise<void>): Promise<void> {
+  writeFileSync(file, JSON.stringify({ traceEvents: await traceEvents(session, TRACE_CATEGORIES, work) }));
+}
+
+// The bytes the page receives, counted from the start; `stop` ends the count.
+async function countBytes(session: CDPSession): Promise<{ stop: () => number }> {
+  let bytes = 0;
+  let counting = true;
+  session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    if (counting) bytes += event.encodedDataLength;
+  });
+  await session.send('Network.enable');
+  return {
+    stop: () => {
+      counting = false;
+      return bytes;
+    },
+  };
+}
+
+// A normal run plays and then walks with the ping loops; the phone-class run plays with the
+// game's thread slowed.
+async function oneRun(chromiumPath: string, url: string, traceFile: string, phone: boolean): Promise<RunFigures | null> {
   const { context, profileDir } = await launchChromium(chromiumPath);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -275,8 +408,10 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
     page.on('pageerror', (error) => errors.push(error.message));
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    const network = await countBytes(await context.newCDPSession(page));
     await page.goto(url + PAGE_QUERY);
     await waitInGame(page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, null);
+    const criticalBytes = network.stop();
     // A click anywhere unlocks the sound, as a player's first touch does.
     await page.mouse.click(240, 100);
     await waitInGame(
@@ -296,12 +431,20 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
     const gameThread = await gameThreadSession(session);
     const heapStartMB = await heapAfterCollection(session);
     const gameHeapStartMB = await gameThreadHeap(gameThread);
+    const gameTid = phone ? gameThreadId(profileDir) : null;
+    const slowed = gameTid === null ? null : slowThread(gameTid, PHONE_SLOWDOWN);
+    if (phone && slowed === null) return null;
     const before = await metrics(session);
     const cpuBefore = browserCPUSeconds(profileDir);
     const playing = (): Promise<void> => play(page, Date.now() + PLAY_MS);
     await (traceFile === '' ? playing() : traced(session, traceFile, playing));
     const after = await metrics(session);
     const cpuAfter = browserCPUSeconds(profileDir);
+    let throttled = { throttled: 0, periods: 0 };
+    if (slowed !== null && gameTid !== null) {
+      throttled = throttledPeriods(slowed);
+      releaseThread(slowed, gameTid);
+    }
     const heapEndMB = await heapAfterCollection(session);
     const gameHeapEndMB = await gameThreadHeap(gameThread);
     const counts = await game.evaluate(() => {
@@ -317,6 +460,13 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
       };
     });
     const infoScreenChanges = await page.evaluate(() => (window as unknown as { benchInfoScreen: [number, boolean][] }).benchInfoScreen);
+    let gameTasks: TaskFigures | null = null;
+    let pageTasks: TaskFigures | null = null;
+    if (!phone) {
+      const events = await traceEvents(session, ['toplevel'], () => play(page, Date.now() + WALK_MS, WALKS, []));
+      gameTasks = taskFigures(events, 'DedicatedWorker thread');
+      pageTasks = taskFigures(events, 'CrRendererMain');
+    }
     if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
     const wall = after.Timestamp - before.Timestamp;
     const histogram = refreshHistogram(counts.perRefresh);
@@ -335,6 +485,11 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string): Pro
       heapEndMB,
       gameHeapStartMB,
       gameHeapEndMB,
+      gameTasks,
+      pageTasks,
+      criticalBytes,
+      throttledPeriods: throttled.throttled,
+      quotaPeriods: throttled.periods,
     };
   } finally {
     await context.close();
@@ -360,8 +515,40 @@ function printTable(runs: RunFigures[]): void {
     ["game thread's JS heap at the start, MB", (run) => run.gameHeapStartMB, 2],
     ["game thread's JS heap at the end, MB", (run) => run.gameHeapEndMB, 2],
     ["game thread's JS heap growth, MB", (run) => run.gameHeapEndMB - run.gameHeapStartMB, 2],
+    ...taskRows("game thread's", (run) => run.gameTasks),
+    ...taskRows("page's", (run) => run.pageTasks),
+    ['critical bytes (fetched by the page until the game ran), KB', (run) => run.criticalBytes / 1000, 1],
   ];
-  const label = (LONG ? '10 min' : '60 s') + ' of play, median of ' + runs.length;
+  printRows((LONG ? '10 min' : '60 s') + ' of play, median of ' + runs.length, rows, runs);
+}
+
+function taskRows(thread: string, pick: (run: RunFigures) => TaskFigures | null): [string, (run: RunFigures) => number, number][] {
+  const of = (figure: keyof TaskFigures) => (run: RunFigures) => pick(run)?.[figure] ?? 0;
+  return [
+    ['walking 20 s, ' + thread + ' longest task (CPU time), ms', of('longestMs'), 2],
+    ['  tasks over 4 ms (CPU time)', of('over4'), 0],
+    ['  tasks over 8 ms (CPU time)', of('over8'), 0],
+    ['  longest task (wall time), ms', of('longestWallMs'), 2],
+    ['  tasks over 4 ms (wall time)', of('over4Wall'), 0],
+    ['  tasks traced', of('tasks'), 0],
+  ];
+}
+
+function printPhoneTable(run: RunFigures): void {
+  const rows: [string, (run: RunFigures) => number, number][] = [
+    ['refreshes while the picture was changing', (run) => run.changingRefreshes, 0],
+    ['  with 0 new frames', (run) => run.zeroFrameRefreshes, 0],
+    ['  with 2 or more new frames', (run) => run.twoOrMoreRefreshes, 0],
+    ['audio blocks pulled', (run) => run.blocks, 0],
+    ['padded with silence after the first second', (run) => run.paddedAfterFirstSecond, 0],
+    ['main thread busy, % of wall time', (run) => run.busyPercent, 2],
+    ["quota periods the game's thread ran in", (run) => run.quotaPeriods, 0],
+    ['  of them held back at the quota', (run) => run.throttledPeriods, 0],
+  ];
+  printRows('phone class: game thread at 1/' + PHONE_SLOWDOWN + ' of a core', rows, [run]);
+}
+
+function printRows(label: string, rows: [string, (run: RunFigures) => number, number][], runs: RunFigures[]): void {
   const width = Math.max(...rows.map((row) => row[0].length), label.length);
   console.log('| ' + label.padEnd(width) + ' | median | runs');
   console.log('|' + '-'.repeat(width + 2) + '|--------|-----');
@@ -369,6 +556,15 @@ function printTable(runs: RunFigures[]): void {
     const values = runs.map(pick);
     console.log('| ' + name.padEnd(width) + ' | ' + median(values).toFixed(digits).padStart(6) + ' | ' + values.map((v) => v.toFixed(digits)).join(', '));
   }
+}
+
+// What the service worker fetches on the first visit: every file of its precache list.
+function firstVisitBytes(outDir: string): { bytes: number; files: number } {
+  const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  const urls = new Set(Array.from(worker.matchAll(/url:"([^"]+)"/g), (match) => match[1]));
+  let bytes = 0;
+  for (const url of urls) bytes += statSync(join(outDir, decodeURIComponent(url))).size;
+  return { bytes, files: urls.size };
 }
 
 async function main(): Promise<void> {
@@ -380,11 +576,15 @@ async function main(): Promise<void> {
   try {
     const runs: RunFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(chromiumPath, url, i === 0 ? TRACE_FILE : '');
+      const run = (await oneRun(chromiumPath, url, i === 0 ? TRACE_FILE : '', false)) as RunFigures;
       console.log('run ' + (i + 1) + ': busy ' + run.busyPercent.toFixed(2) + ' %, 2+ frames ' + run.twoOrMoreRefreshes + ' of ' + run.changingRefreshes);
       runs.push(run);
     }
+    const phone = await oneRun(chromiumPath, url, '', true);
     printTable(runs);
+    if (phone !== null) printPhoneTable(phone);
+    const visit = firstVisitBytes(outDir);
+    console.log('first visit (the precached build): ' + (visit.bytes / 1e6).toFixed(2) + ' MB in ' + visit.files + ' files');
   } finally {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
