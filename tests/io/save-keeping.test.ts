@@ -390,7 +390,7 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
     ]);
     expect(JSON.parse(writes[0].value)).toBe(Buffer.from([9, 8]).toString('base64'));
     expect(JSON.parse(writes[1].value)).toEqual(CLOCK);
-    expect(JSON.parse(writes[2].value)[0]).toEqual([9, 8]);
+    expect((JSON.parse(writes[2].value) as number[][])[0]).toEqual([9, 8]);
     expect(forwarded).toEqual([]);
   });
 
