@@ -1,6 +1,7 @@
 // Appearance themes and button layouts: the twelve themes that recolour the shell and the
 // game's four shades, the on-screen controller's four layouts and the external controller's
 // two mappings, all stored and restored before the game is shown.
+import { DEFAULT_COLORS, DEFAULT_WHITE_COLORS } from '../core/default-theme';
 import { getBridge } from '../io/bridge';
 import { gameHost } from '../io/game-host';
 import { findValue, setValue } from '../storage/storage-values';
@@ -30,7 +31,7 @@ function theme(
 
 // One row a theme, in swatch order.
 export const AppearanceSet: Readonly<Record<string, AppearanceTheme>> = {
-  default: theme('デフォルト', '', '#348191', [0xead6c2, 0x9fb1a2, 0x50868b, 0x063d54], [0xea, 0xd6, 0xc2], 'light'),
+  default: theme('デフォルト', '', '#348191', DEFAULT_COLORS, DEFAULT_WHITE_COLORS, 'light'),
   blue: theme('ブルー', 'appearance_blue', '#79b2cc', [0xd7e5f8, 0x79b2cc, 0x377f99, 0x0e456c], [0xd7, 0xe5, 0xf8], 'light'),
   pink: theme('ピンク', 'appearance_pink', '#f2aed7', [0xf7dce2, 0xe6aed7, 0x7884b0, 0x4a4a84], [0xf7, 0xdc, 0xe2], 'light'),
   red: theme('レッド', 'appearance_red', '#b64929', [0xcfc6e5, 0xc38287, 0xaa492d, 0x590500], [0xcf, 0xc6, 0xe5], 'light'),

@@ -118,14 +118,14 @@ const FOLDERS = [...new Set([...SRC_FILES, ...TOOL_FILES].map((file) => dirname(
 // Which thread each module runs on. The shell, the page entry and the page side of the glue run
 // on the page; the core and the game side of the glue run wherever the game runs, on its own
 // thread or, where a browser cannot start one, on the page. The handle the page holds on the
-// game, the messages between the threads and the app's fixed names are shared; so are the
-// store and the audio server, which each thread sets up in its own role.
+// game, the messages between the threads, the app's fixed names and the default theme are
+// shared; so are the store and the audio server, which each thread sets up in its own role.
 const PAGE_SIDE = [/^src\/shell\//, /^src\/main\.ts$/, /^src\/io\/(bridge|capacitor-bridge|worker-host)\.ts$/];
 const GAME_SIDE = [
-  /^src\/core\//,
+  /^src\/core\/(?!default-theme\.ts$)/,
   /^src\/io\/(GameBoyIO|save-keeping|game-worker|host-hooks|current-core|refresh-pacer|relayed-refresh|canvas-surface)\.ts$/,
 ];
-const SHARED = [/^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/, /^src\/audio\//, /^src\/storage\//];
+const SHARED = [/^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/, /^src\/core\/default-theme\.ts$/, /^src\/audio\//, /^src\/storage\//];
 
 // Where the page still reaches into the game side: the in-page game of browsers without a game
 // thread, the settings table and the retirement of old save states, which the page uses at
