@@ -2,7 +2,7 @@
 // hooks, the boot sequence runs once the phone bridge is ready (or the page has loaded), and
 // the phase switch moves between the game shell and the info screen.
 import { setAudioOutputFactory } from '../io/host-hooks';
-import { settings } from '../core/settings';
+import { Setting, settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
 import { gameHost, PageGameHost, setGameHost, type ShellHooks } from '../io/game-host';
 import { gameThreadSupported, WorkerGameHost } from '../io/worker-host';
@@ -143,7 +143,7 @@ function chooseGameHost(hooks: ShellHooks): void {
 // itself waits for the phone bridge's ready event, or runs on the page's load event.
 export function startApp(): void {
   // "audio=true" in the page address switches sound on from the start.
-  settings[0] = window.location.href.indexOf('audio=true') !== -1;
+  settings[Setting.SoundOn] = window.location.href.indexOf('audio=true') !== -1;
   setupWebApp();
   chooseGameHost({
     loadCartridge: loadViaXHR,

@@ -522,7 +522,7 @@ describeBrowser('the info screen in Chromium', () => {
   });
 
   describe('layouts', () => {
-    // distances from the controller area's edges, in px, of the Part's table
+    // distances from the controller area's edges, in px, for each layout
     const PLACES: Record<string, Record<string, { left?: number; right?: number; bottom: number }>> = {
       default: {
         controller_dpad: { left: -20, bottom: 70 },

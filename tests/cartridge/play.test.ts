@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeWav } from '../../src/audio/wav';
 import { lastMemoryAudioSink } from '../../src/audio/memory-sink';
-import { settings } from '../../src/core/settings';
+import { Setting, settings } from '../../src/core/settings';
 import { lastDrawnFrame, readPng } from '../../tools/png';
 import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
 import { sideStats } from '../../tools/wav-stats';
@@ -15,10 +15,10 @@ const NEW_GAME = inputFile('new-game.input');
 const FULL_PLAY = inputFile('full-play.input');
 const CONTINUE = '60 start down\n63 start up\n';
 const NR52 = 0xff26;
-const savedSound = settings[0];
+const savedSound = settings[Setting.SoundOn];
 
 afterEach(() => {
-  settings[0] = savedSound;
+  settings[Setting.SoundOn] = savedSound;
 });
 
 // The battery RAM after a new game that talks to Ona and saves at the post box.
@@ -82,7 +82,7 @@ describe('the Moss Harbor title screen', () => {
   });
 
   it('plays its music on both sides', () => {
-    settings[0] = true;
+    settings[Setting.SoundOn] = true;
     play('', 8 * 60, null, true);
     const sink = lastMemoryAudioSink()!;
     const samples = sink.samples();

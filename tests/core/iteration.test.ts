@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installMemoryAudioSink, lastMemoryAudioSink, type MemoryAudioSink } from '../../src/audio/memory-sink';
-import { settings } from '../../src/core/settings';
+import { Setting, settings } from '../../src/core/settings';
 import { op, program } from '../../tools/rom-builder';
 import { boot, place, WRAM } from '../helpers/machine';
 import { tick } from '../../tools/session';
@@ -67,7 +67,7 @@ describe('iteration budget', () => {
 
 describe('lengthening for the audio output', () => {
   afterEach(() => {
-    settings[0] = false;
+    settings[Setting.SoundOn] = false;
   });
 
   // [case, what the output reports as still buffered, clocks added to the budget]
@@ -75,7 +75,7 @@ describe('lengthening for the audio output', () => {
     ['a full buffer adds nothing', 1e9, 0],
     ['a shortfall of more than two budgets adds exactly 83,880', 0, 83880],
   ])('%s', (_name, remaining, added) => {
-    settings[0] = true;
+    settings[Setting.SoundOn] = true;
     const s = boot({ code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) }, installMemoryAudioSink);
     const sink = lastMemoryAudioSink();
     expect(sink).not.toBeNull();
@@ -134,7 +134,7 @@ describe('what ends an iteration', () => {
 
 describe('STOP and the iteration budget', () => {
   afterEach(() => {
-    settings[0] = false;
+    settings[Setting.SoundOn] = false;
   });
 
   // Timer on at 1024 clocks a step, about 4,000 clocks of delay, then STOP; after the wake the
@@ -145,7 +145,7 @@ describe('STOP and the iteration budget', () => {
   const stopAgain = program(timerOn, delaySTOP, op.jrE8(-(delaySTOP.length + 2)));
 
   function withSound(code: number[]): { s: ReturnType<typeof boot>; sink: MemoryAudioSink } {
-    settings[0] = true;
+    settings[Setting.SoundOn] = true;
     const s = boot({ code }, installMemoryAudioSink);
     const sink = lastMemoryAudioSink();
     if (sink === null) throw new Error('no audio output');

@@ -13,7 +13,7 @@ import {
   type ArrayKind,
   type SaveStateValue,
 } from '../../src/core/savestate';
-import { settings } from '../../src/core/settings';
+import { Setting, settings } from '../../src/core/settings';
 import { initSound } from '../../src/core/sound';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
 import { corpusDir, corpusPresent } from '../../tools/conformance-suite';
@@ -133,11 +133,11 @@ function corpusSample(): [string, Uint8Array][] {
 const SAVE_POINTS_TICKS = [1, 37, 150];
 
 beforeAll(() => {
-  settings[0] = true;
+  settings[Setting.SoundOn] = true;
 });
 
 afterAll(() => {
-  settings[0] = false;
+  settings[Setting.SoundOn] = false;
 });
 
 function roundTrip(rom: Uint8Array): void {

@@ -3,7 +3,7 @@
 import { GameBoyCore } from '../../src/core/GameBoyCore';
 import type { ReadHandler, WriteHandler } from '../../src/core/handlers';
 import { installSoundReaders, installSoundWriters, audioJIT, initSound } from '../../src/core/sound';
-import { settings } from '../../src/core/settings';
+import { Setting, settings } from '../../src/core/settings';
 import { installMemoryAudioSink, lastMemoryAudioSink, type MemoryAudioSink } from '../../src/audio/memory-sink';
 
 export const NR10 = 0xff10;
@@ -61,10 +61,10 @@ export function soundRig(soundOn: boolean, cgb = false): SoundRig {
   core.clocksPerSecond = 0x400000;
   core.baseCPUCyclesPerIteration = 41943.04;
   installMemoryAudioSink(core);
-  const saved = settings[0];
-  settings[0] = soundOn;
+  const saved = settings[Setting.SoundOn];
+  settings[Setting.SoundOn] = soundOn;
   initSound(core);
-  settings[0] = saved;
+  settings[Setting.SoundOn] = saved;
   write(core, NR52, 0x80);
   write(core, NR51, 0xff);
   return { core, sink: soundOn ? lastMemoryAudioSink() : null };
@@ -80,11 +80,11 @@ export function write(core: GameBoyCore, address: number, value: number): void {
 
 // Advances sound time by `clocks` with sound output on or off, as the iteration loop would.
 export function advance(rig: SoundRig, clocks: number): void {
-  const saved = settings[0];
-  settings[0] = rig.sink !== null;
+  const saved = settings[Setting.SoundOn];
+  settings[Setting.SoundOn] = rig.sink !== null;
   rig.core.audioTicks += clocks;
   audioJIT(rig.core);
-  settings[0] = saved;
+  settings[Setting.SoundOn] = saved;
 }
 
 // Clocks from power-on to the n-th (1-based) frame-sequencer step at the given positions.

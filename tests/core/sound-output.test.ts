@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { initializeTiming } from '../../src/core/cpu';
-import { settings } from '../../src/core/settings';
+import { Setting, settings } from '../../src/core/settings';
 import { audioUnderrunAdjustment, initSound } from '../../src/core/sound';
 import { generateAudio } from '../../src/core/sound-output';
 import {
@@ -34,9 +34,9 @@ import {
   write,
 } from './sound-harness';
 
-const savedSound = settings[0];
+const savedSound = settings[Setting.SoundOn];
 afterEach(() => {
-  settings[0] = savedSound;
+  settings[Setting.SoundOn] = savedSound;
 });
 
 const BLOCK_FRAMES = 441;
@@ -93,11 +93,11 @@ describe('sound set-up', () => {
       return { writeAudioNoCallback: () => {}, remainingBuffer: () => 0, changeVolume: () => {} };
     };
     initializeTiming(core);
-    settings[0] = true;
+    settings[Setting.SoundOn] = true;
     initSound(core);
     expect(calls).toEqual([[2, 0x400000 / 95, 0, 17660, 0.25]]);
     fail();
-    expect(settings[0]).toBe(false);
+    expect(settings[Setting.SoundOn]).toBe(false);
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('sound set-up', () => {
     initializeTiming(rig.core);
     rig.sink!.reportedRemaining = remaining;
     const before = rig.core.CPUCyclesTotal;
-    settings[0] = true;
+    settings[Setting.SoundOn] = true;
     audioUnderrunAdjustment(rig.core);
     expect(rig.core.CPUCyclesTotal - before).toBe(extra);
   });

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installMemoryAudioSink, lastMemoryAudioSink } from '../../src/audio/memory-sink';
-import { settings } from '../../src/core/settings';
+import { Setting, settings } from '../../src/core/settings';
 import { CLOCKS_PER_SECOND, powerUp, runFor } from '../../tools/session';
 import { sideStats } from '../../tools/wav-stats';
 import { initSound } from '../../src/core/sound';
 import { noiseAndToneRom, squarePitch, toneRom } from './sound-rom';
 
-const savedSound = settings[0];
+const savedSound = settings[Setting.SoundOn];
 afterEach(() => {
-  settings[0] = savedSound;
+  settings[Setting.SoundOn] = savedSound;
 });
 
 function play(rom: Uint8Array, seconds: number, soundOn: boolean): Float32Array | null {
-  settings[0] = soundOn;
+  settings[Setting.SoundOn] = soundOn;
   const session = powerUp(rom, installMemoryAudioSink);
   runFor(session, seconds * CLOCKS_PER_SECOND);
   const sink = lastMemoryAudioSink();
@@ -42,7 +42,7 @@ describe('a cartridge playing a square wave', () => {
   });
 
   it('plays on alike from a save state taken mid-tone, noise included', () => {
-    settings[0] = true;
+    settings[Setting.SoundOn] = true;
     const rom = noiseAndToneRom();
     const original = powerUp(rom, installMemoryAudioSink);
     runFor(original, 0.3 * CLOCKS_PER_SECOND);

@@ -4,6 +4,7 @@ import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import type { MemoryPageStorage } from '../../src/storage/memory-storage';
 import { closeHostSession, openHostSession, type HostSession } from '../helpers/host-session';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
+import { Setting } from '../../src/core/settings';
 
 type IO = typeof import('../../src/io/GameBoyIO');
 
@@ -195,7 +196,7 @@ describe('host loop driven by the display refreshes', () => {
   });
 
   afterEach(async () => {
-    (await import('../../src/core/settings')).settings[0] = false;
+    (await import('../../src/core/settings')).settings[Setting.SoundOn] = false;
   });
 
   function refresh(count: number): void {
@@ -273,7 +274,7 @@ describe('host loop driven by the display refreshes', () => {
   ])('audio output: %s to the refresh', async (_name, remaining, added) => {
     const { memoryAudioOutputFactory, lastMemoryAudioSink } = await import('../../src/audio/memory-sink');
     const { buildRom, op, program } = await import('../../tools/rom-builder');
-    (await import('../../src/core/settings')).settings[0] = true;
+    (await import('../../src/core/settings')).settings[Setting.SoundOn] = true;
     (await import('../../src/io/host-hooks')).setAudioOutputFactory(memoryAudioOutputFactory);
     io.start(surface, buildRom({ title: FIXTURE_TITLE, code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) }));
     const sink = lastMemoryAudioSink();

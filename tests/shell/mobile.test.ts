@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplaySurface } from '../../src/core/display-surface';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
+import { Setting } from '../../src/core/settings';
 
 type Mobile = typeof import('../../src/shell/mobile');
 type IO = typeof import('../../src/io/GameBoyIO');
@@ -80,12 +81,12 @@ beforeEach(async () => {
   mobile = await import('../../src/shell/mobile');
   io = await import('../../src/io/GameBoyIO');
   settings = (await import('../../src/core/settings')).settings;
-  settings[0] = false;
+  settings[Setting.SoundOn] = false;
 });
 
 afterEach(() => {
   io.clearLastEmulation();
-  settings[0] = false;
+  settings[Setting.SoundOn] = false;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -107,10 +108,10 @@ describe('sound unlock', () => {
     const [context] = FakeAudioContext.made;
     expect(context.played).toEqual([{ channels: 1, frames: 1, rate: 22050 }]);
     await settle();
-    expect([settings[0], mobile.soundReady, io.gameboy?.audioHandle]).toEqual([false, false, null]);
+    expect([settings[Setting.SoundOn], mobile.soundReady, io.gameboy?.audioHandle]).toEqual([false, false, null]);
     await context.grant();
     await settle();
-    expect([settings[0], mobile.soundReady]).toEqual([true, true]);
+    expect([settings[Setting.SoundOn], mobile.soundReady]).toEqual([true, true]);
     expect(io.gameboy?.audioHandle).not.toBeNull();
     mobile.initSound();
     expect([FakeAudioContext.made.length, context.resumes]).toEqual([1, 1]);
@@ -125,7 +126,7 @@ describe('sound unlock', () => {
     mobile.initSound();
     await FakeAudioContext.made[0].grant();
     await settle();
-    expect(settings[0]).toBe(true);
+    expect(settings[Setting.SoundOn]).toBe(true);
   });
 
   it('a refused resume is asked again of the same context at the next gesture; a closed one is replaced', async () => {
@@ -134,7 +135,7 @@ describe('sound unlock', () => {
     const [first] = FakeAudioContext.made;
     await first.refuse();
     await settle();
-    expect(settings[0]).toBe(false);
+    expect(settings[Setting.SoundOn]).toBe(false);
     mobile.initSound();
     mobile.initSound();
     expect([FakeAudioContext.made.length, first.resumes]).toEqual([1, 3]);
@@ -144,7 +145,7 @@ describe('sound unlock', () => {
     const second = FakeAudioContext.made[1];
     await second.grant();
     await settle();
-    expect([FakeAudioContext.made.length, settings[0]]).toEqual([2, true]);
+    expect([FakeAudioContext.made.length, settings[Setting.SoundOn]]).toEqual([2, true]);
     // the refusal is logged; the requests the closing cancelled are not
     expect(vi.mocked(console.log).mock.calls.map(([line]) => String(line))).toEqual(['Error: not allowed']);
   });

@@ -3,7 +3,7 @@ import { findVirtualCursorTarget, lastSearchComparisons, type CursorDirection, t
 
 const DIRECTIONS: CursorDirection[] = ['up', 'down', 'left', 'right'];
 
-// The search as the design describes it, one unit at a time: widths 0, 1, ... up to the largest
+// The plain search, one unit at a time: widths 0, 1, ... up to the largest
 // cross coordinate, each scanning from the current control along the search axis.
 function unitStepSearch(map: readonly GridPoint[], visible: readonly number[], current: number, direction: CursorDirection) {
   const horizontal = direction === 'left' || direction === 'right';
