@@ -14,7 +14,7 @@ import { initSound } from './sound';
 import type { AudioOutput, AudioOutputFactory } from './audio-output';
 import { type LogSink, consoleLog } from './log';
 import { type Settings, settings } from './settings';
-import { getCurrentColors, getCurrentWhiteColors } from './default-theme';
+import { getCurrentColors } from './default-theme';
 import type { GBBGPaletteUpdate, GBOBJPaletteUpdate } from './palettes';
 import { updateGBRegularBGPalette, updateGBRegularOBJPalette } from './palettes';
 import type { LayerRender } from './render';
@@ -234,7 +234,6 @@ export class GameBoyCore {
   cachedOBJPaletteConversion: Int32Array = new Int32Array(0); // colourising table, sprites
   colorizedGBPalettes: boolean = false; // the monochrome picture is colourised
   colors: number[] = getCurrentColors(); // theme shades 0 (lightest) to 3 as 0xRRGGBB, set by the shell
-  vlmwhitecolors: number[] = getCurrentWhiteColors(); // theme blank screen red, green, blue bytes
   BGPalette: Int32Array = new Int32Array(0); // Game Boy mode: background palette in force (plain or colourised)
   OBJPalette: Int32Array = new Int32Array(0); // Game Boy mode: sprite palettes in force, 0-3 and 4-7
   updateGBBGPalette: GBBGPaletteUpdate = updateGBRegularBGPalette; // colourised form once colourisation is on

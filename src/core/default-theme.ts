@@ -6,7 +6,3 @@ export const DEFAULT_WHITE_COLORS: readonly number[] = [0xea, 0xd6, 0xc2];
 export function getCurrentColors(): number[] {
   return DEFAULT_COLORS.slice();
 }
-
-export function getCurrentWhiteColors(): number[] {
-  return DEFAULT_WHITE_COLORS.slice();
-}

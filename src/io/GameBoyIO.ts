@@ -39,7 +39,6 @@ function newCore(display: DisplaySurface, bytes: Uint8Array): GameBoyCore {
   const core = new GameBoyCore(display, bytes);
   attachHostHooks(core);
   core.colors = hostHooks().currentColors();
-  core.vlmwhitecolors = hostHooks().currentWhiteColors();
   core.hostPause = pauseFromCore;
   return core;
 }
@@ -230,11 +229,10 @@ const THEME_REFRESH_MS = 100;
 // rebuild draws the waiting lines in the new shades and counts the screen as changed, so the
 // next frames are drawn whole even where the game keeps still. `thenKeepState`: the state is
 // stored after the redraw.
-export function recolour(colors: number[], whiteColors: number[], thenKeepState: boolean): void {
+export function recolour(colors: number[], thenKeepState: boolean): void {
   const core = gameboy;
   if (core === null) return;
   core.colors = colors;
-  core.vlmwhitecolors = whiteColors;
   setTimeout(() => {
     if (gameboy !== core) return;
     core.updateGBBGPalette(core, core.memory[BGP]!);

@@ -31,7 +31,7 @@ export interface GameHost {
   startSaveWatch(): void; // writes everything within half a second of each in-game save
   keyDown(key: string): void;
   keyUp(key: string): void;
-  recolour(colors: number[], whiteColors: number[], thenKeepState: boolean): void;
+  recolour(colors: number[], thenKeepState: boolean): void;
   soundUnlocked(context: AudioContext): void;
   pageVisibility(hidden: boolean): void;
 }
@@ -42,7 +42,6 @@ export interface ShellHooks {
   loadCartridge: () => void;
   notice: (text: string) => void;
   currentColors: () => number[];
-  currentWhiteColors: () => number[];
 }
 
 // The game on the page's own thread.
@@ -52,7 +51,7 @@ export class PageGameHost implements GameHost {
 
   constructor(hooks: ShellHooks | null) {
     if (hooks === null) return;
-    setHostHooks({ loadCartridge: hooks.loadCartridge, currentColors: hooks.currentColors, currentWhiteColors: hooks.currentWhiteColors });
+    setHostHooks({ loadCartridge: hooks.loadCartridge, currentColors: hooks.currentColors });
     setStorageNoticeHook(hooks.notice);
   }
 
@@ -101,8 +100,8 @@ export class PageGameHost implements GameHost {
     GameBoyKeyUp(key);
   }
 
-  recolour(colors: number[], whiteColors: number[], thenKeepState: boolean): void {
-    recolour(colors, whiteColors, thenKeepState);
+  recolour(colors: number[], thenKeepState: boolean): void {
+    recolour(colors, thenKeepState);
   }
 
   soundUnlocked(context: AudioContext): void {

@@ -15,12 +15,11 @@ export type ToGameThread =
       store: [string, string][] | null; // the page's stored keys, at the first start only
       sound: boolean;
       colors: number[];
-      whiteColors: number[];
       hidden: boolean;
     }
   | { type: 'key'; key: string; down: boolean }
   | { type: 'run' | 'pause' | 'keepState' | 'saveAll' | 'restart' | 'startSaveWatch' }
-  | { type: 'recolour'; colors: number[]; whiteColors: number[]; thenKeepState: boolean }
+  | { type: 'recolour'; colors: number[]; thenKeepState: boolean }
   | { type: 'sound'; port: MessagePort; sampleRate: number }
   | { type: 'visibility'; hidden: boolean }
   | { type: 'refresh'; timestamp: number } // relayed, for a thread without animation frames

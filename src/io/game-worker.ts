@@ -29,7 +29,6 @@ const game = new PageGameHost(null);
 let screen: OffscreenCanvas | null = null;
 let hidden = false;
 let colors: number[] = [];
-let whiteColors: number[] = [];
 let soundPortReceived = false;
 
 function tell(message: FromGameThread, transfer: Transferable[] = []): void {
@@ -45,7 +44,6 @@ function refusal(reason: StorageRefusal): Error {
 setHostHooks({
   loadCartridge: () => tell({ type: 'loadCartridge' }),
   currentColors: () => colors,
-  currentWhiteColors: () => whiteColors,
   pageHidden: () => hidden,
 });
 setStorageNoticeHook((text) => tell({ type: 'notice', text }));
@@ -76,7 +74,6 @@ function received(message: ToGameThread): void {
       // without the page's output this thread has nowhere to send sound yet
       settings[Setting.SoundOn] = message.sound && soundPortReceived;
       colors = message.colors;
-      whiteColors = message.whiteColors;
       hidden = message.hidden;
       if (screen === null) throw new Error('The game thread has no game screen.');
       game.startGame(screen, message.bytes);
@@ -95,8 +92,7 @@ function received(message: ToGameThread): void {
       break;
     case 'recolour':
       colors = message.colors;
-      whiteColors = message.whiteColors;
-      game.recolour(colors, whiteColors, message.thenKeepState);
+      game.recolour(colors, message.thenKeepState);
       break;
     case 'sound':
       // a message port offers everything the server's narrower interface names

@@ -1,6 +1,6 @@
 // The hooks the host hands every core it makes: the diagnostic log, which the host glue writes
 // to as well, and the maker of the sound output; and the hooks the shell hands the host glue.
-import { getCurrentColors, getCurrentWhiteColors } from '../core/default-theme';
+import { getCurrentColors } from '../core/default-theme';
 import type { GameBoyCore } from '../core/GameBoyCore';
 import type { AudioOutputFactory } from '../core/audio-output';
 import { type LogSink, consoleLog } from '../core/log';
@@ -33,7 +33,6 @@ export function attachHostHooks(core: GameBoyCore): void {
 export interface HostHooks {
   loadCartridge: () => void;
   currentColors: () => number[];
-  currentWhiteColors: () => number[];
   pageHidden?: () => boolean;
 }
 
@@ -48,7 +47,6 @@ function documentHidden(): boolean {
 let hooks: HostHooks = {
   loadCartridge: noCartridgeLoader,
   currentColors: getCurrentColors,
-  currentWhiteColors: getCurrentWhiteColors,
 };
 
 export function setHostHooks(next: HostHooks): void {

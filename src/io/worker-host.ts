@@ -167,7 +167,6 @@ export class WorkerGameHost implements GameHost {
           store: first ? storedEntries() : null,
           sound: settings[Setting.SoundOn],
           colors: this.hooks.currentColors(),
-          whiteColors: this.hooks.currentWhiteColors(),
           hidden: document.hidden,
         },
         transfer,
@@ -213,8 +212,8 @@ export class WorkerGameHost implements GameHost {
     this.tell({ type: 'key', key, down: false });
   }
 
-  recolour(colors: number[], whiteColors: number[], thenKeepState: boolean): void {
-    this.tell({ type: 'recolour', colors, whiteColors, thenKeepState });
+  recolour(colors: number[], thenKeepState: boolean): void {
+    this.tell({ type: 'recolour', colors, thenKeepState });
   }
 
   soundUnlocked(context: AudioContext): void {

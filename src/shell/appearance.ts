@@ -59,10 +59,6 @@ export function getCurrentColors(): number[] {
   return AppearanceSet[vlmAppearance]!.colors.slice();
 }
 
-export function getCurrentWhiteColors(): number[] {
-  return AppearanceSet[vlmAppearance]!.vlmwhitecolors.slice();
-}
-
 export function revertAppearanceBeforeInit(): void {
   const stored = findValue(APPEARANCE_KEY);
   if (isThemeKey(stored)) vlmAppearance = stored;
@@ -111,7 +107,7 @@ export function AppearanceChange(key: string): void {
   setValue(APPEARANCE_KEY, key);
   applyCurrentAppearanceToScreen();
   applyCurrentAppearanceToStatusbar();
-  gameHost().recolour(getCurrentColors(), getCurrentWhiteColors(), isNativeBridgeAvailable);
+  gameHost().recolour(getCurrentColors(), isNativeBridgeAvailable);
 }
 
 // One swatch per theme, six a row; each a radio button named by the theme.

@@ -15,7 +15,6 @@ import {
   applyCurrentAppearanceToScreen,
   applyCurrentAppearanceToStatusbar,
   getCurrentColors,
-  getCurrentWhiteColors,
   revertAppearanceBeforeInit,
   revertButtonMapMode,
   setupAppearanceConfig,
@@ -149,7 +148,6 @@ export function startApp(): void {
     loadCartridge: loadViaXHR,
     notice: (text) => showStatusView({ text }),
     currentColors: getCurrentColors,
-    currentWhiteColors: getCurrentWhiteColors,
   });
   setupShell();
   Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });

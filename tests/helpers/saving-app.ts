@@ -115,7 +115,7 @@ export async function launch(backing: Backing): Promise<App> {
   const keeping = await import('../../src/io/save-keeping');
   const bridge = await import('../../src/io/bridge');
   const shell = await import('../../src/shell/vlmwebapp');
-  io.setHostHooks({ loadCartridge: (await import('../../src/shell/mobile')).loadViaXHR, currentColors: () => [0, 0, 0, 0], currentWhiteColors: () => [0] });
+  io.setHostHooks({ loadCartridge: (await import('../../src/shell/mobile')).loadViaXHR, currentColors: () => [0, 0, 0, 0] });
   let pause = (): void => {
     pageWindow.dispatchEvent(new Event('pagehide'));
   };

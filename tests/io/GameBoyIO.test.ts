@@ -401,11 +401,9 @@ describe('hooks from the shell', () => {
     io.setHostHooks({
       loadCartridge: () => loads.push('load'),
       currentColors: () => [0x7ca43d, 0x628740, 0x416145, 0x213c49],
-      currentWhiteColors: () => [0x83, 0xac, 0x3c],
     });
     io.start(surface, ROM);
     expect(core().colors).toEqual([0x7ca43d, 0x628740, 0x416145, 0x213c49]);
-    expect(core().vlmwhitecolors).toEqual([0x83, 0xac, 0x3c]);
     storage.setItem(STATE_KEY, '[]');
     (await import('../../src/io/save-keeping')).resetConsole();
     expect(storage.getItem(STATE_KEY)).toBeNull();
