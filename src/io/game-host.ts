@@ -33,6 +33,7 @@ export interface GameHost {
   keyUp(key: string): void;
   recolour(colors: number[], thenKeepState: boolean): void;
   soundUnlocked(context: AudioContext): void;
+  soundSwitchedOff(): void; // no more samples: what the output holds plays out and falls silent
   pageVisibility(hidden: boolean): void;
 }
 
@@ -109,6 +110,10 @@ export class PageGameHost implements GameHost {
     setXAudioContext(context as unknown as XAudioContext);
     settings[Setting.SoundOn] = true;
     if (gameboy !== null) initSound(gameboy);
+  }
+
+  soundSwitchedOff(): void {
+    settings[Setting.SoundOn] = false;
   }
 
   pageVisibility(): void {

@@ -21,6 +21,7 @@ export type ToGameThread =
   | { type: 'run' | 'pause' | 'keepState' | 'saveAll' | 'restart' | 'startSaveWatch' }
   | { type: 'recolour'; colors: number[]; thenKeepState: boolean }
   | { type: 'sound'; port: MessagePort; sampleRate: number }
+  | { type: 'soundOff' }
   | { type: 'visibility'; hidden: boolean }
   | { type: 'refresh'; timestamp: number } // relayed, for a thread without animation frames
   | { type: 'refused'; key: string; value: string; lowPriority: boolean; reason: StorageRefusal };

@@ -101,6 +101,9 @@ function received(message: ToGameThread): void {
       settings[Setting.SoundOn] = true;
       if (gameboy !== null) initSound(gameboy);
       break;
+    case 'soundOff':
+      settings[Setting.SoundOn] = false;
+      break;
     case 'visibility':
       hidden = message.hidden;
       break;

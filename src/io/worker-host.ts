@@ -225,6 +225,11 @@ export class WorkerGameHost implements GameHost {
     );
   }
 
+  soundSwitchedOff(): void {
+    settings[Setting.SoundOn] = false;
+    this.tell({ type: 'soundOff' });
+  }
+
   pageVisibility(hidden: boolean): void {
     this.tell({ type: 'visibility', hidden });
   }

@@ -56,6 +56,13 @@ function audioAllowed(): boolean {
   return activation === undefined || activation.hasBeenActive;
 }
 
+// The player's sound switch; while it is off nothing is unlocked.
+let soundWanted = true;
+
+export function setSoundWanted(on: boolean): void {
+  soundWanted = on;
+}
+
 export function clearSoundReady(): void {
   soundReady = false;
 }
@@ -75,7 +82,7 @@ function ignoreRelease(): void {}
 // silent sample so the device counts it as started by the player; then the context is asked
 // to resume, and the first request to complete switches sound on.
 export function initSound(): void {
-  if (soundReady || !gameHost().initialized() || !audioAllowed()) return;
+  if (soundReady || !soundWanted || !gameHost().initialized() || !audioAllowed()) return;
   const Context = audioContextConstructor();
   if (Context === null) return;
   if (unlockContext === null || unlockContext.state === 'closed') {

@@ -41,6 +41,7 @@ import {
   setupLegal,
   setupRebootUI,
 } from './info-screen';
+import { revertSoundSetting, setupSoundSetting } from './sound-setting';
 import { clearSoundReady, initSound, loadViaXHR, startSoundInitWatch, windowingInitialize } from './mobile';
 import { setupVirtualCursor, virtualCursorGrid } from './virtual-cursor';
 
@@ -91,6 +92,7 @@ export function BootUpEnd(): void {
   detectDesktopMode();
   initialGamepadClass();
   revertAppearanceBeforeInit();
+  revertSoundSetting();
   applyCurrentAppearanceToScreen();
   revertButtonMapMode(isControllerConnected, gp.idinfo);
   bridge.onPause(appPaused);
@@ -129,6 +131,7 @@ function setupShell(): void {
   setupCredit();
   setupLegal();
   setupRebootUI();
+  setupSoundSetting();
 }
 
 // The game gets a thread of its own where the browser allows it; "gamethread=page" in the page

@@ -23,8 +23,17 @@ const LAN_NAME = 'moss-harbor.test';
 const AUDIO_COMPLAINTS = /not allowed to start|AudioWorkletNode|AudioContext|Web Audio|InvalidStateError|audio output/i;
 
 // Every node connected to a device output also feeds an analyser; the app's output is the
-// last gain node so connected.
+// last gain node so connected. The contexts the page makes are counted.
 function tapOutputs(): void {
+  const Context = AudioContext;
+  const counted = { made: 0 };
+  (window as unknown as { audioContexts: typeof counted }).audioContexts = counted;
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      counted.made++;
+    }
+  };
   const connect = (Object.getOwnPropertyDescriptor(AudioNode.prototype, 'connect') as PropertyDescriptor).value as (
     this: AudioNode,
     ...args: unknown[]
@@ -210,6 +219,38 @@ describe.skipIf(chromiumPath === null)('sound in Chromium under its autoplay rul
       await waitForLog(app, 'app resumed');
       await app.page.tap('#controller_b');
       levels.push(host + ', paused, resumed and a tap: ' + (await expectHeard(app.page)).toFixed(4));
+      expect(audioComplaints(app)).toEqual([]);
+    });
+
+    it("the settings tab's sound switch turns the sound off and on, and the next start keeps it off", async () => {
+      const app = await openPhone(query);
+      await app.page.tap('#controller_start');
+      await expectHeard(app.page);
+      await app.page.tap('#controller_select');
+      await app.page.tap('#ConfigsTab');
+      const soundSwitch = app.page.locator('#SoundSwitch');
+      expect(await soundSwitch.textContent()).toBe('サウンド');
+      await soundSwitch.tap();
+      // what the output held plays out and falls to silence
+      await expect.poll(() => outputLevel(app.page), { timeout: 15000, interval: 100 }).toBe(0);
+      expect(await soundSwitch.getAttribute('aria-checked')).toBe('false');
+      expect(await evaluateQuietly(app.page, () => localStorage.getItem('vlmSound'))).toBe('false');
+      await app.page.reload();
+      await waitForRunningCore(app.page, query !== '');
+      await app.page.tap('#controller_start');
+      // the gesture's handlers have run: switched off, they made no context to unlock
+      expect(
+        await evaluateQuietly(app.page, () => [
+          navigator.userActivation.hasBeenActive,
+          (window as unknown as { audioContexts: { made: number } }).audioContexts.made,
+        ]),
+      ).toEqual([true, 0]);
+      expect(await outputLevel(app.page)).toBe(0);
+      await app.page.tap('#controller_select');
+      await app.page.tap('#ConfigsTab');
+      expect(await soundSwitch.getAttribute('aria-checked')).toBe('false');
+      await soundSwitch.tap();
+      levels.push(host + ', switched off, restarted and switched on: ' + (await expectHeard(app.page)).toFixed(4));
       expect(audioComplaints(app)).toEqual([]);
     });
 

@@ -129,6 +129,18 @@ describe('sound unlock', () => {
     expect(settings[Setting.SoundOn]).toBe(true);
   });
 
+  it('makes no attempt while the player has switched sound off', async () => {
+    io.start(surface, buildFixtureCartridge());
+    mobile.setSoundWanted(false);
+    mobile.initSound();
+    expect(FakeAudioContext.made).toHaveLength(0);
+    mobile.setSoundWanted(true);
+    mobile.initSound();
+    await FakeAudioContext.made[0].grant();
+    await settle();
+    expect(settings[0]).toBe(true);
+  });
+
   it('a refused resume is asked again of the same context at the next gesture; a closed one is replaced', async () => {
     io.start(surface, buildFixtureCartridge());
     mobile.initSound();
