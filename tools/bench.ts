@@ -1,6 +1,11 @@
 // Benchmark: npm run bench
 // Emulated frames per second of process CPU time, median of five runs, for each row of the
-// table, with the ratio to real time (59.73 frames per second).
+// table, with the ratio to real time (59.73 frames per second); the first run of a row is the
+// process's first sight of its paths (cold), the best the warm one. Then the runner from its
+// bundle (npm run gb) on the game for 60 emulated seconds in fresh processes: its CPU time
+// against a warm run of the same length here (the difference is the cold start's compiling)
+// and its peak resident memory.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { GameBoyCore } from '../src/core/GameBoyCore';
@@ -114,6 +119,40 @@ function measure(row: BenchRow, rom: Uint8Array): number {
   return session.frames / ((cpu.user + cpu.system) / 1e6);
 }
 
+const RUNNER_SECONDS = 60;
+const RUNNER_RUNS = 3;
+
+// The runner's report, from a fresh process running its bundle.
+function bundledRunner(rom: string, seconds: number): { cpuMs: number; peakRSSMB: number } {
+  const run = spawnSync(process.execPath, ['tools/gb.mjs', rom, '--model', 'dmg', '--seconds', String(seconds), '--json'], {
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error('The bundled runner failed: ' + run.stderr);
+  return JSON.parse(run.stdout) as { cpuMs: number; peakRSSMB: number };
+}
+
+function runnerRows(): void {
+  const rom = assetRom(GAME)();
+  if (rom === null) return;
+  bundledRunner(GAME, 0); // builds the bundle if a source is newer
+  const cold = Array.from({ length: RUNNER_RUNS }, () => bundledRunner(GAME, RUNNER_SECONDS));
+  const frames = Math.round(RUNNER_SECONDS * FRAMES_PER_SECOND);
+  const warm: number[] = [];
+  for (let i = 0; i < RUNNER_RUNS; i++) {
+    const session = powerUp(rom, soundOutput(false), 'dmg');
+    const start = process.cpuUsage();
+    runFor(session, frames * CLOCKS_PER_FRAME);
+    const cpu = process.cpuUsage(start);
+    warm.push((cpu.user + cpu.system) / 1000);
+  }
+  const coldMs = median(cold.map((run) => run.cpuMs));
+  const warmMs = Math.min(...warm);
+  console.log(
+    `runner from its bundle, game ${RUNNER_SECONDS} s, sound off: cold ${coldMs.toFixed(0)} ms CPU, warm ${warmMs.toFixed(0)} ms, ` +
+      `cold start compiling ${(coldMs - warmMs).toFixed(0)} ms; peak RSS ${median(cold.map((run) => run.peakRSSMB)).toFixed(0)} MB (runs ${cold.map((run) => run.peakRSSMB).join(' ')})`,
+  );
+}
+
 function main(): void {
   const width = Math.max(...ROWS.map((row) => row.name.length));
   console.log(`${'benchmark'.padEnd(width)}  ${'frames/s'.padStart(9)}  ${'x real'.padStart(7)}  runs (frames/s)`);
@@ -129,9 +168,11 @@ function main(): void {
     const realTime = (fps / FRAMES_PER_SECOND).toFixed(1);
     console.log(
       `${row.name.padEnd(width)}  ${fps.toFixed(0).padStart(9)}  ${realTime.padStart(7)}  ` +
-        runs.map((r) => r.toFixed(0)).join(' '),
+        runs.map((r) => r.toFixed(0)).join(' ') +
+        `  (cold ${(runs[0] ?? 0).toFixed(0)}, warm best ${Math.max(...runs).toFixed(0)})`,
     );
   }
+  runnerRows();
 }
 
 main();

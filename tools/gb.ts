@@ -257,6 +257,7 @@ function runRom(rom: Uint8Array, config: RunnerConfig): Report {
     cpuMs: Math.round(cpuMs),
     wallMs: Math.round(performance.now() - wallStart),
     speed: cpuMs > 0 ? session.clocks / CLOCKS_PER_SECOND / (cpuMs / 1000) : 0,
+    peakRSSMB: Math.round(process.resourceUsage().maxRSS / 1024),
   };
   for (const hook of hooks) hook.onEnd?.(session, report);
   return report;
@@ -271,7 +272,7 @@ function summary(report: Report): string {
       (report.paused ? ', paused by the core' : ''),
     `AF=${hex(r.a, 2)}${hex(r.f, 2)} BC=${hex(r.b, 2)}${hex(r.c, 2)} DE=${hex(r.d, 2)}${hex(r.e, 2)} ` +
       `HL=${hex(r.h, 2)}${hex(r.l, 2)} SP=${hex(r.sp, 4)} PC=${hex(r.pc, 4)}`,
-    `cpu ${report.cpuMs} ms, wall ${report.wallMs} ms, ${report.speed.toFixed(1)}x real time`,
+    `cpu ${report.cpuMs} ms, wall ${report.wallMs} ms, ${report.speed.toFixed(1)}x real time, peak RSS ${report.peakRSSMB} MB`,
   ];
   if (report.serial !== '') lines.push('serial:', report.serial.trimEnd());
   for (const line of report.log) lines.push(`log: ${line.text} ${line.level}`);

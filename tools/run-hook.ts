@@ -14,6 +14,7 @@ export interface Report {
   cpuMs: number;
   wallMs: number;
   speed: number; // emulated time / CPU time
+  peakRSSMB: number; // the process's peak resident memory
 }
 
 // What an option contributes to a run: set-up of the new core, per-frame work and work after

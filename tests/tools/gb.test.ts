@@ -20,8 +20,7 @@ function gb(...args: string[]): { status: number | null; stdout: string; stderr:
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
-const send = (ch: string): number[] =>
-  program(op.ldAN8(ch.charCodeAt(0)), op.ldhAtN8A(0x01), op.ldAN8(0x81), op.ldhAtN8A(0x02));
+const send = (ch: string): number[] => program(op.ldAN8(ch.charCodeAt(0)), op.ldhAtN8A(0x01), op.ldAN8(0x81), op.ldhAtN8A(0x02));
 
 // Sends "OK", stores 0x5A in cartridge RAM (8 KiB by the header), then runs an illegal opcode.
 const talker = buildRom({
@@ -48,6 +47,24 @@ describe('headless runner', () => {
   it('runs the number of frames asked for', () => {
     const r = gb(file('spin.gb', buildRom({ code: op.spin() })), '--frames', '30', '--json');
     expect(JSON.parse(r.stdout)).toMatchObject({ frames: 30, paused: false, serial: '' });
+  });
+
+  it('npm run gb runs the bundle, without a TypeScript loader, to the same report and exit status', () => {
+    const args = [file('bundled.gb', talker), '--frames', '20', '--json'];
+    const bundled = spawnSync(process.execPath, ['tools/gb.mjs', ...args], { cwd: REPO, encoding: 'utf8' });
+    expect(bundled.status).toBe(0);
+    const { cpuMs: _cpu, wallMs: _wall, speed: _speed, peakRSSMB, ...report } = JSON.parse(bundled.stdout) as Record<string, unknown>;
+    const {
+      cpuMs: _cpu2,
+      wallMs: _wall2,
+      speed: _speed2,
+      peakRSSMB: _rss2,
+      ...source
+    } = JSON.parse(gb(...args).stdout) as Record<string, unknown>;
+    expect(report).toEqual(source);
+    expect(peakRSSMB).toBeGreaterThan(0);
+    expect(readFileSync(join(REPO, 'out/runner/gb.mjs'), 'utf8')).not.toMatch(/from ['"]tsx/);
+    expect(spawnSync(process.execPath, ['tools/gb.mjs', join(dir, 'none.gb')], { cwd: REPO }).status).toBe(2);
   });
 
   it('--help prints one line per option and exits 0', () => {
@@ -81,8 +98,16 @@ describe('headless runner', () => {
     ['more than an emulated day', () => [file('spin7.gb', buildRom()), '--seconds', '86401'], 'at most 86400'],
     ['a fraction of a frame', () => [file('spin8.gb', buildRom()), '--frames', '1.5'], '--frames needs a positive number'],
     ['a missing input file', () => [file('spin9.gb', buildRom()), '--input', join(dir, 'none.txt')], '--input: '],
-    ['a malformed input file', () => [file('spin10.gb', buildRom()), '--input', file('bad.txt', new TextEncoder().encode('10 jump down\n'))], 'expected "FRAME KEY down|up"'],
-    ['a cartridge RAM file in a missing folder', () => [file('spin11.gb', buildRom()), '--sram', join(dir, 'no', 'x.sav')], '--sram cannot write'],
+    [
+      'a malformed input file',
+      () => [file('spin10.gb', buildRom()), '--input', file('bad.txt', new TextEncoder().encode('10 jump down\n'))],
+      'expected "FRAME KEY down|up"',
+    ],
+    [
+      'a cartridge RAM file in a missing folder',
+      () => [file('spin11.gb', buildRom()), '--sram', join(dir, 'no', 'x.sav')],
+      '--sram cannot write',
+    ],
     ['a picture path that is a folder', () => [file('spin12.gb', buildRom()), '--png', dir], '--png cannot write'],
     ['a sound file in a missing folder', () => [file('spin13.gb', buildRom()), '--wav', join(dir, 'no', 'x.wav')], '--wav cannot write'],
     ['a header naming no known cartridge type', () => [file('random.gb', buildRom({ cartType: 0x42 }))], 'no known cartridge type (0x42)'],
