@@ -393,6 +393,7 @@ async function countBytes(session: CDPSession): Promise<{ stop: () => number }> 
   return {
     stop: () => {
       counting = false;
+      void session.send('Network.disable');
       return bytes;
     },
   };

@@ -123,8 +123,8 @@ const RUNNER_SECONDS = 60;
 const RUNNER_RUNS = 3;
 
 // The runner's report, from a fresh process running its bundle.
-function bundledRunner(rom: string, seconds: number): { cpuMs: number; peakRSSMB: number } {
-  const run = spawnSync(process.execPath, ['tools/gb.mjs', rom, '--model', 'dmg', '--seconds', String(seconds), '--json'], {
+function bundledRunner(rom: string, ...length: string[]): { cpuMs: number; peakRSSMB: number } {
+  const run = spawnSync(process.execPath, ['tools/gb.mjs', rom, '--model', 'dmg', ...length, '--json'], {
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error('The bundled runner failed: ' + run.stderr);
@@ -134,8 +134,8 @@ function bundledRunner(rom: string, seconds: number): { cpuMs: number; peakRSSMB
 function runnerRows(): void {
   const rom = assetRom(GAME)();
   if (rom === null) return;
-  bundledRunner(GAME, 0); // builds the bundle if a source is newer
-  const cold = Array.from({ length: RUNNER_RUNS }, () => bundledRunner(GAME, RUNNER_SECONDS));
+  bundledRunner(GAME, '--frames', '1'); // builds the bundle if a source is newer
+  const cold = Array.from({ length: RUNNER_RUNS }, () => bundledRunner(GAME, '--seconds', String(RUNNER_SECONDS)));
   const frames = Math.round(RUNNER_SECONDS * FRAMES_PER_SECOND);
   const warm: number[] = [];
   for (let i = 0; i < RUNNER_RUNS; i++) {
