@@ -1,18 +1,31 @@
 import type { DisplaySurface } from '../core/display-surface';
 
+// The 2d drawing the surface uses, as the page's canvas and an off-screen one both offer it.
+interface ImageDrawing {
+  createImageData(width: number, height: number): ImageData;
+  putImageData(image: ImageData, x: number, y: number): void;
+}
+
+// The page's canvas element, or its off-screen side on the game's thread.
+export interface ScreenCanvas {
+  width: number;
+  height: number;
+  getContext(contextId: '2d', options: { alpha: boolean }): ImageDrawing | null;
+}
+
 // The game screen: a 160 x 144 canvas that the page magnifies without smoothing; on the game's
 // own thread, the page canvas's off-screen side.
 export class CanvasSurface implements DisplaySurface {
   readonly width: number = 160;
   readonly height: number = 144;
-  private readonly context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  private readonly context: ImageDrawing;
   private readonly image: ImageData;
 
-  constructor(canvas: HTMLCanvasElement | OffscreenCanvas) {
+  constructor(canvas: ScreenCanvas) {
     canvas.width = this.width;
     canvas.height = this.height;
     // Opaque: the compositor then skips blending the screen with what lies beneath it.
-    const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    const context = canvas.getContext('2d', { alpha: false });
     if (context === null) throw new Error('The canvas has no 2d drawing context.');
     this.context = context;
     this.image = context.createImageData(this.width, this.height);

@@ -4,7 +4,7 @@
 import { initSound } from '../core/sound';
 import { Setting, settings } from '../core/settings';
 import { setXAudioContext, type XAudioContext } from '../audio/XAudioServer';
-import { CanvasSurface } from './canvas-surface';
+import { CanvasSurface, type ScreenCanvas } from './canvas-surface';
 import {
   GameBoyEmulatorInitialized,
   GameBoyKeyDown,
@@ -21,7 +21,7 @@ import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartFor
 
 export interface GameHost {
   // Starts `bytes` on `canvas`, resuming the stored state when there is one that fits.
-  startGame(canvas: HTMLCanvasElement, bytes: Uint8Array): void;
+  startGame(canvas: ScreenCanvas, bytes: Uint8Array): void;
   initialized(): boolean;
   run(): void;
   pause(): void; // battery RAM and clock are stored first
@@ -32,7 +32,7 @@ export interface GameHost {
   keyDown(key: string): void;
   keyUp(key: string): void;
   recolour(colors: number[], thenKeepState: boolean): void;
-  soundUnlocked(context: AudioContext): void;
+  soundUnlocked(context: XAudioContext): void;
   soundSwitchedOff(): void; // no more samples: what the output holds plays out and falls silent
   pageVisibility(hidden: boolean): void;
 }
@@ -48,7 +48,7 @@ export interface ShellHooks {
 // The game on the page's own thread.
 export class PageGameHost implements GameHost {
   private surface: CanvasSurface | null = null;
-  private surfaceCanvas: HTMLCanvasElement | OffscreenCanvas | null = null;
+  private surfaceCanvas: ScreenCanvas | null = null;
 
   constructor(hooks: ShellHooks | null) {
     if (hooks === null) return;
@@ -57,7 +57,7 @@ export class PageGameHost implements GameHost {
   }
 
   // on the game's own thread, the page canvas's off-screen side
-  startGame(canvas: HTMLCanvasElement | OffscreenCanvas, bytes: Uint8Array): void {
+  startGame(canvas: ScreenCanvas, bytes: Uint8Array): void {
     if (this.surface === null || this.surfaceCanvas !== canvas) {
       this.surface = new CanvasSurface(canvas);
       this.surfaceCanvas = canvas;
@@ -105,9 +105,8 @@ export class PageGameHost implements GameHost {
     recolour(colors, thenKeepState);
   }
 
-  soundUnlocked(context: AudioContext): void {
-    // the DOM's context offers everything the server's narrower interface names
-    setXAudioContext(context as unknown as XAudioContext);
+  soundUnlocked(context: XAudioContext): void {
+    setXAudioContext(context);
     settings[Setting.SoundOn] = true;
     if (gameboy !== null) initSound(gameboy);
   }

@@ -41,7 +41,7 @@ function noCartridgeLoader(): void {
 }
 
 function documentHidden(): boolean {
-  return typeof document !== 'undefined' && document.hidden;
+  return (globalThis as { document?: { hidden: boolean } }).document?.hidden === true;
 }
 
 let hooks: HostHooks = {

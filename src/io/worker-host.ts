@@ -216,10 +216,9 @@ export class WorkerGameHost implements GameHost {
     this.tell({ type: 'recolour', colors, thenKeepState });
   }
 
-  soundUnlocked(context: AudioContext): void {
+  soundUnlocked(context: XAudioContext): void {
     settings[Setting.SoundOn] = true;
-    // the DOM's context offers everything the server's narrower interface names
-    openDevicePort(context as unknown as XAudioContext, STEREO).then(
+    openDevicePort(context, STEREO).then(
       (port) => this.tell({ type: 'sound', port, sampleRate: context.sampleRate }, [port]),
       (reason: unknown) => console.log(reason),
     );

@@ -1,5 +1,6 @@
 // Page glue: reading the cartridge image and handing it to the start-up, and unlocking the
 // device's audio after a user gesture so the core's sound can be switched on.
+import type { XAudioContext } from '../audio/XAudioServer';
 import { gameHost } from '../io/game-host';
 import { romPath } from '../io/app-constants';
 
@@ -72,7 +73,8 @@ function soundUnlocked(context: AudioContext): void {
   const previous = outputContext;
   outputContext = context;
   soundReady = true;
-  gameHost().soundUnlocked(context);
+  // the DOM's context offers everything the server's narrower interface names
+  gameHost().soundUnlocked(context as unknown as XAudioContext);
   if (previous !== null && previous !== context) previous.close().catch(ignoreRelease);
 }
 

@@ -8,4 +8,14 @@ export interface NativeStorageService {
 }
 
 // The page's local storage, or anything with the same immediate operations.
-export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export interface PageStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+// The page's local storage also lists its keys.
+export interface ListedPageStorage extends PageStorage {
+  readonly length: number;
+  key(index: number): string | null;
+}

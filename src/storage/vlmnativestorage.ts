@@ -12,7 +12,7 @@
 // invisible to the next start.
 import { keepDurableCopy, restoreDurableCopies } from './durable-copy';
 import { MemoryPageStorage } from './memory-storage';
-import type { NativeStorageService, PageStorage } from './storage-services';
+import type { ListedPageStorage, NativeStorageService, PageStorage } from './storage-services';
 
 export type { NativeStorageService, PageStorage } from './storage-services';
 
@@ -92,7 +92,7 @@ export function forwardedWriteRefused(key: string, value: string, lowPriority: b
 // Every stored key with its text, for seeding a mirror.
 export function storedEntries(): [string, string][] {
   if (nativeService !== null || forwarded !== null) return Array.from(db.entries());
-  const storage = page() as Partial<Storage> & PageStorage;
+  const storage = page() as Partial<ListedPageStorage> & PageStorage;
   const entries: [string, string][] = [];
   if (typeof storage.key !== 'function' || typeof storage.length !== 'number') return entries;
   for (let i = 0; i < storage.length; i++) {
@@ -116,7 +116,7 @@ export function setWriteFailureListener(listener: WriteFailureListener | null): 
 function page(): PageStorage {
   if (pageStorage === null) {
     try {
-      pageStorage = globalThis.localStorage ?? new MemoryPageStorage();
+      pageStorage = (globalThis as { localStorage?: PageStorage }).localStorage ?? new MemoryPageStorage();
     } catch (reason) {
       console.log(reason);
       pageStorage = new MemoryPageStorage();
