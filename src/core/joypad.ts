@@ -26,15 +26,13 @@ export function joyPadEvent(core: GameBoyCore, key: number, down: boolean): void
   core.CPUStopped = false;
 }
 
-function memoryWriteJOYP(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteJOYP(core: GameBoyCore, _address: number, value: number): void {
   core.memory[JOYP] = joypadLines(core, value);
 }
 
 // A read also notes which held keys the game has now seen, so the host can hold a press that is
 // let go at once until the game has read it.
-function memoryReadJOYP(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadJOYP(core: GameBoyCore, _address: number): number {
   const select = core.memory[JOYP];
   const shown = ((select & 0x10) === 0 ? 0x0f : 0) | ((select & 0x20) === 0 ? 0xf0 : 0);
   core.joypadReadPressed |= ~core.JoyPad & shown;

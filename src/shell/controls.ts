@@ -171,10 +171,7 @@ function evaluateDpad(pad: HTMLElement, event: TouchEvent | MouseEvent): void {
     pointerY = event.clientY;
   }
   const rect = pad.getBoundingClientRect();
-  applyDpadPosition(
-    (2 * (pointerX - rect.left)) / rect.width - 1,
-    (2 * (pointerY - rect.top)) / rect.height - 1,
-  );
+  applyDpadPosition((2 * (pointerX - rect.left)) / rect.width - 1, (2 * (pointerY - rect.top)) / rect.height - 1);
 }
 
 function bindDpad(pad: HTMLElement): void {

@@ -90,9 +90,7 @@ export function findVirtualCursorTarget(
   // what the scan would have compared: every visible control on each line of every width tried
   const perLine = visible.length;
   lastSearchComparisons =
-    best === -1
-      ? (maxAcross + 1) * lines * perLine
-      : bestDistance * lines * perLine + (bestAhead - 1) * perLine + bestOrder + 1;
+    best === -1 ? (maxAcross + 1) * lines * perLine : bestDistance * lines * perLine + (bestAhead - 1) * perLine + bestOrder + 1;
   return best;
 }
 

@@ -30,7 +30,8 @@ function waitForTitle(page: Page): Promise<void> {
 function titleLeft(page: Page): Promise<void> {
   return waitInGame(
     page,
-    ([at, tile]: readonly [number, number]) => (globalThis as unknown as { gameboy: { BGCHRBank1: Uint8Array } }).gameboy.BGCHRBank1[at] !== tile,
+    ([at, tile]: readonly [number, number]) =>
+      (globalThis as unknown as { gameboy: { BGCHRBank1: Uint8Array } }).gameboy.BGCHRBank1[at] !== tile,
     [TITLE_CURSOR, CURSOR_TILE] as const,
   );
 }
@@ -86,7 +87,7 @@ async function touchTap(touch: CDPSession, x: number, y: number, heldMs: number)
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-describeBrowser('the player\'s hands in Chromium', () => {
+describeBrowser("the player's hands in Chromium", () => {
   const built = new BuiltApp(chromiumPath as string);
   const open = (options: OpenOptions = {}): Promise<OpenedApp> => built.open(options);
 
@@ -100,8 +101,8 @@ describeBrowser('the player\'s hands in Chromium', () => {
   describe('presses shorter than a frame', () => {
     it.each([
       ['on its own thread', ''],
-      ['on the page\'s thread', '?gamethread=page'],
-    ])('a key press of 1 ms reaches the game\'s read and starts the game from the title, the game %s', async (_host, query) => {
+      ["on the page's thread", '?gamethread=page'],
+    ])("a key press of 1 ms reaches the game's read and starts the game from the title, the game %s", async (_host, query) => {
       const app = await open({ viewport: DESKTOP, query });
       await waitForCore(app.page);
       await waitForTitle(app.page);
@@ -113,7 +114,7 @@ describeBrowser('the player\'s hands in Chromium', () => {
       await expect.poll(() => joypadNow(app.page)).toBe(0xff);
     });
 
-    it('a touch of 1 ms on START reaches the game\'s read and starts the game from the title', async () => {
+    it("a touch of 1 ms on START reaches the game's read and starts the game from the title", async () => {
       const app = await open({ viewport: PORTRAIT, hasTouch: true });
       await waitForCore(app.page);
       await waitForTitle(app.page);
