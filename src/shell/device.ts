@@ -2,6 +2,8 @@
 // first-key detection, keeping the screen awake, and the status bar and splash screen of the
 // phone bridge.
 import { getBridge } from '../io/bridge';
+import { findValue, setValue } from '../storage/storage-values';
+import { addButtonToVirtualCursorMap } from './virtual-cursor';
 
 // ---- Status notice ----
 
@@ -87,8 +89,8 @@ export function initialGamepadClass(): void {
 const DESKTOP_MESSAGE_REMOVE_MS = 1000;
 let messageForDesktop: HTMLElement | null = null;
 
-export function ShowMessageForDesktop(): void {
-  console.log('ShowMessageForDesktop');
+// A layer over everything: the keyboard picture, what else is given, and a blinking hint.
+function showDesktopLayer(hint: string, extra: HTMLElement[], closesOnKey: boolean): void {
   if (messageForDesktop !== null) return;
   const layer = document.createElement('div');
   layer.id = 'MessageForDesktop';
@@ -97,11 +99,30 @@ export function ShowMessageForDesktop(): void {
   picture.src = 'pictures/keyboardinst.png';
   picture.alt = 'キーボード操作';
   const text = document.createElement('p');
-  text.textContent = '画面をクリックしてキーボード操作を開始';
-  layer.append(picture, text);
+  text.textContent = hint;
+  layer.append(picture, ...extra, text);
   layer.addEventListener('click', HideMessageForDesktop);
+  if (closesOnKey) document.addEventListener('keydown', HideMessageForDesktop, { once: true });
   document.body.append(layer);
   messageForDesktop = layer;
+}
+
+export function ShowMessageForDesktop(): void {
+  console.log('ShowMessageForDesktop');
+  showDesktopLayer('画面をクリックしてキーボード操作を開始', [], false);
+}
+
+const KEYBOARD_HELP_SHOWN_KEY = 'vlmKeyboardHelpShown';
+
+// The first start in a browser without touch shows the keys; a click or any key closes it, and
+// the info screen keeps it afterwards.
+export function showKeyboardHelpOnFirstStart(keyList: HTMLElement[]): void {
+  if (isNativeBridgeAvailable || isTouchEnabled || findValue(KEYBOARD_HELP_SHOWN_KEY) === true) return;
+  setValue(KEYBOARD_HELP_SHOWN_KEY, true);
+  const list = document.createElement('dl');
+  list.className = 'keyList';
+  list.append(...keyList);
+  showDesktopLayer('クリックかキーを押して始める', [list], true);
 }
 
 export function HideMessageForDesktop(): void {
@@ -132,6 +153,25 @@ export function listenForFirstKey(): void {
 export function PreventSleep(): void {
   const bridge = getBridge();
   if (bridge.canKeepAwake) bridge.keepAwake();
+}
+
+// ---- Fullscreen ----
+
+// A switch in a plain browser that offers fullscreen; the phone app is fullscreen already.
+export function setupFullscreenSwitch(): void {
+  const item = document.getElementById('FullscreenItem');
+  const button = document.getElementById('FullscreenSwitch');
+  if (item === null || button === null) return;
+  addButtonToVirtualCursorMap(button, 200, 290);
+  if (getBridge().present || document.fullscreenEnabled !== true) return;
+  item.hidden = false;
+  document.addEventListener('fullscreenchange', () =>
+    button.setAttribute('aria-checked', document.fullscreenElement !== null ? 'true' : 'false'),
+  );
+  button.addEventListener('click', () => {
+    const change = document.fullscreenElement === null ? document.documentElement.requestFullscreen() : document.exitFullscreen();
+    change.catch((reason: unknown) => console.log('Fullscreen refused: ' + String(reason)));
+  });
 }
 
 // ---- Touch feedback ----

@@ -58,6 +58,9 @@ export function setupInfoScreenAndTabs(): void {
   setShown(element('InfoScreenShade'), false);
   setShown(element('InfoScreen'), false);
   element('InfoScreenShade').addEventListener('click', ShowGameShell);
+  // where no on-screen SELECT shows; pressed from the keyboard (a click without a pointer) it
+  // brings the cursor frame
+  element('MenuButton').addEventListener('click', (event) => (event.detail === 0 ? ShowInfoScreenByKey() : ShowInfoScreen()));
   const done = element('DoneInfoScreen');
   done.addEventListener('click', ShowGameShell);
   // touching is taken as the player not needing the cursor
@@ -124,7 +127,7 @@ export function hideAllInfoScreenDialog(): void {
 }
 
 export function setupInfoScreenDialogs(): void {
-  for (const id of ['InfoScreenMain', 'CreditDialog', 'LegalDialog', 'RebootUIDialog']) infodialog.push(element(id));
+  for (const id of ['InfoScreenMain', 'CreditDialog', 'LegalDialog', 'KeyboardDialog', 'RebootUIDialog']) infodialog.push(element(id));
   showOnly(infodialog[0]!);
 }
 
@@ -152,6 +155,38 @@ export function setupCredit(): void {
   element('Legal').addEventListener('click', () => showInfoScreenDialog(element('LegalDialog')));
   const stops = element('CreditDialog').querySelectorAll<HTMLElement>('.creaditcheckpoint');
   stops.forEach((stop, k) => addButtonToVirtualCursorMap(stop, 0, k + 1));
+}
+
+// What each key does, for the keyboard help: the info screen's dialog and the first start on
+// a desktop.
+const KEYBOARD_HELP: readonly (readonly [string, string])[] = [
+  ['移動', '矢印キー / W A S D'],
+  ['A', 'Z / J / Alt'],
+  ['B', 'X / K / Control'],
+  ['START', 'Enter'],
+  ['SELECT（情報画面）', 'Shift'],
+  ['戻る', 'Esc / B'],
+];
+
+// The list as terms and descriptions.
+export function keyboardKeyList(): HTMLElement[] {
+  return KEYBOARD_HELP.flatMap(([does, keys]) => {
+    const term = document.createElement('dt');
+    term.textContent = does;
+    const description = document.createElement('dd');
+    description.textContent = keys;
+    return [term, description];
+  });
+}
+
+export function setupKeyboardHelp(): void {
+  element('KeyboardKeyList').replaceChildren(...keyboardKeyList());
+  const help = element('KeyboardHelp');
+  help.addEventListener('click', () => showInfoScreenDialog(element('KeyboardDialog')));
+  addButtonToVirtualCursorMap(help, 200, 285);
+  const done = element('KeyboardDone');
+  done.addEventListener('click', hideCurrentInfoScreenDialog);
+  addButtonToVirtualCursorMap(done, 0, 1);
 }
 
 // The notices of what the app ships, one section each, written by the build as

@@ -21,7 +21,7 @@ import {
   setupInfoScreenButtonMapConfigs,
 } from './appearance';
 import { bindControls } from './controls';
-import { setupWebApp } from './web-app';
+import { setupInstallButton, setupWebApp } from './web-app';
 import { gp, initGamePad, isControllerConnected } from './gamepad';
 import {
   detectDesktopMode,
@@ -30,11 +30,15 @@ import {
   listenForFirstKey,
   PreventSleep,
   setNativeBridgeAvailable,
+  setupFullscreenSwitch,
+  showKeyboardHelpOnFirstStart,
   showStatusView,
 } from './device';
 import {
   BackFromPhase,
   setupCredit,
+  setupKeyboardHelp,
+  keyboardKeyList,
   setupInfoScreenAndTabs,
   setupInfoScreenDialogs,
   setupInfoScreenInstruction,
@@ -91,6 +95,7 @@ export function BootUpEnd(): void {
   const bridge = getBridge();
   detectDesktopMode();
   initialGamepadClass();
+  showKeyboardHelpOnFirstStart(keyboardKeyList());
   revertAppearanceBeforeInit();
   revertSoundSetting();
   applyCurrentAppearanceToScreen();
@@ -129,6 +134,9 @@ function setupShell(): void {
   setupAppearanceConfig();
   setupInfoScreenButtonMapConfigs();
   setupCredit();
+  setupKeyboardHelp();
+  setupFullscreenSwitch();
+  setupInstallButton();
   setupLegal();
   setupRebootUI();
   setupSoundSetting();

@@ -1,11 +1,13 @@
 // The page as an installed web app: the service worker that keeps the app for offline starts,
-// and the request to keep the page's storage.
+// the request to keep the page's storage, and the install button the browser's offer shows.
 //
 // A new build's worker installs while the game runs and then waits, so the running game is never
 // swapped under the player. If a worker is already waiting when the page starts, it was found
 // on an earlier start: it takes over now, and the page loads once more, before the game starts.
 // The worker only changes its own caches; stored keys are left alone.
 import { Workbox } from 'workbox-window';
+import { getBridge } from '../io/bridge';
+import { addButtonToVirtualCursorMap } from './virtual-cursor';
 
 const SERVICE_WORKER = './sw.js';
 
@@ -33,4 +35,43 @@ export function setupWebApp(): void {
   if (typeof navigator === 'undefined') return;
   requestPersistentStorage();
   if ('serviceWorker' in navigator) registerServiceWorker();
+}
+
+// The browser's offer to install the page, held until the player takes it up.
+interface InstallOffer extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: string }>;
+}
+
+// The settings tab offers installing whenever the browser does (never in the phone app).
+export function setupInstallButton(): void {
+  const item = document.getElementById('InstallItem');
+  const button = document.getElementById('InstallApp');
+  if (item === null || button === null) return;
+  addButtonToVirtualCursorMap(button, 200, 295);
+  if (getBridge().present) return;
+  let offer: InstallOffer | null = null;
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    offer = event as InstallOffer;
+    item.hidden = false;
+  });
+  window.addEventListener('appinstalled', () => {
+    offer = null;
+    item.hidden = true;
+    console.log('The app was installed.');
+  });
+  button.addEventListener('click', () => {
+    const taken = offer;
+    if (taken === null) return;
+    offer = null;
+    item.hidden = true;
+    taken
+      .prompt()
+      .then(() => taken.userChoice)
+      .then(
+        (choice) => console.log('Install offer: ' + choice.outcome),
+        (reason: unknown) => console.log('The install offer failed: ' + String(reason)),
+      );
+  });
 }

@@ -2,14 +2,61 @@
 // keys and focus, the touch targets and what the small screens show.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuiltApp, findChromium, inGame, waitForCore, waitInGame, type OpenedApp, type OpenOptions } from '../helpers/browser-app';
+import {
+  BuiltApp,
+  findChromium,
+  inGame,
+  storeBeforeFirstStart,
+  waitForCore,
+  waitInGame,
+  type OpenedApp,
+  type OpenOptions,
+} from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const describeBrowser = chromiumPath === null ? describe.skip : describe;
 if (chromiumPath === null) console.warn('Input browser tests skipped: Chromium not found (install it, or set CHROMIUM_PATH).');
 
 const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
 const DESKTOP = { width: 1280, height: 800 };
+// a desktop that has seen the keyboard help at an earlier start
+const HELP_SEEN = { before: (page: Page) => storeBeforeFirstStart(page, { vlmKeyboardHelpShown: 'true' }) };
+
+function hidden(page: Page, id: string): Promise<string | null> {
+  return page.locator('#' + id).getAttribute('aria-hidden');
+}
+
+async function openInfoScreen(app: OpenedApp): Promise<void> {
+  await waitForCore(app.page);
+  await app.page.keyboard.press('Shift');
+  await expect.poll(() => hidden(app.page, 'InfoScreen')).toBe('false');
+}
+
+// The focused control (its id, or a swatch's theme) and whether a ring of 2 px or more shows.
+function focusedControl(page: Page): Promise<{ name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement;
+    const style = getComputedStyle(focused);
+    return {
+      name: focused.id !== '' ? focused.id : (focused.dataset.appearance ?? focused.tagName),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+    };
+  });
+}
+
+// The focused control, then each Tab moves to, until the focus leaves the page or comes round
+// again.
+async function tabOrder(page: Page): Promise<{ name: string; ring: boolean }[]> {
+  const passed = [await focusedControl(page)];
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press('Tab');
+    const now = await focusedControl(page);
+    if (now.name === 'BODY' || passed.some((each) => each.name === now.name)) break;
+    passed.push(now);
+  }
+  return passed;
+}
 
 // The title's menu: the cursor '>' (tiles are ASCII codes) left of "NEW GAME", as an offset
 // into the first tile map (0x9800).
@@ -124,6 +171,262 @@ describeBrowser("the player's hands in Chromium", () => {
       await titleLeft(app.page);
       expect(((await buttonsRead(app.page)) >> BUTTON_LINE.start) & 1).toBe(1);
       await expect.poll(() => joypadNow(app.page)).toBe(0xff);
+    });
+  });
+
+  describe('mouse and keyboard on a desktop', () => {
+    it('the first start shows the keys until a click; later starts do not, and the info screen keeps them', async () => {
+      const app = await open({ viewport: DESKTOP });
+      const layer = app.page.locator('#MessageForDesktop');
+      await expect.poll(() => layer.getAttribute('aria-hidden')).toBe('false');
+      expect(await layer.locator('dt').allTextContents()).toContain('移動');
+      expect(await layer.locator('img').getAttribute('src')).toBe('pictures/keyboardinst.png');
+      await layer.click();
+      await expect.poll(() => layer.count()).toBe(0);
+      await app.page.reload();
+      await waitForCore(app.page);
+      expect(await layer.count()).toBe(0);
+      await app.page.locator('#MenuButton').click();
+      await expect.poll(() => hidden(app.page, 'InfoScreen')).toBe('false');
+      await app.page.locator('#ConfigsTab').click();
+      await app.page.locator('#KeyboardHelp').click();
+      await expect.poll(() => hidden(app.page, 'KeyboardDialog')).toBe('false');
+      expect(await app.page.locator('#KeyboardKeyList dt').allTextContents()).toEqual([
+        '移動',
+        'A',
+        'B',
+        'START',
+        'SELECT（情報画面）',
+        '戻る',
+      ]);
+    });
+
+    it('a mouse click on the menu button opens the info screen, and "完了" closes it', async () => {
+      const app = await open({ viewport: DESKTOP, ...HELP_SEEN });
+      await waitForCore(app.page);
+      const menu = app.page.locator('#MenuButton');
+      const box = (await menu.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => hidden(app.page, 'InfoScreen')).toBe('false');
+      await app.page.locator('#DoneInfoScreen').click();
+      await expect.poll(() => hidden(app.page, 'InfoScreen')).toBe('true');
+    });
+
+    it('a touch screen with its on-screen SELECT shows no menu button', async () => {
+      const app = await open({ viewport: PORTRAIT, hasTouch: true });
+      await waitForCore(app.page);
+      expect(await app.page.locator('#MenuButton').isVisible()).toBe(false);
+      expect(await app.page.locator('#controller_select').isVisible()).toBe(true);
+    });
+
+    it("Tab walks the info screen's controls in order, each with a visible ring", async () => {
+      const app = await open({ viewport: DESKTOP, ...HELP_SEEN });
+      await openInfoScreen(app);
+      await app.page.keyboard.press('Tab');
+      const manual = await tabOrder(app.page);
+      expect(manual.map((each) => each.name)).toEqual(['DoneInfoScreen', 'InstructionsTab', 'ConfigsTab', 'InstructionBodyVertical']);
+      expect(manual.every((each) => each.ring)).toBe(true);
+      await app.page.locator('#ConfigsTab').focus();
+      await app.page.keyboard.press('Enter');
+      await expect.poll(() => app.page.locator('#ConfigsTab').getAttribute('aria-selected')).toBe('true');
+      await app.page.locator('#DoneInfoScreen').focus();
+      const settings = await tabOrder(app.page);
+      // Chromium offers to install the page, and the fullscreen API is there
+      const fullscreen = await app.page.evaluate(() => document.fullscreenEnabled);
+      const installable = await app.page.locator('#InstallApp').isVisible();
+      const themes = ['default', 'blue', 'pink', 'red', 'green', 'gray', 'yellow', 'rainbow', 'retro', 'clear', 'classic', 'backlight'];
+      expect(settings.map((each) => each.name)).toEqual([
+        'DoneInfoScreen',
+        'InstructionsTab',
+        'ConfigsTab',
+        ...themes,
+        'Credit',
+        'KeyboardHelp',
+        ...(fullscreen ? ['FullscreenSwitch'] : []),
+        ...(installable ? ['InstallApp'] : []),
+        'RebootUI',
+      ]);
+      expect(settings.every((each) => each.ring)).toBe(true);
+      // a dialog opened from the keyboard takes the focus and gives it back
+      await app.page.locator('#Credit').focus();
+      await app.page.keyboard.press('Enter');
+      await expect.poll(() => focusedControl(app.page)).toEqual({ name: 'CreditDone', ring: true });
+      await app.page.keyboard.press('Enter');
+      await expect.poll(() => focusedControl(app.page)).toEqual({ name: 'Credit', ring: true });
+    });
+
+    it("while the game runs F5 and Tab keep the browser's meaning; the game's keys do not", async () => {
+      const app = await open({
+        viewport: DESKTOP,
+        before: async (page) => {
+          await HELP_SEEN.before(page);
+          // after the app's own handlers: was the key's default cancelled? Then cancel it here,
+          // so F5 does not reload the page under the test.
+          await page.addInitScript(() => {
+            const seen: Record<string, boolean> = {};
+            (window as unknown as { cancelled: Record<string, boolean> }).cancelled = seen;
+            window.addEventListener('keydown', (event) => {
+              seen[event.key] = event.defaultPrevented;
+              event.preventDefault();
+            });
+          });
+        },
+      });
+      await waitForCore(app.page);
+      for (const key of ['F5', 'Tab', 'F12', 'ArrowUp', 'z']) await app.page.keyboard.press(key);
+      const cancelled = await app.page.evaluate(() => (window as unknown as { cancelled: Record<string, boolean> }).cancelled);
+      expect(cancelled).toEqual({ F5: false, Tab: false, F12: false, ArrowUp: true, z: true });
+    });
+
+    it('the settings offer installing when the browser does, and hand the offer on', async () => {
+      const app = await open({
+        viewport: DESKTOP,
+        before: async (page) => {
+          await HELP_SEEN.before(page);
+          // counts the prompts the page asks of the browser's install offer
+          await page.addInitScript(() => {
+            const scope = window as unknown as {
+              prompted: number;
+              BeforeInstallPromptEvent: { prototype: { prompt: (this: unknown) => Promise<void> } };
+            };
+            scope.prompted = 0;
+            const offer = scope.BeforeInstallPromptEvent.prototype;
+            const prompt = offer.prompt;
+            offer.prompt = function (this: unknown) {
+              scope.prompted++;
+              return prompt.call(this);
+            };
+          });
+        },
+      });
+      await openInfoScreen(app);
+      await app.page.locator('#ConfigsTab').click();
+      const install = app.page.locator('#InstallApp');
+      await expect.poll(() => install.isVisible()).toBe(true);
+      await install.click();
+      await expect.poll(() => install.isVisible()).toBe(false);
+      expect(await app.page.evaluate(() => (window as unknown as { prompted: number }).prompted)).toBe(1);
+    });
+
+    it('the settings switch fullscreen where the browser offers it', async () => {
+      const app = await open({
+        viewport: DESKTOP,
+        before: async (page) => {
+          await HELP_SEEN.before(page);
+          // counts the page's fullscreen requests
+          await page.addInitScript(() => {
+            const asked = window as unknown as { fullscreenAsked: number };
+            asked.fullscreenAsked = 0;
+            const element = Element.prototype as unknown as {
+              requestFullscreen: (this: Element, options?: FullscreenOptions) => Promise<void>;
+            };
+            const request = element.requestFullscreen;
+            element.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
+              asked.fullscreenAsked++;
+              return request.call(this, options);
+            };
+          });
+        },
+      });
+      await openInfoScreen(app);
+      await app.page.locator('#ConfigsTab').click();
+      // headless Chromium grants no fullscreen; the switch asks for it and shows what it got
+      const fullscreen = app.page.locator('#FullscreenSwitch');
+      await fullscreen.click();
+      await expect.poll(() => app.page.evaluate(() => (window as unknown as { fullscreenAsked: number }).fullscreenAsked)).toBe(1);
+      const state = await app.page.evaluate(() => document.fullscreenElement !== null);
+      expect(await fullscreen.getAttribute('aria-checked')).toBe(String(state));
+    });
+
+    it('B closes the open dialog, then the info screen', async () => {
+      const app = await open({ viewport: DESKTOP, ...HELP_SEEN });
+      await openInfoScreen(app);
+      await app.page.locator('#ConfigsTab').click();
+      await app.page.locator('#Credit').click();
+      await expect.poll(() => hidden(app.page, 'CreditDialog')).toBe('false');
+      await app.page.keyboard.press('x');
+      await expect.poll(() => hidden(app.page, 'CreditDialog')).toBe('true');
+      expect(await hidden(app.page, 'InfoScreen')).toBe('false');
+      await app.page.keyboard.press('x');
+      await expect.poll(() => hidden(app.page, 'InfoScreen')).toBe('true');
+    });
+  });
+
+  describe('touch targets and small screens', () => {
+    it('START and SELECT take touches on 44 x 44 around their centre; a touch 12 px above START presses it', async () => {
+      const app = await open({ viewport: PORTRAIT, hasTouch: true });
+      await waitForCore(app.page);
+      for (const id of ['controller_start', 'controller_select']) {
+        const hits = await app.page.evaluate((target) => {
+          const rect = (document.getElementById(target) as HTMLElement).getBoundingClientRect();
+          const x = rect.left + rect.width / 2;
+          const y = rect.top + rect.height / 2;
+          const missed: string[] = [];
+          for (const [dx, dy] of [
+            [-21.5, -21.5],
+            [21.5, -21.5],
+            [-21.5, 21.5],
+            [21.5, 21.5],
+            [0, -21.5],
+            [0, 21.5],
+          ]) {
+            const hit = document.elementFromPoint(x + dx, y + dy);
+            if (hit?.id !== target) missed.push(dx + ',' + dy + ': ' + (hit?.id ?? 'nothing'));
+          }
+          return missed;
+        }, id);
+        expect(hits).toEqual([]);
+      }
+      await waitForTitle(app.page);
+      await watchGameReads(app.page);
+      const start = centre((await app.page.locator('#controller_start').boundingBox())!);
+      await touchTap(await app.context.newCDPSession(app.page), start.x, start.y - 12, 1);
+      await titleLeft(app.page);
+    });
+
+    it('in landscape the info panel leaves nothing of the controls in sight', async () => {
+      const app = await open({ viewport: LANDSCAPE, hasTouch: true });
+      await openInfoScreen(app);
+      const peeking = (): Promise<string[]> =>
+        app.page.evaluate(() => {
+          const panel = (document.getElementById('InfoScreen') as HTMLElement).getBoundingClientRect();
+          const shown: string[] = [];
+          for (const id of ['controller_dpad', 'controller_a', 'controller_b', 'controller_start', 'controller_select']) {
+            const control = document.getElementById(id) as HTMLElement;
+            const rect = control.getBoundingClientRect();
+            const under = rect.left >= panel.left && rect.right <= panel.right && rect.top >= panel.top && rect.bottom <= panel.bottom;
+            if (getComputedStyle(control).visibility !== 'hidden' && !under) shown.push(id);
+          }
+          return shown;
+        });
+      await expect.poll(peeking).toEqual([]);
+      await app.page.keyboard.press('Shift');
+      await expect.poll(() => app.page.locator('#controller_a').isVisible()).toBe(true);
+    });
+
+    it("the backlight theme's button labels read at 3:1 or more against the buttons", async () => {
+      const app = await open({
+        viewport: PORTRAIT,
+        hasTouch: true,
+        before: (page) => storeBeforeFirstStart(page, { vlmAppearance: '"backlight"' }),
+      });
+      await waitForCore(app.page);
+      const ratios = await app.page.evaluate(() => {
+        const luminance = (colour: string): number => {
+          const [r, g, b] = (colour.match(/[\d.]+/g) as string[]).slice(0, 3).map((part) => {
+            const c = Number(part) / 255;
+            return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        return ['controller_a', 'controller_b', 'controller_start', 'controller_select'].map((id) => {
+          const style = getComputedStyle(document.getElementById(id) as HTMLElement);
+          const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
+          return (light + 0.05) / (dark + 0.05);
+        });
+      });
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(3);
     });
   });
 });

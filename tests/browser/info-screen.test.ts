@@ -332,7 +332,16 @@ describeBrowser('the info screen in Chromium', () => {
       // no touch: the layouts are hidden, so down from the swatches reaches "クレジット"
       for (const step of ['ArrowDown', 'ArrowDown', 'ArrowDown']) await key(app.page, step);
       expect(await cursorOn(app.page)).toBe('Credit');
-      await key(app.page, 'ArrowDown');
+      // down through the menu's shown items to "ゲームを再起動"
+      const menu = await app.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#Configs .menu button')].filter((item) => item.offsetParent !== null).map((item) => item.id),
+      );
+      const passed = [];
+      for (let step = 1; step < menu.length; step++) {
+        await key(app.page, 'ArrowDown');
+        passed.push(await cursorOn(app.page));
+      }
+      expect(passed).toEqual(menu.slice(1));
       expect(await cursorOn(app.page)).toBe('RebootUI');
       await key(app.page, 'z');
       expect(await cursorOn(app.page)).toBe('RebootUICancel');
