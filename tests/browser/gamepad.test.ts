@@ -123,10 +123,11 @@ describeBrowser('gamepads in Chromium', () => {
       await expect.poll(() => controller.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
       await setButton(app.page, 0, BOTTOM, 1);
       await expect.poll(() => keyHeld(app.page, 'a')).toBe(true);
+      // taken before the unplug, so that the notice's time measured from it is never short
+      const unpluggedAt = Date.now();
       await unplugPad(app.page, 0, false);
       // the next poll finds the slot empty: the held key is let go and the shell is told
       await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(false);
-      const unpluggedAt = Date.now();
       await expect.poll(() => keyHeld(app.page, 'a')).toBe(false);
       expect(await statusText(app.page)).toBe('接続解除');
       expect(await app.page.locator('#StatusView img').getAttribute('src')).toBe('pictures/controller_off.png');
