@@ -135,7 +135,8 @@ export function setupInfoScreenDialogs(): void {
 
 // The strip's pictures are copied into the vertical list; the cursor steps through both.
 export function setupInfoScreenInstruction(): void {
-  const strip = Array.from(element('InstructionBody').querySelectorAll<HTMLElement>('img'));
+  const stripElement = element('InstructionBody');
+  const strip = Array.from(stripElement.querySelectorAll<HTMLElement>('img'));
   const list = element('InstructionBodyVertical');
   strip.forEach((picture, i) => {
     const copy = picture.cloneNode(true) as HTMLElement;
@@ -143,6 +144,29 @@ export function setupInfoScreenInstruction(): void {
     addButtonToVirtualCursorMap(picture, 100 + MANUAL_STRIP_STEP * i, 100);
     addButtonToVirtualCursorMap(copy, 101, 101 + i);
   });
+  const position = element('InstructionPage');
+  const follow = (scroller: HTMLElement, horizontal: boolean) => () => showManualPage(position, scroller, horizontal);
+  stripElement.addEventListener('scroll', follow(stripElement, true), { passive: true });
+  list.addEventListener('scroll', follow(list, false), { passive: true });
+}
+
+// "page / pages": the picture nearest the middle of the strip or the list.
+function showManualPage(position: HTMLElement, scroller: HTMLElement, horizontal: boolean): void {
+  const pictures = scroller.children;
+  const zone = scroller.getBoundingClientRect();
+  const middle = horizontal ? zone.left + zone.width / 2 : zone.top + zone.height / 2;
+  let nearest = 0;
+  let nearestDistance = Infinity;
+  for (let i = 0; i < pictures.length; i++) {
+    const rect = pictures[i]!.getBoundingClientRect();
+    const distance = Math.abs((horizontal ? rect.left + rect.width / 2 : rect.top + rect.height / 2) - middle);
+    if (distance < nearestDistance) {
+      nearest = i;
+      nearestDistance = distance;
+    }
+  }
+  const text = nearest + 1 + ' / ' + pictures.length;
+  if (position.textContent !== text) position.textContent = text;
 }
 
 // ---- Menu and dialog buttons ----

@@ -165,6 +165,8 @@ export function scrollForVirtualCursor(zone: HTMLElement, element: HTMLElement, 
   const startLeft = zone.scrollLeft;
   const startTop = zone.scrollTop;
   const animation = ++scrollAnimation;
+  // page snapping would catch each step of the animation; it ends on the control's place
+  zone.style.scrollSnapType = 'none';
   const duration = prefersReducedMotion() ? 0 : SCROLL_LIMIT_MS;
   const began = performance.now();
   const tick = (now: number): void => {
@@ -173,8 +175,12 @@ export function scrollForVirtualCursor(zone: HTMLElement, element: HTMLElement, 
     const eased = easeInOut(t);
     zone.scrollLeft = startLeft + (targetLeft - startLeft) * eased;
     zone.scrollTop = startTop + (targetTop - startTop) * eased;
-    if (t < 1) requestAnimationFrame(tick);
-    else done();
+    if (t < 1) {
+      requestAnimationFrame(tick);
+    } else {
+      zone.style.scrollSnapType = '';
+      done();
+    }
   };
   requestAnimationFrame(tick);
 }

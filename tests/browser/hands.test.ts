@@ -405,6 +405,44 @@ describeBrowser("the player's hands in Chromium", () => {
       await expect.poll(() => app.page.locator('#controller_a').isVisible()).toBe(true);
     });
 
+    it('the manual strip snaps to page 2 after a half swipe and says so', async () => {
+      const app = await open({ viewport: PORTRAIT, hasTouch: true });
+      await openInfoScreen(app);
+      const position = app.page.locator('#InstructionPage');
+      expect(await position.textContent()).toBe('1 / 17');
+      // the sheet has slid in
+      await expect
+        .poll(() => app.page.evaluate(() => document.getAnimations().filter((each) => each.playState === 'running').length))
+        .toBe(0);
+      const strip = (await app.page.locator('#InstructionBody').boundingBox())!;
+      const page = (await app.page.locator('#InstructionBody img').first().boundingBox())!;
+      // a slow drag of a little over half a page to the left (the first pixels only start the
+      // scroll), held still before the finger lifts
+      const touch = await app.context.newCDPSession(app.page);
+      const y = strip.y + strip.height / 2;
+      const from = strip.x + strip.width * 0.8;
+      const to = from - page.width * 0.65;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let step = 1; step <= 12; step++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 12, y }] });
+        await new Promise((done) => setTimeout(done, 16));
+      }
+      for (let still = 0; still < 6; still++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to, y }] });
+        await new Promise((done) => setTimeout(done, 16));
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // the second picture comes to rest in the middle of the strip
+      const offMiddle = (): Promise<number> =>
+        app.page.evaluate(() => {
+          const zone = (document.getElementById('InstructionBody') as HTMLElement).getBoundingClientRect();
+          const second = (document.querySelectorAll('#InstructionBody img')[1] as HTMLElement).getBoundingClientRect();
+          return Math.round(Math.abs(second.left + second.width / 2 - (zone.left + zone.width / 2)));
+        });
+      await expect.poll(offMiddle, { timeout: 5000 }).toBeLessThanOrEqual(1);
+      await expect.poll(() => position.textContent()).toBe('2 / 17');
+    });
+
     it("the backlight theme's button labels read at 3:1 or more against the buttons", async () => {
       const app = await open({
         viewport: PORTRAIT,
