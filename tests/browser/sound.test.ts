@@ -68,22 +68,20 @@ async function evaluateQuietly<R>(page: Page, script: () => R | Promise<R>): Pro
   }
 }
 
-// The core runs: on the game's thread, or on the page (read without a gesture).
+// Evaluates `test` where the core runs: on the game's thread, or on the page (without a
+// gesture); false while it cannot be evaluated there.
+async function inGameQuietly(page: Page, onPage: boolean, test: () => boolean): Promise<boolean> {
+  if (onPage) return evaluateQuietly(page, test).catch(() => false);
+  const worker = page.workers().find((candidate) => candidate.url().includes('game-worker'));
+  return worker === undefined ? false : worker.evaluate(test).catch(() => false);
+}
+
 async function waitForRunningCore(page: Page, onPage: boolean): Promise<void> {
   const running = (): boolean => {
     const core = (globalThis as unknown as { gameboy?: { stopEmulator: number } | null }).gameboy;
     return core != null && (core.stopEmulator & 2) === 0;
   };
-  await expect
-    .poll(
-      async () => {
-        if (onPage) return evaluateQuietly(page, running);
-        const worker = page.workers().find((candidate) => candidate.url().includes('game-worker'));
-        return worker === undefined ? false : worker.evaluate(running).catch(() => false);
-      },
-      { timeout: 15000, interval: 50 },
-    )
-    .toBe(true);
+  await expect.poll(() => inGameQuietly(page, onPage, running), { timeout: 15000, interval: 50 }).toBe(true);
 }
 
 function hadGesture(page: Page): Promise<boolean> {
@@ -219,6 +217,33 @@ describe.skipIf(chromiumPath === null)('sound in Chromium under its autoplay rul
       await waitForLog(app, 'app resumed');
       await app.page.tap('#controller_b');
       levels.push(host + ', paused, resumed and a tap: ' + (await expectHeard(app.page)).toFixed(4));
+      expect(audioComplaints(app)).toEqual([]);
+    });
+
+    it('the restart command keeps the sound', async () => {
+      const app = await openPhone(query);
+      await app.page.tap('#controller_start');
+      await expectHeard(app.page);
+      await inGameQuietly(app.page, query !== '', () => {
+        (globalThis as unknown as { gameboy: { replaced?: boolean } }).gameboy.replaced = false;
+        return true;
+      });
+      await app.page.tap('#controller_select');
+      await app.page.tap('#ConfigsTab');
+      await app.page.tap('#RebootUI');
+      await app.page.tap('#RebootUIOK');
+      // a new core runs: it carries no mark
+      await expect
+        .poll(
+          () =>
+            inGameQuietly(app.page, query !== '', () => {
+              const core = (globalThis as unknown as { gameboy: { replaced?: boolean; stopEmulator: number } | null }).gameboy;
+              return core !== null && core.replaced === undefined && (core.stopEmulator & 2) === 0;
+            }),
+          { timeout: 15000, interval: 50 },
+        )
+        .toBe(true);
+      levels.push(host + ', restarted: ' + (await expectHeard(app.page)).toFixed(4));
       expect(audioComplaints(app)).toEqual([]);
     });
 
