@@ -1,6 +1,7 @@
 // Pictures of the app in Chromium for people to look at: npm run screenshots
 // Writes out/screenshots/<view>-<what>.png: every theme in portrait and landscape, each button
-// layout, the desktop view without touch, the info screen on both tabs and each dialog, the
+// layout, the desktop view without touch (with its first start's keyboard help), a tablet, the
+// start picture, the info screen on both tabs and each dialog, the
 // shell with a gamepad connected (a stand-in for the page's gamepad service), and the phone
 // app on a Mac asking for its first click (a stand-in for the phone bridge's native side).
 import { mkdirSync } from 'node:fs';
@@ -35,6 +36,7 @@ interface View {
 const VIEWS: View[] = [
   { name: 'portrait', width: 390, height: 844, touch: true },
   { name: 'landscape', width: 844, height: 390, touch: true },
+  { name: 'tablet', width: 820, height: 1180, touch: true },
   { name: 'desktop', width: 1280, height: 800, touch: false },
   { name: 'mac', width: 1280, height: 800, touch: false, mac: true },
 ];
@@ -82,6 +84,9 @@ async function shootView(page: Page, view: View): Promise<void> {
   });
   await page.waitForTimeout(SETTLE_MS);
   await shot(page, view, 'info-settings-end');
+  await click(page, 'KeyboardHelp');
+  await shot(page, view, 'dialog-keyboard');
+  await click(page, 'KeyboardDone');
   await click(page, 'Credit');
   await shot(page, view, 'dialog-credits');
   await click(page, 'Legal');
@@ -139,8 +144,11 @@ async function main(): Promise<void> {
       if (view.mac === true) await playCapacitorNativeSide(page, IPAD_APP_ON_MAC);
       await page.goto(built.url);
       // the game starts 1 s after load; give it time to draw its title
+      // the start picture, before the game starts 1 s after load
+      await shot(page, view, 'start');
       await page.waitForTimeout(3500);
       if (view.mac === true) await shot(page, view, 'desktop-message');
+      else if (!view.touch) await shot(page, view, 'keyboard-help');
       else await shootView(page, view);
       await context.close();
     }

@@ -246,6 +246,7 @@ describeBrowser("the player's hands in Chromium", () => {
         ...(fullscreen ? ['FullscreenSwitch'] : []),
         ...(installable ? ['InstallApp'] : []),
         'RebootUI',
+        'SoundSwitch',
       ]);
       expect(settings.every((each) => each.ring)).toBe(true);
       // a dialog opened from the keyboard takes the focus and gives it back

@@ -337,11 +337,11 @@ describeBrowser('the info screen in Chromium', () => {
         [...document.querySelectorAll<HTMLElement>('#Configs .menu button')].filter((item) => item.offsetParent !== null).map((item) => item.id),
       );
       const passed = [];
-      for (let step = 1; step < menu.length; step++) {
+      for (let step = 1; step <= menu.indexOf('RebootUI'); step++) {
         await key(app.page, 'ArrowDown');
         passed.push(await cursorOn(app.page));
       }
-      expect(passed).toEqual(menu.slice(1));
+      expect(passed).toEqual(menu.slice(1, menu.indexOf('RebootUI') + 1));
       expect(await cursorOn(app.page)).toBe('RebootUI');
       await key(app.page, 'z');
       expect(await cursorOn(app.page)).toBe('RebootUICancel');
