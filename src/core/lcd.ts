@@ -31,8 +31,10 @@ export function updateSpriteCount(core: GameBoyCore, line: number): void {
 // The four STAT sources are ORed into one line, which requests the interrupt on its rising
 // edge only: a source that comes on while another holds the line high raises nothing.
 function statLineHigh(core: GameBoyCore, mode: number): boolean {
-  if (!core.LCDisOn) return false;
-  if (core.LYCMatchTriggerSTAT && (core.memory[STAT] & STAT_COINCIDENCE) !== 0) return true;
+  return core.LCDisOn && (modeSource(core, mode) || (core.LYCMatchTriggerSTAT && (core.memory[STAT] & STAT_COINCIDENCE) !== 0));
+}
+
+function modeSource(core: GameBoyCore, mode: number): boolean {
   if (mode === 0) return core.mode0TriggerSTAT;
   if (mode === 2) return core.mode2TriggerSTAT;
   return mode === 1 && core.mode1TriggerSTAT;
@@ -45,10 +47,14 @@ function raiseOnEdge(core: GameBoyCore, wasHigh: boolean): boolean {
   return true;
 }
 
+// A change of mode leaves the LY = LYC source as it was: only the new mode's own source can
+// raise the line (the display is on wherever modes change).
 function enterMode(core: GameBoyCore, mode: number): boolean {
-  const wasHigh = statLineHigh(core, core.modeSTAT);
+  const before = core.modeSTAT;
   core.modeSTAT = mode;
-  return raiseOnEdge(core, wasHigh);
+  if (!modeSource(core, mode) || statLineHigh(core, before)) return false;
+  core.interruptsRequested |= INT_STAT;
+  return true;
 }
 
 // The coincidence flag after a change of LY or LYC.
