@@ -25,7 +25,7 @@ const LONG = args.includes('--long');
 const runsAt = args.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
 const traceAt = args.indexOf('--trace');
-const TRACE_FILE = traceAt >= 0 ? args[traceAt + 1] : ''; // Chrome trace of the first run's play, for DevTools
+const TRACE_FILE = traceAt >= 0 ? (args[traceAt + 1] ?? '') : ''; // Chrome trace of the first run's play, for DevTools
 const PLAY_MS = LONG ? 600_000 : 60_000;
 // --page runs the game on the page's thread, as where the browser offers no thread for it
 const PAGE_QUERY = args.includes('--page') ? '?gamethread=page' : '';
@@ -116,7 +116,7 @@ async function metrics(session: CDPSession): Promise<Metrics> {
 
 async function heapAfterCollection(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');
-  return (await metrics(session)).JSHeapUsedSize / (1024 * 1024);
+  return (await metrics(session)).JSHeapUsedSize! / (1024 * 1024);
 }
 
 // A protocol session with the game's thread, through the page's session; null without one.
@@ -143,7 +143,7 @@ async function gameThreadSession(session: CDPSession): Promise<((method: string)
 async function gameThreadHeap(send: ((method: string) => Promise<Record<string, number>>) | null): Promise<number> {
   if (send === null) return 0;
   await send('HeapProfiler.collectGarbage');
-  return (await send('Runtime.getHeapUsage')).usedSize / (1024 * 1024);
+  return (await send('Runtime.getHeapUsage')).usedSize! / (1024 * 1024);
 }
 
 // Game side: counts the frames put on the game screen per display refresh, and the audio device
@@ -353,7 +353,7 @@ function refreshHistogram(perRefresh: number[]): { changing: number; zero: numbe
   const out = { changing: 0, zero: 0, one: 0, more: 0 };
   for (let i = half; i < perRefresh.length - half; i++) {
     let frames = 0;
-    for (let j = i - half; j <= i + half; j++) frames += perRefresh[j];
+    for (let j = i - half; j <= i + half; j++) frames += perRefresh[j]!;
     if (frames < CHANGING_FRAMES) continue;
     out.changing++;
     if (perRefresh[i] === 0) out.zero++;
@@ -469,12 +469,12 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string, phon
       pageTasks = taskFigures(events, 'CrRendererMain');
     }
     if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
-    const wall = after.Timestamp - before.Timestamp;
+    const wall = after.Timestamp! - before.Timestamp!;
     const histogram = refreshHistogram(counts.perRefresh);
     return {
-      busyPercent: (100 * (after.TaskDuration - before.TaskDuration)) / wall,
+      busyPercent: (100 * (after.TaskDuration! - before.TaskDuration!)) / wall,
       browserCPUPercent: (100 * (cpuAfter - cpuBefore)) / wall,
-      scriptPercent: (100 * (after.ScriptDuration - before.ScriptDuration)) / wall,
+      scriptPercent: (100 * (after.ScriptDuration! - before.ScriptDuration!)) / wall,
       paddedAfterFirstSecond: counts.paddedAfterFirstSecond,
       paddedWhileInfoScreen: countWhileOpen(counts.paddedAt, infoScreenChanges),
       blocks: counts.blocks,
@@ -564,7 +564,7 @@ function firstVisitBytes(outDir: string): { bytes: number; files: number } {
   const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
   const urls = new Set(Array.from(worker.matchAll(/url:"([^"]+)"/g), (match) => match[1]));
   let bytes = 0;
-  for (const url of urls) bytes += statSync(join(outDir, decodeURIComponent(url))).size;
+  for (const url of urls) bytes += statSync(join(outDir, decodeURIComponent(url!))).size;
   return { bytes, files: urls.size };
 }
 

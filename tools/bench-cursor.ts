@@ -129,8 +129,8 @@ async function main(): Promise<void> {
         all.push(micros);
         moves++;
         if (micros > worst.micros) {
-          const to = target === -1 ? 'stays' : map[target].id || '(' + map[target].x + ', ' + map[target].y + ')';
-          const fromName = map[from].id || '(' + map[from].x + ', ' + map[from].y + ')';
+          const to = target === -1 ? 'stays' : map[target]!.id || '(' + map[target]!.x + ', ' + map[target]!.y + ')';
+          const fromName = map[from]!.id || '(' + map[from]!.x + ', ' + map[from]!.y + ')';
           worst = { micros, where: screen.name + ', ' + fromName + ' ' + direction + ' -> ' + to, comparisons: lastSearchComparisons };
         }
       }
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   }
   console.log('');
   console.log(
-    'virtual cursor: ' + moves + ' moves on ' + screens.length + ' screens of the real grid (' + screens[0].controls.length + ' controls)',
+    'virtual cursor: ' + moves + ' moves on ' + screens.length + ' screens of the real grid (' + screens[0]!.controls.length + ' controls)',
   );
   console.log('  median move ' + median(all).toFixed(2) + ' us; worst move ' + worst.micros.toFixed(2) + ' us (' + worst.where + ')');
   let scan = { comparisons: 0, where: '' };
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
       for (const direction of DIRECTIONS) {
         findVirtualCursorTarget(screen.controls, visible, from, direction);
         if (lastSearchComparisons > scan.comparisons) {
-          scan = { comparisons: lastSearchComparisons, where: screen.name + ', ' + (screen.controls[from].id || screen.controls[from].x + ',' + screen.controls[from].y) + ' ' + direction };
+          scan = { comparisons: lastSearchComparisons, where: screen.name + ', ' + (screen.controls[from]!.id || screen.controls[from]!.x + ',' + screen.controls[from]!.y) + ' ' + direction };
         }
       }
     }

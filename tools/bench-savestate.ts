@@ -35,7 +35,7 @@ function quiet(): void {}
 
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
+  return sorted[sorted.length >> 1]!;
 }
 
 function poweredUp(rom: Uint8Array): GameBoyCore {
@@ -77,7 +77,7 @@ for (const row of ROWS) {
   const result = measure(rom);
   lines.push([row.name, String(result.characters), result.saveMs.toFixed(1), result.restoreMs.toFixed(1)]);
 }
-const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)));
 for (const line of lines) {
-  console.log(line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  '));
+  console.log(line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  '));
 }

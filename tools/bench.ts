@@ -108,7 +108,7 @@ const ROWS: BenchRow[] = [
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function measure(row: BenchRow, rom: Uint8Array): number {

@@ -41,15 +41,15 @@ export function parseOutline(d: string): Path {
   const tokens = d.match(/[A-Za-z]|-?\d*\.?\d+/g) ?? [];
   let i = 0;
   while (i < tokens.length) {
-    const command = tokens[i++];
+    const command = tokens[i++]!;
     const count = ARGUMENTS[command];
     if (count === undefined) throw new Error(`outline command "${command}" is not one of M, L, C, Z`);
     const n = tokens.slice(i, i + count).map(Number);
     if (n.length !== count || n.some((v) => Number.isNaN(v))) throw new Error(`outline command ${command} needs ${count} numbers`);
     i += count;
-    if (command === 'M') path.moveTo(n[0], n[1]);
-    else if (command === 'L') path.lineTo(n[0], n[1]);
-    else if (command === 'C') path.curveTo(n[0], n[1], n[2], n[3], n[4], n[5]);
+    if (command === 'M') path.moveTo(n[0]!, n[1]!);
+    else if (command === 'L') path.lineTo(n[0]!, n[1]!);
+    else if (command === 'C') path.curveTo(n[0]!, n[1]!, n[2]!, n[3]!, n[4]!, n[5]!);
     else path.close();
   }
   return path;

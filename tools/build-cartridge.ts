@@ -218,13 +218,13 @@ export function buildCartridge(): Uint8Array {
 function main(): void {
   const args = process.argv.slice(2);
   const outAt = args.indexOf('--out');
-  const out = outAt >= 0 ? resolve(args[outAt + 1]) : join(ROOT, 'assets', 'v20221113_1908_gm.gb');
+  const out = outAt >= 0 ? resolve(args[outAt + 1]!) : join(ROOT, 'assets', 'v20221113_1908_gm.gb');
   const rom = buildCartridge();
   writeFileSync(out, rom);
   const map = readFileSync(join(BUILD, 'moss.map'), 'utf8');
   const area = (name: string): string => {
     const m = new RegExp(`^${name}\\s+([0-9A-F]+)\\s+([0-9A-F]+)`, 'm').exec(map);
-    return m ? `0x${m[1].slice(-4)} +${parseInt(m[2], 16)}` : 'absent';
+    return m ? `0x${m[1]!.slice(-4)} +${parseInt(m[2]!, 16)}` : 'absent';
   };
   console.log(`wrote ${out} (${rom.length} bytes); _CODE ${area('_CODE')}, _DATA ${area('_DATA')}, _BSS ${area('_BSS')}`);
 }

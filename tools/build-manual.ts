@@ -53,7 +53,7 @@ function parseManual(text: string): Page[] {
   const pages: Page[] = [];
   let block: string[] = [];
   const flush = (): void => {
-    if (block.length && pages.length) pages[pages.length - 1].blocks.push(block);
+    if (block.length && pages.length) pages[pages.length - 1]!.blocks.push(block);
     block = [];
   };
   for (const raw of text.split('\n')) {
@@ -63,11 +63,11 @@ function parseManual(text: string): Page[] {
     const label = /^@ (\d+) (\d+) (.+)$/.exec(line);
     if (page) {
       flush();
-      pages.push({ file: page[1], heading: page[2], blocks: [], labels: [] });
+      pages.push({ file: page[1]!, heading: page[2]!, blocks: [], labels: [] });
     } else if (label) {
-      pages[pages.length - 1].labels.push({ x: Number(label[1]), y: Number(label[2]), text: label[3] });
+      pages[pages.length - 1]!.labels.push({ x: Number(label[1]), y: Number(label[2]), text: label[3]! });
     } else if (line === '') flush();
-    else if (/^[-|!>] /.test(line) && block.length && block[0][0] !== line[0]) {
+    else if (/^[-|!>] /.test(line) && block.length && block[0]![0] !== line[0]) {
       flush();
       block.push(line);
     } else block.push(line);
@@ -148,7 +148,7 @@ function paint(p: Picture, tile: Pixels, x0: number, y0: number, transparent: bo
   tile.forEach((row, y) =>
     row.forEach((v, x) => {
       if (transparent && v === 0) return;
-      const c = SHADES[map[v]];
+      const c = SHADES[map[v]!]!;
       p.rgba.set([c >> 16, (c >> 8) & 0xff, c & 0xff, 255], ((y0 + y) * p.width + x0 + x) * 4);
     }),
   );
@@ -163,10 +163,10 @@ function sprite(name: string): Picture {
   const tiles = sprites.get(name);
   if (!tiles) throw new Error(`no sprite ${name}`);
   const p = blankPicture(16, 16);
-  paint(p, tiles[0], 0, 0, true, true);
-  paint(p, tiles[1], 0, 8, true, true);
-  paint(p, tiles[2], 8, 0, true, true);
-  paint(p, tiles[3], 8, 8, true, true);
+  paint(p, tiles[0]!, 0, 0, true, true);
+  paint(p, tiles[1]!, 0, 8, true, true);
+  paint(p, tiles[2]!, 8, 0, true, true);
+  paint(p, tiles[3]!, 8, 8, true, true);
   return p;
 }
 
@@ -294,10 +294,10 @@ function coverPicture(y: number): { svg: string; height: number } {
 }
 
 function renderBlock(page: Page, block: string[], y: number): { svg: string; height: number } {
-  const kind = block[0].slice(0, 2);
+  const kind = block[0]!.slice(0, 2);
   if (kind === '! ') {
-    const [what, name, scale] = block[0].slice(2).split(' ');
-    if (what === 'shot') return framedImage(shot(name), Number(scale), y);
+    const [what, name, scale] = block[0]!.slice(2).split(' ');
+    if (what === 'shot') return framedImage(shot(name!), Number(scale), y);
     if (what === 'characters') return charactersPicture(y);
     if (what === 'map') return mapPicture(page, y);
     if (what === 'pad') return padPicture(y);
@@ -321,10 +321,10 @@ function renderBlock(page: Page, block: string[], y: number): { svg: string; hei
     let h = 0;
     for (const row of block) {
       const [key, meaning] = row.slice(2).split(' | ');
-      const lines = wrap(meaning, 27, TEXT_WIDTH - 200);
+      const lines = wrap(meaning!, 27, TEXT_WIDTH - 200);
       const rowHeight = lines.length * 40 + 24;
       svg += `<rect x="${MARGIN}" y="${y + h}" width="${TEXT_WIDTH}" height="${rowHeight - 6}" rx="8" fill="${MIST}"/>`;
-      svg += `<text x="${MARGIN + 18}" y="${y + h + 40}" font-size="27" font-weight="bold" fill="${DEEP}">${escape(key)}</text>`;
+      svg += `<text x="${MARGIN + 18}" y="${y + h + 40}" font-size="27" font-weight="bold" fill="${DEEP}">${escape(key!)}</text>`;
       svg += textLines(lines, MARGIN + 185, y + h + 40, 27, 40, `fill="${INK}"`);
       h += rowHeight;
     }
@@ -374,8 +374,8 @@ function pngToPpm(file: string): Buffer {
   const header = Buffer.from(`P6\n${png.width} ${png.height}\n255\n`);
   const body = Buffer.alloc(png.width * png.height * 3);
   for (let i = 0; i < png.width * png.height; i++) {
-    const a = png.data[i * 4 + 3] / 255;
-    for (let k = 0; k < 3; k++) body[i * 3 + k] = Math.round(png.data[i * 4 + k] * a + 255 * (1 - a));
+    const a = png.data[i * 4 + 3]! / 255;
+    for (let k = 0; k < 3; k++) body[i * 3 + k] = Math.round(png.data[i * 4 + k]! * a + 255 * (1 - a));
   }
   return Buffer.concat([header, body]);
 }

@@ -168,7 +168,7 @@ export async function playCapacitorNativeSide(page: Page, options: NativeSideOpt
     .map(([name, methods]) => ({
       name,
       methods: methods.map((method) => {
-        const [methodName, rtype] = method.split(':');
+        const [methodName = method, rtype] = method.split(':');
         return rtype === undefined ? { name: methodName } : { name: methodName, rtype };
       }),
     }));

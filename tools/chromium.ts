@@ -61,9 +61,9 @@ const REPORT_CSP_VIOLATIONS =
   " + event.violatedDirective + ' ' + event.blockedURI));";
 
 export interface LaunchOptions {
-  viewport?: { width: number; height: number };
+  viewport?: { width: number; height: number } | undefined;
   hasTouch?: boolean;
-  profileDir?: string; // an existing profile to start from; a new one otherwise
+  profileDir?: string | undefined; // an existing profile to start from; a new one otherwise
   hostName?: string; // a name resolved to 127.0.0.1, for pages served from it
 }
 
@@ -141,12 +141,12 @@ export async function startKillableChromium(executablePath: string, profile: str
     child.stderr?.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found !== null) done(found[1]);
+      if (found !== null) done(found[1]!);
     });
     child.once('exit', () => fail(new Error('Chromium ended before it listened: ' + text)));
   });
   const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0];
+  const context = browser.contexts()[0]!;
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

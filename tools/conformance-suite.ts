@@ -213,7 +213,7 @@ function serialCheck(): Check {
 
 function signatureText(ram: Uint8Array): string {
   let text = '';
-  for (let i = 4; i < ram.length && i < 0x2000 && ram[i] !== 0; i++) text += String.fromCharCode(ram[i]);
+  for (let i = 4; i < ram.length && i < 0x2000 && ram[i] !== 0; i++) text += String.fromCharCode(ram[i]!);
   return text;
 }
 
@@ -335,7 +335,7 @@ export async function runPool(entries: Entry[], workers: number, onResult?: (r: 
     job: (index) => ({ index, entry: entries[index], corpus }),
     answered: (message) => finish(message.index, message.result),
     lost: (index, hung, code) => {
-      const lost = blankResult(entries[index]);
+      const lost = blankResult(entries[index]!);
       lost.outcome = 'error';
       lost.detail = hung ? 'worker hung and was stopped' : `worker exited with code ${code}`;
       finish(index, lost);

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { REPO_ROOT, type Result, TABLE, corpusDir, corpusPresent, runPool } from './conformance-suite';
 
 function row(cells: string[], widths: number[]): string {
-  return cells.map((cell, i) => (i < widths.length ? cell.padEnd(widths[i]) : cell)).join('  ');
+  return cells.map((cell, i) => (i < widths.length ? cell.padEnd(widths[i]!) : cell)).join('  ');
 }
 
 function printTable(results: Result[]): void {

@@ -27,8 +27,8 @@ export function countDifferingPixels(actual: Picture, reference: Picture, shades
   }
   let differing = 0;
   for (let i = 0; i < actual.rgba.length; i += 4) {
-    const shade = REFERENCE_GREYS.indexOf(reference.rgba[i]);
-    const colour = (actual.rgba[i] << 16) | (actual.rgba[i + 1] << 8) | actual.rgba[i + 2];
+    const shade = REFERENCE_GREYS.indexOf(reference.rgba[i]!);
+    const colour = (actual.rgba[i]! << 16) | (actual.rgba[i + 1]! << 8) | actual.rgba[i + 2]!;
     if (shade < 0 || shades[shade] !== colour) differing++;
   }
   return differing;

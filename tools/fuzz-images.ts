@@ -85,13 +85,13 @@ function randomImage(random: () => number): FuzzImage {
   }
   if (below(random, 2) === 0) bytes.set([0x00, 0xc3, 0x50, 0x01], 0x100);
   const cgbFlag = CGB_FLAGS[below(random, CGB_FLAGS.length)];
-  bytes[0x143] = cgbFlag;
-  bytes[0x147] = type;
+  bytes[0x143] = cgbFlag!;
+  bytes[0x147] = type!;
   bytes[0x148] = below(random, 8) === 0 ? below(random, 256) : Math.log2(banks) - 1;
   bytes[0x149] = below(random, 6);
   bytes[0x14d] = headerChecksum(bytes);
   const mode = cgbFlag === 0x00 ? 'dmg' : 'cgb';
-  return { bytes, kind: 'random', label: 'random ' + mode + ' type ' + hex(type) + ', ' + banks + ' banks' };
+  return { bytes, kind: 'random', label: 'random ' + mode + ' type ' + hex(type!) + ', ' + banks + ' banks' };
 }
 
 // A copy of a base image with 1 to 256 bytes changed; a quarter of the images have their
@@ -102,7 +102,7 @@ function flippedImage(random: () => number, base: BaseImage, kind: ImageKind): F
   const inHeader = below(random, 4) === 0;
   for (let i = 0; i < flips; i++) {
     const at = inHeader ? 0x100 + below(random, 0x100) : below(random, bytes.length);
-    bytes[at] ^= 1 + below(random, 255);
+    bytes[at]! ^= 1 + below(random, 255);
   }
   return { bytes, kind, label: base.name + ', ' + flips + ' bytes flipped' + (inHeader ? ' near the header' : '') };
 }
@@ -113,6 +113,6 @@ export function fuzzImage(seed: number, index: number, bases: BaseImage[]): Fuzz
   const random = generator(seed, index);
   const pick = below(random, 10);
   if (pick < 4) return randomImage(random);
-  if (pick < 7 || bases.length === 1) return flippedImage(random, bases[0], 'shipped flips');
-  return flippedImage(random, bases[1 + below(random, bases.length - 1)], 'test ROM flips');
+  if (pick < 7 || bases.length === 1) return flippedImage(random, bases[0]!, 'shipped flips');
+  return flippedImage(random, bases[1 + below(random, bases.length - 1)]!, 'test ROM flips');
 }

@@ -25,7 +25,7 @@ function parseOptions(args: string[]): FuzzOptions {
     '--hang-ms': 'hangMs',
   };
   for (let i = 0; i < args.length; i += 2) {
-    const name = names[args[i]];
+    const name = names[args[i]!];
     const value = Number(args[i + 1]);
     if (name === undefined || !Number.isInteger(value) || value < 0) throw new Error(USAGE);
     options[name] = value;

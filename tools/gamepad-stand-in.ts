@@ -53,7 +53,7 @@ function gamepadService(): void {
       fire('gamepadconnected', index, { id: shape.id ?? '', mapping: shape.mapping ?? 'standard', connected: true, buttons: [], axes: [] });
     },
     unplug(index: number, announce: boolean): void {
-      const pad = slots[index];
+      const pad = slots[index]!;
       if (pad === null) return;
       pad.connected = false;
       slots[index] = null;
@@ -61,11 +61,11 @@ function gamepadService(): void {
     },
     // value of a button; pressed as the pad reports it (by default: value above one half)
     button(index: number, button: number, value: number, pressed?: boolean): void {
-      const pad = slots[index];
+      const pad = slots[index]!;
       if (pad !== null) pad.buttons[button] = { value, pressed: pressed ?? value > 0.5 };
     },
     axis(index: number, axis: number, value: number): void {
-      const pad = slots[index];
+      const pad = slots[index]!;
       if (pad !== null) pad.axes[axis] = value;
     },
   };

@@ -32,7 +32,7 @@ const MBC2_RAM_BYTES = 0x200; // built into the controller; the header announces
 // The cartridge RAM as a .sav file: as many bytes as the header announces, zero beyond what
 // the core holds.
 function sramImage(core: GameBoyCore): Uint8Array {
-  const size = core.cMBC2 ? MBC2_RAM_BYTES : (HEADER_RAM_BYTES[core.ROM[0x149]] ?? 0);
+  const size = core.cMBC2 ? MBC2_RAM_BYTES : (HEADER_RAM_BYTES[core.ROM[0x149]!] ?? 0);
   const image = new Uint8Array(size);
   image.set(core.MBCRam.subarray(0, size));
   return image;
@@ -186,10 +186,10 @@ function parseArguments(args: string[]): RunnerConfig {
     hooks: [],
   };
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+    const arg = args[i]!;
     if (!arg.startsWith('--')) {
       if (config.romPath !== '') throw new UsageError(`more than one ROM given: "${arg}"`);
-      config.romPath = arg;
+      config.romPath = arg!;
       continue;
     }
     const option = OPTIONS.find((o) => o.name === arg);
@@ -197,7 +197,7 @@ function parseArguments(args: string[]): RunnerConfig {
     let value = '';
     if (option.argument !== null) {
       if (i + 1 >= args.length) throw new UsageError(`${arg} needs ${option.argument}`);
-      value = args[++i];
+      value = args[++i]!;
     }
     option.apply(config, value);
   }
@@ -216,7 +216,7 @@ function readRom(path: string): Uint8Array {
 // The asked model, or without one the colour mode where the cartridge has it.
 function chooseModel(rom: Uint8Array, asked: Model | 'auto'): Model {
   const models = cartridgeModels(rom);
-  if (asked === 'auto') return models[models.length - 1];
+  if (asked === 'auto') return models[models.length - 1]!;
   if (!models.includes(asked)) throw new UsageError(`the cartridge runs on ${models[0]} only, not on ${asked}`);
   return asked;
 }
@@ -232,8 +232,8 @@ function startSession(rom: Uint8Array, model: Model, hooks: RunHook[]): Session 
 
 function runRom(rom: Uint8Array, config: RunnerConfig): Report {
   const { clockLimit, hooks } = config;
-  if (rom.length > 0x147 && !knownCartridgeType(rom[0x147])) {
-    throw new UsageError(`invalid ROM image: the header names no known cartridge type (0x${hex(rom[0x147], 2)})`);
+  if (rom.length > 0x147 && !knownCartridgeType(rom[0x147]!)) {
+    throw new UsageError(`invalid ROM image: the header names no known cartridge type (0x${hex(rom[0x147]!, 2)})`);
   }
   const model = chooseModel(rom, config.model);
   const wallStart = performance.now();

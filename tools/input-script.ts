@@ -22,7 +22,7 @@ export function parseInputScript(text: string, source = 'input'): KeyEvent[] {
     const line = raw.replace(/#.*$/, '').trim();
     if (line === '') return;
     const m = /^(\d+)\s+(\w+)\s+(down|up)$/.exec(line);
-    const key = m ? GBIOmatchKeykeymaps.indexOf(m[2]) : -1;
+    const key = m ? GBIOmatchKeykeymaps.indexOf(m[2]!) : -1;
     if (!m || key < 0) throw new Error(`${source}:${i + 1}: expected "FRAME KEY down|up", got "${line}"`);
     events.push({ frame: Number(m[1]), key, down: m[3] === 'down' });
   });
@@ -34,8 +34,8 @@ export function inputHook(events: KeyEvent[]): RunHook {
   let next = 0;
   return {
     onFrame: (session: Session) => {
-      while (next < events.length && events[next].frame <= session.frames) {
-        session.core.JoyPadEvent(events[next].key, events[next].down);
+      while (next < events.length && events[next]!.frame <= session.frames) {
+        session.core.JoyPadEvent(events[next]!.key, events[next]!.down);
         next++;
       }
     },

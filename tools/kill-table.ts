@@ -25,7 +25,7 @@ const args = process.argv.slice(2);
 
 function option(name: string, fallback: string): string {
   const at = args.indexOf('--' + name);
-  return at >= 0 && at + 1 < args.length ? args[at + 1] : fallback;
+  return at >= 0 && at + 1 < args.length ? args[at + 1]! : fallback;
 }
 
 function count(name: string, fallback: number, most: number): number {
@@ -70,7 +70,7 @@ async function waitForGame(page: Page): Promise<void> {
 }
 
 function runningCounter(page: Page): Promise<number> {
-  return gameContext(page).evaluate((at) => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[at - 0xa000], FIXTURE_SRAM_COUNTER);
+  return gameContext(page).evaluate((at) => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[at - 0xa000]!, FIXTURE_SRAM_COUNTER);
 }
 
 // Presses A until the game has counted it in its battery RAM; resolves with the new counter.
@@ -84,7 +84,7 @@ async function saveInGame(page: Page, before: number): Promise<number> {
         const poll = setInterval(() => {
           if (ram()[at - 0xa000] !== was) {
             clearInterval(poll);
-            done(ram()[at - 0xa000]);
+            done(ram()[at - 0xa000]!);
           }
         }, 1);
       }),

@@ -27,12 +27,12 @@ export interface LicenseSection {
 // Vite puts into the bundle (ids "\0vite/...") are Vite's code.
 export function packageDirOf(moduleId: string): string | null {
   if (moduleId.startsWith('\0vite/')) return join(ROOT, 'node_modules', 'vite');
-  const path = moduleId.replace(/^\0/, '').split('?')[0];
+  const path = moduleId.replace(/^\0/, '').split('?')[0]!;
   const marker = sep + 'node_modules' + sep;
   const at = path.lastIndexOf(marker);
   if (at < 0) return null;
   const rest = path.slice(at + marker.length).split(sep);
-  const depth = rest[0].startsWith('@') ? 2 : 1;
+  const depth = rest[0]!.startsWith('@') ? 2 : 1;
   return path.slice(0, at + marker.length) + rest.slice(0, depth).join(sep);
 }
 

@@ -24,13 +24,13 @@ function putText(image: Uint8Array, offset: number, text: string, length: number
 
 export function headerChecksum(image: Uint8Array): number {
   let x = 0;
-  for (let i = 0x134; i <= 0x14c; i++) x = (x - image[i] - 1) & 0xff;
+  for (let i = 0x134; i <= 0x14c; i++) x = (x - image[i]! - 1) & 0xff;
   return x;
 }
 
 export function globalChecksum(image: Uint8Array): number {
   let sum = 0;
-  for (let i = 0; i < image.length; i++) if (i !== 0x14e && i !== 0x14f) sum = (sum + image[i]) & 0xffff;
+  for (let i = 0; i < image.length; i++) if (i !== 0x14e && i !== 0x14f) sum = (sum + image[i]!) & 0xffff;
   return sum;
 }
 

@@ -105,7 +105,7 @@ async function shootView(page: Page, view: View): Promise<void> {
     await shot(page, view, 'layout-' + layout);
   }
   await openInfoScreen(page, 'ConfigsTab');
-  await click(page, LAYOUTS.default);
+  await click(page, LAYOUTS.default!);
   await closeInfoScreen(page);
   for (const theme of THEMES) {
     await openInfoScreen(page, 'ConfigsTab');

@@ -68,7 +68,7 @@ function notInstalledOpcode(): void {}
 
 function makeSerialTap(session: Session, original: WriteHandler): WriteHandler {
   return (core, address, value) => {
-    if ((value & 0x81) === 0x81) session.serial.push(core.memory[SERIAL_DATA]);
+    if ((value & 0x81) === 0x81) session.serial.push(core.memory[SERIAL_DATA]!);
     original(core, address, value);
   };
 }
@@ -84,13 +84,13 @@ function makeBreakpointTap(session: Session, original: OpcodeHandler): OpcodeHan
 function installTaps(session: Session): void {
   const core = session.core;
   if (core.memoryWriter[SERIAL_CONTROL] !== session.serialTap) {
-    session.serialTap = makeSerialTap(session, core.memoryWriter[SERIAL_CONTROL]);
+    session.serialTap = makeSerialTap(session, core.memoryWriter[SERIAL_CONTROL]!);
     core.memoryWriter[SERIAL_CONTROL] = session.serialTap;
     core.memoryHighWriter[SERIAL_CONTROL & 0xff] = session.serialTap;
   }
   if (core.OPCODE[LD_B_B] !== session.breakpointTap) {
     // The table may be the one all cores share: the tap goes into a copy of this core's own.
-    session.breakpointTap = makeBreakpointTap(session, core.OPCODE[LD_B_B]);
+    session.breakpointTap = makeBreakpointTap(session, core.OPCODE[LD_B_B]!);
     core.OPCODE = core.OPCODE.slice();
     core.OPCODE[LD_B_B] = session.breakpointTap;
   }

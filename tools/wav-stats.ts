@@ -14,7 +14,7 @@ export function sideStats(samples: Float32Array, channels: number, side: number,
   let sum = 0;
   let squares = 0;
   for (let i = 0; i < frames; i++) {
-    const v = samples[i * channels + side];
+    const v = samples[i * channels + side]!;
     sum += v;
     squares += v * v;
   }
@@ -25,7 +25,7 @@ export function sideStats(samples: Float32Array, channels: number, side: number,
   let last = -1;
   let crossings = 0;
   for (let i = 1; i < frames; i++) {
-    if (samples[(i - 1) * channels + side] < mean && samples[i * channels + side] >= mean) {
+    if (samples[(i - 1) * channels + side]! < mean && samples[i * channels + side]! >= mean) {
       if (first < 0) first = i;
       else crossings++;
       last = i;
@@ -35,8 +35,12 @@ export function sideStats(samples: Float32Array, channels: number, side: number,
   return { rms, acRms, pitch };
 }
 
-if (process.argv[1]?.endsWith('wav-stats.ts')) {
-  const wav = decodeWav(new Uint8Array(readFileSync(process.argv[2])));
+const file = process.argv[2];
+if (process.argv[1]?.endsWith('wav-stats.ts') && file === undefined) {
+  console.error('usage: tsx tools/wav-stats.ts FILE.wav');
+  process.exitCode = 2;
+} else if (process.argv[1]?.endsWith('wav-stats.ts') && file !== undefined) {
+  const wav = decodeWav(new Uint8Array(readFileSync(file)));
   const seconds = wav.samples.length / wav.channels / wav.sampleRate;
   console.log(`${wav.channels} channels, ${wav.sampleRate} Hz, ${seconds.toFixed(3)} s`);
   for (let side = 0; side < wav.channels; side++) {

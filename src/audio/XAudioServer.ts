@@ -181,7 +181,7 @@ function writePlanes(block: Float32Array, channels: number, output: XAudioProces
       continue;
     }
     for (let i = 0, s = c; i < SAMPLES_PER_CALLBACK; i++, s += channels) {
-      plane[i] = block[s];
+      plane[i] = block[s]!;
     }
   }
 }
@@ -398,14 +398,14 @@ export class XAudioServer implements AudioOutput {
     }
     this.ringStart = start;
     if (i > 0) {
-      for (let c = 0; c < channels; c++) fadeLevel[c] = block[i - channels + c];
+      for (let c = 0; c < channels; c++) fadeLevel[c] = block[i - channels + c]!;
       fadeLeft = fadeFrames;
     }
     while (i < total && fadeLeft > 0) {
       fadeLeft--;
       const share = fadeLeft / fadeFrames;
       for (let c = 0; c < channels; c++) {
-        block[i++] = fadeLevel[c] * share;
+        block[i++] = fadeLevel[c]! * share;
       }
     }
     block.fill(0, i, total);

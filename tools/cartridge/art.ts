@@ -80,10 +80,10 @@ export function parseTileSheet(file: string, text: string): TileSheet {
     order.push(name);
   };
   for (let i = 0; i < lines.length; i++) {
-    const { text: t, line } = lines[i];
+    const { text: t, line } = lines[i]!;
     const words = t.split(/\s+/);
     if (words[0] === 'tile' && words.length === 2) {
-      add(words[1], readGrid(file, lines, i + 1, 8, 8, SHADES), line);
+      add(words[1]!, readGrid(file, lines, i + 1, 8, 8, SHADES), line);
       i += 8;
     } else if (words[0] === 'block' && words.length === 2) {
       const p = readGrid(file, lines, i + 1, 16, 16, SHADES);
@@ -95,7 +95,7 @@ export function parseTileSheet(file: string, text: string): TileSheet {
     } else if (words[0] === 'meta') {
       const solid = words[2] === 'solid';
       const parts = words.slice(solid ? 3 : 2);
-      const name = words[1];
+      const name = words[1] ?? fail(file, line, 'a cell needs a name');
       let names: string[];
       if (parts.length === 0) names = [0, 1, 2, 3].map((k) => `${name}.${k}`);
       else if (parts.length === 4) names = parts;
@@ -114,9 +114,9 @@ export function parseFont(file: string, text: string): Map<string, Pixels> {
   const lines = contentLines(text);
   const glyphs = new Map<string, Pixels>();
   for (let i = 0; i < lines.length; i += 8) {
-    const m = /^glyph (.)$/.exec(lines[i].text);
-    if (!m) fail(file, lines[i].line, 'expected "glyph C"');
-    glyphs.set(m[1], readGrid(file, lines, i + 1, 5, 7, { '.': 0, '#': 3 }));
+    const m = /^glyph (.)$/.exec(lines[i]!.text);
+    if (!m) fail(file, lines[i]!.line, 'expected "glyph C"');
+    glyphs.set(m[1]!, readGrid(file, lines, i + 1, 5, 7, { '.': 0, '#': 3 }));
   }
   return glyphs;
 }
@@ -127,7 +127,7 @@ function blank(size: number): Pixels {
 
 export function fontTile(glyph: Pixels): Pixels {
   const p = blank(8);
-  glyph.forEach((row, y) => row.forEach((v, x) => (p[y][x + 1] = v)));
+  glyph.forEach((row, y) => row.forEach((v, x) => (p[y]![x + 1] = v)));
   return p;
 }
 
@@ -135,18 +135,18 @@ export function fontTile(glyph: Pixels): Pixels {
 export function logoLetter(glyph: Pixels): Pixels[] {
   const p = blank(16);
   const ink = (x: number, y: number, v: number): void => {
-    if (x < 16 && y < 16 && p[y][x] !== 3) p[y][x] = v;
+    if (x < 16 && y < 16 && p[y]![x] !== 3) p[y]![x] = v;
   };
   glyph.forEach((row, y) =>
     row.forEach((v, x) => {
       if (!v) return;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) ink(3 + 2 * x + dx, 1 + 2 * y + dy, 3);
+      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) ink(3 + 2 * x + dx!, 1 + 2 * y + dy!, 3);
     }),
   );
   glyph.forEach((row, y) =>
     row.forEach((v, x) => {
       if (!v) return;
-      for (const [dx, dy] of [[1, 1], [2, 1], [1, 2], [2, 2]]) ink(3 + 2 * x + dx, 1 + 2 * y + dy, 2);
+      for (const [dx, dy] of [[1, 1], [2, 1], [1, 2], [2, 2]]) ink(3 + 2 * x + dx!, 1 + 2 * y + dy!, 2);
     }),
   );
   return [cut(p, 0, 0), cut(p, 8, 0), cut(p, 0, 8), cut(p, 8, 8)];
@@ -158,10 +158,10 @@ export function parseSprites(file: string, text: string): Map<string, Pixels[]> 
   const lines = contentLines(text);
   const sprites = new Map<string, Pixels[]>();
   for (let i = 0; i < lines.length; i += 17) {
-    const m = /^sprite (\w+)$/.exec(lines[i].text);
-    if (!m) fail(file, lines[i].line, 'expected "sprite NAME"');
+    const m = /^sprite (\w+)$/.exec(lines[i]!.text);
+    if (!m) fail(file, lines[i]!.line, 'expected "sprite NAME"');
     const p = readGrid(file, lines, i + 1, 16, 16, SHADES);
-    sprites.set(m[1], [cut(p, 0, 0), cut(p, 0, 8), cut(p, 8, 0), cut(p, 8, 8)]);
+    sprites.set(m[1]!, [cut(p, 0, 0), cut(p, 0, 8), cut(p, 8, 0), cut(p, 8, 8)]);
   }
   return sprites;
 }
@@ -171,15 +171,15 @@ export function parseMap(file: string, text: string, known: Set<string>): GridMa
   const legend = new Map<string, string>();
   let i = 0;
   if (lines[i]?.text !== 'legend') fail(file, lines[i]?.line ?? 0, 'expected "legend"');
-  for (i = 1; i < lines.length && lines[i].text !== 'map'; i++) {
-    const m = /^(\S) (\w+)$/.exec(lines[i].text);
-    if (!m) fail(file, lines[i].line, 'expected "LETTER CELL"');
-    if (!known.has(m[2])) fail(file, lines[i].line, `unknown cell ${m[2]}`);
-    legend.set(m[1], m[2]);
+  for (i = 1; i < lines.length && lines[i]!.text !== 'map'; i++) {
+    const m = /^(\S) (\w+)$/.exec(lines[i]!.text);
+    if (!m) fail(file, lines[i]!.line, 'expected "LETTER CELL"');
+    if (!known.has(m[2]!)) fail(file, lines[i]!.line, `unknown cell ${m[2]}`);
+    legend.set(m[1]!, m[2]!);
   }
   const rows = lines.slice(i + 1);
   if (rows.length === 0) fail(file, 0, 'empty map');
-  const width = rows[0].text.length;
+  const width = rows[0]!.text.length;
   const cells: string[] = [];
   for (const row of rows) {
     if (row.text.length !== width) fail(file, row.line, `expected ${width} cells`);

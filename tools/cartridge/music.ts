@@ -29,7 +29,7 @@ export function periodTable(): number[] {
 export function noteIndex(token: string): number {
   const m = /^([A-G])(#?)([2-7])$/.exec(token);
   if (!m) throw new Error(`not a note: ${token}`);
-  return (Number(m[3]) - 2) * 12 + SEMITONES[m[1]] + (m[2] ? 1 : 0) + 1;
+  return (Number(m[3]) - 2) * 12 + SEMITONES[m[1]!]! + (m[2] ? 1 : 0) + 1;
 }
 
 export function parseSong(file: string, text: string): Song {
@@ -45,7 +45,7 @@ export function parseSong(file: string, text: string): Song {
       tempo = Number(words[1]);
       return;
     }
-    const m = /^ch([1-4])$/.exec(words[0]);
+    const m = /^ch([1-4])$/.exec(words[0]!);
     if (!m) throw new Error(`${where}: expected "tempo N" or "chN ..."`);
     if (tempo <= 0) throw new Error(`${where}: tempo must come first`);
     const ch = Number(m[1]) - 1;
@@ -53,9 +53,9 @@ export function parseSong(file: string, text: string): Song {
       if (token === '|') continue;
       const setting = /^@(duty|env|vol)=([0-9A-Fa-f]+)$/.exec(token);
       if (setting) {
-        if (setting[1] === 'duty') channels[ch].push(MUS_DUTY, (Number(setting[2]) & 3) << 6);
-        else if (setting[1] === 'env') channels[ch].push(MUS_ENV, parseInt(setting[2], 16));
-        else channels[ch].push(MUS_ENV, (Number(setting[2]) & 3) << 5);
+        if (setting[1] === 'duty') channels[ch]!.push(MUS_DUTY, (Number(setting[2]) & 3) << 6);
+        else if (setting[1] === 'env') channels[ch]!.push(MUS_ENV, parseInt(setting[2]!, 16));
+        else channels[ch]!.push(MUS_ENV, (Number(setting[2]) & 3) << 5);
         continue;
       }
       const [name, count = '1'] = token.split(':');
@@ -65,15 +65,15 @@ export function parseSong(file: string, text: string): Song {
       let event: number;
       if (name === 'r') event = 0;
       else if (ch === 3) {
-        event = DRUMS[name] ?? -1;
+        event = DRUMS[name!] ?? -1;
         if (event < 0) throw new Error(`${where}: unknown drum ${name}`);
       } else {
         // The wave channel plays an octave below a square channel at the same period.
-        event = noteIndex(name) + (ch === 2 ? 12 : 0);
+        event = noteIndex(name!) + (ch === 2 ? 12 : 0);
         if (event > NOTE_COUNT) throw new Error(`${where}: ${name} is too high`);
       }
-      channels[ch].push(event, frames);
-      steps[ch] += length;
+      channels[ch]!.push(event, frames);
+      steps[ch]! += length;
     }
   });
   const used = steps.filter((s) => s > 0);

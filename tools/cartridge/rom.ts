@@ -13,14 +13,14 @@ export function loadIntelHex(text: string, rom: Uint8Array): void {
     if (line === '') continue;
     if (!line.startsWith(':')) throw new Error(`not an Intel HEX record: ${line}`);
     const bytes = Buffer.from(line.slice(1), 'hex');
-    const count = bytes[0];
-    const address = (bytes[1] << 8) | bytes[2];
+    const count = bytes[0]!;
+    const address = (bytes[1]! << 8) | bytes[2]!;
     const type = bytes[3];
     let sum = 0;
     for (const b of bytes) sum = (sum + b) & 0xff;
     if (sum !== 0) throw new Error(`bad Intel HEX checksum: ${line}`);
     if (type === 0x01) break;
-    if (type === 0x04) base = ((bytes[4] << 8) | bytes[5]) << 16;
+    if (type === 0x04) base = ((bytes[4]! << 8) | bytes[5]!) << 16;
     else if (type === 0x00) {
       const at = base + address;
       if (at + count > BANK_SIZE) throw new Error(`code or data outside bank 0 at 0x${at.toString(16)}`);
@@ -31,14 +31,14 @@ export function loadIntelHex(text: string, rom: Uint8Array): void {
 
 export function headerChecksum(rom: Uint8Array): number {
   let x = 0;
-  for (let i = 0x134; i < HEADER_CHECKSUM; i++) x = (x - rom[i] - 1) & 0xff;
+  for (let i = 0x134; i < HEADER_CHECKSUM; i++) x = (x - rom[i]! - 1) & 0xff;
   return x;
 }
 
 // Sum of every byte but the two checksum bytes themselves.
 export function globalChecksum(rom: Uint8Array): number {
   let sum = 0;
-  for (let i = 0; i < rom.length; i++) if (i !== GLOBAL_CHECKSUM && i !== GLOBAL_CHECKSUM + 1) sum += rom[i];
+  for (let i = 0; i < rom.length; i++) if (i !== GLOBAL_CHECKSUM && i !== GLOBAL_CHECKSUM + 1) sum += rom[i]!;
   return sum & 0xffff;
 }
 

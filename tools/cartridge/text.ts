@@ -33,7 +33,7 @@ function encodeLine(line: string, glyphs: Set<string>): number[] {
     if (line.startsWith(MOSS_TOKEN, i)) {
       out.push(TEXT_MOSS);
       i += MOSS_TOKEN.length - 1;
-    } else if (line[i] === ' ' || glyphs.has(line[i])) out.push(line.charCodeAt(i));
+    } else if (line[i] === ' ' || glyphs.has(line[i]!)) out.push(line.charCodeAt(i));
     else throw new Error(`no glyph for '${line[i]}' in "${line}"`);
   }
   return out;
@@ -73,9 +73,9 @@ export function parseDialogue(file: string, text: string): Map<string, string[]>
     const m = /^@(\w+)$/.exec(line);
     if (m) {
       flush();
-      if (messages.has(m[1])) throw new Error(`${file}:${i + 1}: message ${m[1]} defined twice`);
+      if (messages.has(m[1]!)) throw new Error(`${file}:${i + 1}: message ${m[1]} defined twice`);
       current = [];
-      messages.set(m[1], current);
+      messages.set(m[1]!, current);
     } else if (line === '') flush();
     else if (!current) throw new Error(`${file}:${i + 1}: text before the first "@name"`);
     else paragraph.push(line);
