@@ -52,7 +52,7 @@ class FakeScriptNode extends FakeNode implements XAudioScriptNode {
   // One device pull; returns the planes the node wrote.
   pull(): Float32Array[] {
     const planes = Array.from({ length: this.outputs }, () => new Float32Array(this.bufferSize).fill(NaN));
-    this.onaudioprocess?.({ outputBuffer: { numberOfChannels: this.outputs, getChannelData: (c) => planes[c] } });
+    this.onaudioprocess?.({ outputBuffer: { numberOfChannels: this.outputs, getChannelData: (c) => planes[c]! } });
     return planes;
   }
 }
@@ -87,7 +87,7 @@ function serverAt(deviceRate: number, sourceRate = deviceRate, volume = 1): [XAu
 }
 
 function lastScript(context: FakeContext): FakeScriptNode {
-  return context.scripts[context.scripts.length - 1];
+  return context.scripts[context.scripts.length - 1]!;
 }
 
 beforeEach(() => {
@@ -162,9 +162,9 @@ describe('pushing and pulling', () => {
     script.pull();
     const [left, right] = script.pull();
     const frames = (17660 - 2 * 8192) / 2;
-    expect(left[frames - 1]).toBe(ramp(1, 17658)[0]);
-    expect(right[frames - 1]).toBe(ramp(1, 17659)[0]);
-    expect([left[frames] > 0, left[frames + FADE - 1]]).toEqual([true, 0]);
+    expect(left![frames - 1]).toBe(ramp(1, 17658)[0]);
+    expect(right![frames - 1]).toBe(ramp(1, 17659)[0]);
+    expect([left![frames]! > 0, left![frames + FADE - 1]]).toEqual([true, 0]);
   });
 
   it('a pull with an empty ring outputs 4096 frames of silence on both channels', () => {
@@ -180,11 +180,11 @@ describe('pushing and pulling', () => {
     const [server, context] = serverAt(44100, 44100, 0.5);
     server.writeAudioNoCallback(Float32Array.from({ length: 1000 }, (_, i) => (i % 2 === 0 ? 0.5 : -0.25)));
     const [left, right] = lastScript(context).pull();
-    expect([left[0], right[0], left[499], right[499]]).toEqual([0.25, -0.125, 0.25, -0.125]);
+    expect([left![0], right![0], left![499], right![499]]).toEqual([0.25, -0.125, 0.25, -0.125]);
     // from the last level down to 0 in equal steps, then silence
     for (const [plane, level] of [[left, 0.25], [right, -0.125]] as const) {
-      for (let j = 0; j < FADE; j++) expect(plane[500 + j]).toBeCloseTo((level * (FADE - 1 - j)) / FADE, 6);
-      expect(plane.subarray(500 + FADE).every((v) => v === 0)).toBe(true);
+      for (let j = 0; j < FADE; j++) expect(plane![500 + j]).toBeCloseTo((level * (FADE - 1 - j)) / FADE, 6);
+      expect(plane!.subarray(500 + FADE).every((v) => v === 0)).toBe(true);
     }
   });
 
@@ -196,8 +196,8 @@ describe('pushing and pulling', () => {
     const [server, context] = serverAt(44100);
     const script = lastScript(context);
     server.writeAudioNoCallback(new Float32Array(2 * frames).fill(0.8));
-    const played = [...script.pull()[0], ...script.pull()[0]];
-    const steps = played.slice(1).map((v, i) => Math.abs(v - played[i]));
+    const played = [...script.pull()[0]!, ...script.pull()[0]!];
+    const steps = played.slice(1).map((v, i) => Math.abs(v - played[i]!));
     expect(Math.max(...steps)).toBeLessThanOrEqual(0.8 / FADE + 1e-6);
     expect(played[frames + FADE - 1]).toBe(0);
   });
@@ -208,7 +208,7 @@ describe('pushing and pulling', () => {
     lastScript(context).pull();
     new XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn());
     const [left] = lastScript(context).pull();
-    expect([left[0], left[FADE - 2] > 0, left[FADE - 1]]).toEqual([Math.fround((0.5 * (FADE - 1)) / FADE), true, 0]);
+    expect([left![0], left![FADE - 2]! > 0, left![FADE - 1]]).toEqual([Math.fround((0.5 * (FADE - 1)) / FADE), true, 0]);
   });
 
   it('when the ring overflows the oldest frames give way', () => {
@@ -218,7 +218,7 @@ describe('pushing and pulling', () => {
     script.pull();
     server.writeAudioNoCallback(ramp(17660, 100000));
     const [left, right] = script.pull();
-    expect([left[0], right[0], left[BLOCK - 1]]).toEqual([ramp(1, 100000)[0], ramp(1, 100001)[0], ramp(1, 100000 + 8190)[0]]);
+    expect([left![0], right![0], left![BLOCK - 1]]).toEqual([ramp(1, 100000)[0], ramp(1, 100001)[0], ramp(1, 100000 + 8190)[0]]);
     expect(server.remainingBuffer()).toBe(17660 - 8192);
   });
 
@@ -229,7 +229,7 @@ describe('pushing and pulling', () => {
     const first = script.pull();
     server.writeAudioNoCallback([0.4]);
     const second = script.pull();
-    expect([first[0][0], first[1][0], second[0][0], second[1][0]]).toEqual(Array.from(Float32Array.from([0.1, 0.2, 0.3, 0.4])));
+    expect([first[0]![0], first[1]![0], second[0]![0], second[1]![0]]).toEqual(Array.from(Float32Array.from([0.1, 0.2, 0.3, 0.4])));
   });
 
   it('writeAudio tops the buffer up to the minimum from the underrun callback', () => {
@@ -260,7 +260,7 @@ describe('volume', () => {
     expect(server.volume).toBe(0.25);
     server.writeAudioNoCallback(new Float32Array(4).fill(0.8));
     server.changeVolume(0.5);
-    expect(lastScript(context).pull()[0][0]).toBeCloseTo(0.4, 6);
+    expect(lastScript(context).pull()[0]![0]).toBeCloseTo(0.4, 6);
   });
 });
 
@@ -269,7 +269,7 @@ describe('device output', () => {
     const [, context] = serverAt(48000, GB_RATE);
     const script = lastScript(context);
     expect([script.bufferSize, script.inputs, script.outputs]).toEqual([BLOCK, 0, 2]);
-    const gain = context.gains[0];
+    const gain = context.gains[0]!;
     expect(script.connections).toEqual([gain]);
     expect(gain.connections).toEqual([context.destination]);
     expect(gain.events).toEqual([
@@ -298,18 +298,18 @@ describe('device output', () => {
     expect(contexts).toBe(1);
     const [oldNode, newNode] = shared.scripts;
     // the old output falls silent over 5 ms and leaves the device when that is over
-    expect(shared.gains[0].events.slice(2)).toEqual([
+    expect(shared.gains[0]!.events.slice(2)).toEqual([
       ['cancel', 0, 12.5],
       ['set', 1, 12.5],
       ['linear', 0, 12.505],
     ]);
-    expect([oldNode.onaudioprocess, oldNode.disconnected]).toEqual([null, false]);
+    expect([oldNode!.onaudioprocess, oldNode!.disconnected]).toEqual([null, false]);
     vi.advanceTimersByTime(50);
     vi.useRealTimers();
-    expect([oldNode.disconnected, shared.gains[0].disconnected]).toEqual([true, true]);
-    expect(newNode.pull()[0][0]).toBe(0);
+    expect([oldNode!.disconnected, shared.gains[0]!.disconnected]).toEqual([true, true]);
+    expect(newNode!.pull()[0]![0]).toBe(0);
     second.writeAudioNoCallback(new Float32Array(2).fill(0.75));
-    expect(newNode.pull()[0][0]).toBe(0.75);
+    expect(newNode!.pull()[0]![0]).toBe(0.75);
   });
 
   it('without any output the failure callback is called and every operation reports failure', () => {
@@ -346,11 +346,11 @@ describe('watchdog', () => {
       const [server, context] = serverAt(44100);
       server.writeAudioNoCallback(new Float32Array(4).fill(0.5));
       for (let elapsed = 0; elapsed < 1200; elapsed += 50) {
-        if (pullEveryMs > 0 && elapsed % pullEveryMs === 0) context.scripts[0].pull();
+        if (pullEveryMs > 0 && elapsed % pullEveryMs === 0) context.scripts[0]!.pull();
         vi.advanceTimersByTime(50);
       }
       expect(context.scripts.length).toBe(nodes);
-      expect(context.scripts[0].disconnected).toBe(nodes > 1);
+      expect(context.scripts[0]!.disconnected).toBe(nodes > 1);
     } finally {
       vi.useRealTimers();
     }
@@ -402,12 +402,12 @@ describe('worklet output', () => {
     await Promise.resolve();
     expect(context.audioWorklet.addModule).toHaveBeenCalledTimes(1);
     expect(FakeWorkletNode.created).toHaveLength(1);
-    const node = FakeWorkletNode.created[0];
+    const node = FakeWorkletNode.created[0]!;
     expect([node.name, node.options]).toEqual([
       XAUDIO_PROCESSOR_NAME,
       { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2], processorOptions: { channels: 2 } },
     ]);
-    expect(context.gains[context.gains.length - 1].connections).toEqual([context.destination]);
+    expect(context.gains[context.gains.length - 1]!.connections).toEqual([context.destination]);
     server.writeAudioNoCallback([0.5, -0.5, 0.25, -0.25]);
     node.port.onmessage?.({ data: null });
     const block = node.port.posted[0] as Float32Array;
@@ -441,7 +441,7 @@ describe('worklet output', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([FakeWorkletNode.created.length, context.scripts.length, failure.mock.calls.length]).toEqual([0, 1, 0]);
     server.writeAudioNoCallback([0.5, 0.5]);
-    expect(context.scripts[0].pull()[1][0]).toBe(0.5);
+    expect(context.scripts[0]!.pull()[1]![0]).toBe(0.5);
   });
 });
 
@@ -462,12 +462,12 @@ describe('output on the page for a server on the game thread', () => {
       expect(script.connections).toEqual([context.gains[0]]);
       // until the first answer comes the node plays silence; then whole blocks, handed back
       let planes = script.pull();
-      while (planes[0][0] === 0) {
+      while (planes[0]![0] === 0) {
         await new Promise((resolve) => setTimeout(resolve, 1));
         planes = script.pull();
       }
-      expect([planes[0][0], planes[1][0], planes[0][BLOCK - 1], planes[1][BLOCK - 1]]).toEqual([0.5, -0.5, 0.5, -0.5]);
-      await expect.poll(() => script.pull()[0][0]).toBe(0.5);
+      expect([planes[0]![0], planes[1]![0], planes[0]![BLOCK - 1], planes[1]![BLOCK - 1]]).toEqual([0.5, -0.5, 0.5, -0.5]);
+      await expect.poll(() => script.pull()[0]![0]).toBe(0.5);
     } finally {
       port.close();
       log.mockRestore();
@@ -522,7 +522,7 @@ describe('worklet processor', () => {
     }
     const [left, right] = render(processor, 100);
     const split = BLOCK - played;
-    expect([left[0], right[0], left[split - 1], left[split], right[split]]).toEqual([
+    expect([left![0], right![0], left![split - 1], left![split], right![split]]).toEqual([
       played * 2,
       played * 2 + 1,
       (BLOCK - 1) * 2,

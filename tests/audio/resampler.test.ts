@@ -10,7 +10,7 @@ function convert(from: number, to: number, channels: number, size: number, block
 
 function expectClose(actual: number[][], expected: number[][]): void {
   expect(actual.map((block) => block.length)).toEqual(expected.map((block) => block.length));
-  actual.forEach((block, b) => block.forEach((value, i) => expect(value).toBeCloseTo(expected[b][i], 5)));
+  actual.forEach((block, b) => block.forEach((value, i) => expect(value).toBeCloseTo(expected[b]![i]!, 5)));
 }
 
 describe('Resampler conversions computed by hand', () => {
@@ -42,7 +42,7 @@ describe('Resampler block continuity', () => {
     ['downsampling to 22050', 22050, 1],
     ['upsampling to 96000', 96000, 3],
   ])('%s: consecutive blocks equal their concatenation', (_name, to, channels) => {
-    const whole = convert(GB_RATE, to, channels, 4096, [signal])[0];
+    const whole = convert(GB_RATE, to, channels, 4096, [signal])[0]!;
     const cuts = [0, 6, 9, 150, 153, 300, 600].map((cut) => cut - (cut % channels));
     const blocks = cuts.slice(1).map((cut, i) => signal.slice(cuts[i], cut));
     const pieces = convert(GB_RATE, to, channels, 4096, blocks).flat();

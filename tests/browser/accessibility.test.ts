@@ -41,7 +41,7 @@ async function scan(page: Page): Promise<Violation[]> {
     return result.violations.map((each) => ({
       id: each.id,
       impact: each.impact,
-      nodes: each.nodes.map((node) => node.target.join(' ') + (node.any.length > 0 ? ' (' + node.any[0].message + ')' : '')),
+      nodes: each.nodes.map((node) => node.target.join(' ') + (node.any.length > 0 ? ' (' + node.any[0]!.message + ')' : '')),
     }));
   });
 }

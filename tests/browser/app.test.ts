@@ -90,7 +90,7 @@ async function waitForGamePicture(page: Page): Promise<number> {
 }
 
 async function coreByte(page: Page, address: number): Promise<number> {
-  return inGame(page, (at) => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at], address);
+  return inGame(page, (at) => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at]!, address);
 }
 
 async function joypad(page: Page): Promise<number> {
@@ -102,7 +102,7 @@ async function stored(page: Page, key: string): Promise<string | null> {
 }
 
 async function batteryCounter(page: Page): Promise<number> {
-  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0], null);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]!, null);
 }
 
 // Holds a key down until the game has seen it in a frame, then lets it go.
@@ -110,7 +110,7 @@ async function tap(page: Page, key: string, gameBit: number): Promise<void> {
   await page.keyboard.down(key);
   await waitInGame(
     page,
-    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
+    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at]! & (1 << bit)) !== 0,
     [GAME_KEYS, gameBit] as const,
   );
   await page.keyboard.up(key);
@@ -181,11 +181,11 @@ describeBrowser('the app in Chromium', () => {
     try {
       await waitForGamePicture(app.page);
       await app.page.keyboard.down(key);
-      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS[name]) & 1).toBe(0);
-      await expect.poll(async () => ((await coreByte(app.page, GAME_KEYS)) >> GAME_KEY_BITS[name]) & 1).toBe(1);
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS[name]!) & 1).toBe(0);
+      await expect.poll(async () => ((await coreByte(app.page, GAME_KEYS)) >> GAME_KEY_BITS[name]!) & 1).toBe(1);
       await app.page.keyboard.up(key);
       // the release reaches the game's thread as a message of its own
-      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS[name]) & 1).toBe(1);
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS[name]!) & 1).toBe(1);
       await expect.poll(async () => await coreByte(app.page, GAME_KEYS)).toBe(0);
     } finally {
       await app.close();
@@ -200,8 +200,8 @@ describeBrowser('the app in Chromium', () => {
       await app.page.keyboard.down('Shift');
       await expect.poll(() => infoScreen.getAttribute('aria-hidden')).toBe('false');
       for (let i = 0; i < 5; i++) {
-        expect(((await joypad(app.page)) >> JOYPAD_BITS.select) & 1).toBe(1);
-        expect(((await coreByte(app.page, GAME_KEYS)) >> GAME_KEY_BITS.select) & 1).toBe(0);
+        expect(((await joypad(app.page)) >> JOYPAD_BITS.select!) & 1).toBe(1);
+        expect(((await coreByte(app.page, GAME_KEYS)) >> GAME_KEY_BITS.select!) & 1).toBe(0);
         await app.page.waitForTimeout(50);
       }
       await app.page.keyboard.up('Shift');
@@ -222,15 +222,15 @@ describeBrowser('the app in Chromium', () => {
       const touch = await app.context.newCDPSession(app.page);
       const at = (x: number, y: number) => [{ x: pad.x + ((x + 1) * pad.width) / 2, y: pad.y + ((y + 1) * pad.height) / 2 }];
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(-0.8, 0.05) });
-      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.left) & 1).toBe(0);
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.left!) & 1).toBe(0);
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.05, 0.8) });
-      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.down) & 1).toBe(0);
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.down!) & 1).toBe(0);
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await expect.poll(() => joypad(app.page)).toBe(0xff);
       const a = await box('controller_a');
       await app.page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
       await app.page.mouse.down();
-      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.a) & 1).toBe(0);
+      await expect.poll(async () => ((await joypad(app.page)) >> JOYPAD_BITS.a!) & 1).toBe(0);
       await app.page.mouse.move(10, 10);
       await app.page.mouse.up();
       await expect.poll(() => joypad(app.page)).toBe(0xff);
@@ -240,7 +240,7 @@ describeBrowser('the app in Chromium', () => {
       // One tap is one press: a second one would have closed the screen again.
       await app.page.waitForTimeout(150);
       expect(await app.page.locator('#InfoScreen').getAttribute('aria-hidden')).toBe('false');
-      expect(((await joypad(app.page)) >> JOYPAD_BITS.select) & 1).toBe(1);
+      expect(((await joypad(app.page)) >> JOYPAD_BITS.select!) & 1).toBe(1);
     } finally {
       await app.close();
     }
@@ -266,7 +266,7 @@ describeBrowser('the app in Chromium', () => {
       expect(await stored(app.page, STATE_KEY)).toBeNull();
       expect(await batteryCounter(app.page)).toBe(0);
       const pressedAt = Date.now();
-      await tap(app.page, 'z', GAME_KEY_BITS.a);
+      await tap(app.page, 'z', GAME_KEY_BITS.a!);
       // Order of events: the game's battery RAM changes, then a watcher pass stores both.
       await expect.poll(() => batteryCounter(app.page), { interval: 10 }).toBe(1);
       await expect.poll(() => stored(app.page, STATE_KEY), { timeout: 3000, interval: 20 }).not.toBeNull();
@@ -279,8 +279,8 @@ describeBrowser('the app in Chromium', () => {
     });
 
     it('resumes after a reload with the same picture and the same battery RAM', async () => {
-      await tap(app.page, 'z', GAME_KEY_BITS.a);
-      await tap(app.page, 'Enter', GAME_KEY_BITS.start);
+      await tap(app.page, 'z', GAME_KEY_BITS.a!);
+      await tap(app.page, 'Enter', GAME_KEY_BITS.start!);
       await expect.poll(() => coreByte(app.page, GAME_SCROLLING)).toBe(0);
       // the page stores the resume point the game's thread handed it last, at most a second old
       await app.page.waitForTimeout(1300);

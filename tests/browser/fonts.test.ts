@@ -89,7 +89,7 @@ async function glyphPictures(page: Page, fontFamily: string | null): Promise<Buf
 function inked(png: Buffer): number {
   const { data } = PNG.sync.read(png);
   let dark = 0;
-  for (let i = 0; i < data.length; i += 4) if (data[i] < 128) dark++;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
   return dark;
 }
 
@@ -98,15 +98,15 @@ function inked(png: Buffer): number {
 function differences(pictures: Buffer[]): { most: number; least: number } {
   const dark = pictures.map((p) => {
     const { data } = PNG.sync.read(p);
-    return Array.from({ length: data.length / 4 }, (_, i) => data[i * 4] < 128);
+    return Array.from({ length: data.length / 4 }, (_, i) => data[i * 4]! < 128);
   });
   let most = 0;
   let least = 1;
   for (let a = 0; a < dark.length; a++) {
     for (let b = a + 1; b < dark.length; b++) {
-      const n = Math.min(dark[a].length, dark[b].length);
+      const n = Math.min(dark[a]!.length, dark[b]!.length);
       let differ = 0;
-      for (let i = 0; i < n; i++) if (dark[a][i] !== dark[b][i]) differ++;
+      for (let i = 0; i < n; i++) if (dark[a]![i] !== dark[b]![i]) differ++;
       most = Math.max(most, differ / n);
       least = Math.min(least, differ / n);
     }

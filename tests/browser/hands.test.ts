@@ -98,7 +98,7 @@ async function watchGameReads(page: Page): Promise<void> {
       const core = scope.gameboy;
       scope.buttonsRead = 0;
       scope.joypadHeld = 0;
-      const original = core.memoryHighReader[0];
+      const original = core.memoryHighReader[0]!;
       const watched: Reader = (target, address) => {
         const value = original(target, address);
         if ((value & 0x30) === 0x10) scope.buttonsRead |= ~value & 0x0f;
@@ -156,7 +156,7 @@ describeBrowser("the player's hands in Chromium", () => {
       await watchGameReads(app.page);
       await app.page.keyboard.press('Enter', { delay: 1 });
       await titleLeft(app.page);
-      expect(((await buttonsRead(app.page)) >> BUTTON_LINE.start) & 1).toBe(1);
+      expect(((await buttonsRead(app.page)) >> BUTTON_LINE.start!) & 1).toBe(1);
       expect(((await joypadHeld(app.page)) >> 7) & 1).toBe(1);
       await expect.poll(() => joypadNow(app.page)).toBe(0xff);
     });
@@ -169,7 +169,7 @@ describeBrowser("the player's hands in Chromium", () => {
       const start = centre((await app.page.locator('#controller_start').boundingBox())!);
       await touchTap(await app.context.newCDPSession(app.page), start.x, start.y, 1);
       await titleLeft(app.page);
-      expect(((await buttonsRead(app.page)) >> BUTTON_LINE.start) & 1).toBe(1);
+      expect(((await buttonsRead(app.page)) >> BUTTON_LINE.start!) & 1).toBe(1);
       await expect.poll(() => joypadNow(app.page)).toBe(0xff);
     });
   });
@@ -372,7 +372,7 @@ describeBrowser("the player's hands in Chromium", () => {
             [0, -21.5],
             [0, 21.5],
           ]) {
-            const hit = document.elementFromPoint(x + dx, y + dy);
+            const hit = document.elementFromPoint(x + dx!, y + dy!);
             if (hit?.id !== target) missed.push(dx + ',' + dy + ': ' + (hit?.id ?? 'nothing'));
           }
           return missed;
@@ -457,12 +457,12 @@ describeBrowser("the player's hands in Chromium", () => {
             const c = Number(part) / 255;
             return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
           });
-          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
         };
         return ['controller_a', 'controller_b', 'controller_start', 'controller_select'].map((id) => {
           const style = getComputedStyle(document.getElementById(id) as HTMLElement);
           const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
-          return (light + 0.05) / (dark + 0.05);
+          return (light! + 0.05) / (dark! + 0.05);
         });
       });
       for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(3);

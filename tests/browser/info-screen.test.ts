@@ -232,14 +232,14 @@ describeBrowser('the info screen in Chromium', () => {
             const c = Number(v) / 255;
             return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
           });
-          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
         };
         const result: Record<string, number> = {};
         for (const swatch of document.querySelectorAll<HTMLElement>('[data-appearance]')) {
           swatch.click();
           const tab = getComputedStyle(document.getElementById('ConfigsTab') as HTMLElement);
           const [light, dark] = [luminance(tab.color), luminance(tab.backgroundColor)].sort((a, b) => b - a);
-          result[swatch.dataset.appearance as string] = Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
+          result[swatch.dataset.appearance as string] = Math.round(((light! + 0.05) / (dark! + 0.05)) * 100) / 100;
         }
         return result;
       });
@@ -410,15 +410,15 @@ describeBrowser('the info screen in Chromium', () => {
         const core = (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy;
         let onScreen = 0;
         for (let i = 0; i < 40; i++) {
-          const y = core.memory[0xfe00 + i * 4];
-          const x = core.memory[0xfe01 + i * 4];
+          const y = core.memory[0xfe00 + i * 4]!;
+          const x = core.memory[0xfe01 + i * 4]!;
           if (y > 0 && y < 160 && x > 0 && x < 168) onScreen++;
         }
-        return { onScreen, shown: (core.memory[0xff40] & 0x02) !== 0 };
+        return { onScreen, shown: (core.memory[0xff40]! & 0x02) !== 0 };
       }, null);
       expect(sprites.onScreen).toBeGreaterThan(0);
       expect(sprites.shown).toBe(true);
-      expect((await screenColours(app.page)).every((c) => SHADES.default.includes(c))).toBe(true);
+      expect((await screenColours(app.page)).every((c) => SHADES.default!.includes(c))).toBe(true);
       await app.page.keyboard.press('Shift');
       await app.page.click('#ConfigsTab');
       // The time at which the first frame put on the game screen is all in the gray shades,
@@ -433,12 +433,12 @@ describeBrowser('the info screen in Chromium', () => {
           scope.grayAt = 0;
           surface.putImage = function (rgba: Uint8ClampedArray): void {
             let allGray = true;
-            for (let i = 0; i < rgba.length && allGray; i += 4) allGray = gray.includes((rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2]);
+            for (let i = 0; i < rgba.length && allGray; i += 4) allGray = gray.includes((rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!);
             if (allGray && scope.grayAt === 0) scope.grayAt = Date.now();
             put.call(this, rgba);
           };
         },
-        SHADES.gray,
+        SHADES.gray!,
       );
       const clicked = await app.page.evaluate(() => {
         return new Promise<{ began: number; late: number }>((done) => {
@@ -452,7 +452,7 @@ describeBrowser('the info screen in Chromium', () => {
       const timing = { elapsed: (await grayAt()) - clicked.began, late: clicked.late };
       console.log('theme recoloured the picture in ' + Math.round(timing.elapsed) + ' ms (the page\'s timers ran ' + Math.round(timing.late) + ' ms late)');
       expect(timing.elapsed - timing.late).toBeLessThan(200);
-      expect((await screenColours(app.page)).every((c) => SHADES.gray.includes(c))).toBe(true);
+      expect((await screenColours(app.page)).every((c) => SHADES.gray!.includes(c))).toBe(true);
       expect(await app.page.locator('[data-appearance="gray"]').getAttribute('aria-checked')).toBe('true');
       // the browser's bar follows the shell's colour
       const barColour = () => app.page.locator('meta[name="theme-color"]').getAttribute('content');
@@ -505,7 +505,7 @@ describeBrowser('the info screen in Chromium', () => {
           OffscreenCanvasRenderingContext2D.prototype.putImageData = function (this: OffscreenCanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
             if (seen.length < 3) {
               const colours = new Set<number>();
-              for (let i = 0; i < image.data.length; i += 4) colours.add((image.data[i] << 16) | (image.data[i + 1] << 8) | image.data[i + 2]);
+              for (let i = 0; i < image.data.length; i += 4) colours.add((image.data[i]! << 16) | (image.data[i + 1]! << 8) | image.data[i + 2]!);
               // the blank images of the power-up have one colour; the game's frames more
               if (colours.size > 1) seen.push([...colours]);
             }
@@ -524,9 +524,9 @@ describeBrowser('the info screen in Chromium', () => {
       const framesSeen = () => inGame(app.page, () => (globalThis as unknown as { framesSeen: number[][] }).framesSeen, null);
       await expect.poll(async () => (await framesSeen()).length).toBeGreaterThan(0);
       const [first] = await framesSeen();
-      const allowed = [...SHADES.retro, 0x83ac3c];
-      expect(first.length).toBeGreaterThan(0);
-      expect(first.filter((c) => !allowed.includes(c))).toEqual([]);
+      const allowed = [...SHADES.retro!, 0x83ac3c];
+      expect(first!.length).toBeGreaterThan(0);
+      expect(first!.filter((c) => !allowed.includes(c))).toEqual([]);
     });
   });
 
@@ -594,11 +594,11 @@ describeBrowser('the info screen in Chromium', () => {
         await chooseLayout(app, layout);
         const rects = await rectangles(app.page);
         const area = rects.controller;
-        for (const [id, place] of Object.entries(PLACES[layout])) {
-          const rect = rects[id];
+        for (const [id, place] of Object.entries(PLACES[layout]!)) {
+          const rect = rects[id]!;
           const measured = {
-            ...(place.left !== undefined ? { left: rect.left - area.left } : { right: area.right - rect.right }),
-            bottom: area.bottom - rect.bottom,
+            ...(place.left !== undefined ? { left: rect.left - area!.left } : { right: area!.right - rect.right }),
+            bottom: area!.bottom - rect.bottom,
           };
           expect({ layout, id, ...measured }).toEqual({ layout, id, ...place });
         }
@@ -624,12 +624,12 @@ describeBrowser('the info screen in Chromium', () => {
         // the buttons stay beside the picture, not over it
         const picture = rects.mainCanvas;
         for (const id of ['controller_a', 'controller_b', 'controller_start', 'controller_select']) {
-          const rect = rects[id];
-          const over = rect.left < picture.right && rect.right > picture.left && rect.top < picture.bottom && rect.bottom > picture.top;
+          const rect = rects[id]!;
+          const over = rect.left < picture!.right && rect.right > picture!.left && rect.top < picture!.bottom && rect.bottom > picture!.top;
           expect({ layout, id, over }).toEqual({ layout, id, over: false });
         }
-        expect(rects.mainCanvas.height).toBe(LANDSCAPE.height);
-        expect(rects.mainCanvas.width / rects.mainCanvas.height).toBeCloseTo(160 / 144, 2);
+        expect(rects.mainCanvas!.height).toBe(LANDSCAPE.height);
+        expect(rects.mainCanvas!.width / rects.mainCanvas!.height).toBeCloseTo(160 / 144, 2);
       }
     });
   });

@@ -77,19 +77,19 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       const stored = await nativePreferences(app.page);
       expect(stored.mainSaveState8).toBeUndefined();
       expect(stored.vlmAppVersion).toBe('1');
-      expect(JSON.parse(stored[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
-      expect(JSON.parse(stored[KEY_INDEX])).not.toContain('mainSaveState8');
+      expect(JSON.parse(stored[KEY_INDEX]!)).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
+      expect(JSON.parse(stored[KEY_INDEX]!)).not.toContain('mainSaveState8');
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
       // timers count from the start-up sequence, whose first write (the index without the
       // obsolete state) goes out at once; the store's later writes wait their turn
-      const bootAt = named(calls, 'Preferences.set')[0].at as number;
+      const bootAt = named(calls, 'Preferences.set')[0]!.at as number;
       const after = (name: string) => named(calls, name).map((call) => Math.round(call.at - bootAt));
       const splash = after('SplashScreen.hide');
       expect(splash).toHaveLength(2);
       expect(splash[0]).toBeGreaterThanOrEqual(880);
       expect(splash[1]).toBeGreaterThanOrEqual(1980);
       expect(after('StatusBar.setStyle')[0]).toBeGreaterThanOrEqual(930);
-      expect(after('StatusBar.setStyle')[0]).toBeLessThan(splash[1]);
+      expect(after('StatusBar.setStyle')[0]).toBeLessThan(splash[1]!);
       // the theme restored from the native store: yellow asks for dark content
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
       expect(named(calls, 'StatusBar.setStyle').map((call) => call.options)).toEqual([{ style: 'LIGHT' }]);
@@ -112,7 +112,7 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       await waitForCore(app.page);
       await waitForLog(app, 'the stored keys serve as the index');
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
-      await expect.poll(async () => JSON.parse((await nativePreferences(app.page))[KEY_INDEX])).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
+      await expect.poll(async () => JSON.parse((await nativePreferences(app.page))[KEY_INDEX]!)).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
       expect((await nativePreferences(app.page)).vlmAppearance).toBe('"yellow"');
     } finally {
       await app.close();
@@ -171,8 +171,8 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
         ['InfoScreen', 'gameshell'],
       ]) {
         expect(await emitNativeEvent(app.page, 'App', 'backButton')).toBe(1);
-        await expect.poll(() => shown(closes)).toBe('true');
-        expect(await shown(stays)).toBe('false');
+        await expect.poll(() => shown(closes!)).toBe('true');
+        expect(await shown(stays!)).toBe('false');
         expect(await callsOf(app.page, 'App.exitApp')).toEqual([]);
       }
       await emitNativeEvent(app.page, 'App', 'backButton');
@@ -269,7 +269,7 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       await app.page.keyboard.up('z');
       await app.page.touchscreen.tap(a.x + a.width / 2, a.y + a.height / 2);
       await expect.poll(async () => (await callsOf(app.page, 'Haptics.impact')).length).toBe(1);
-      expect((await callsOf(app.page, 'Haptics.impact'))[0].options).toEqual({ style: 'LIGHT' });
+      expect((await callsOf(app.page, 'Haptics.impact'))[0]!.options).toEqual({ style: 'LIGHT' });
     } finally {
       await app.close();
     }
@@ -316,10 +316,10 @@ describeBrowser('the device services of a plain browser', () => {
       await waitForLog(app, 'load fired');
       const loadedAt = await app.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart);
       await expect.poll(async () => (await seen(app.page)).wakeLocks.length, { timeout: 6000 }).toBe(1);
-      expect((await seen(app.page)).wakeLocks[0] - loadedAt).toBeGreaterThanOrEqual(2980);
+      expect((await seen(app.page)).wakeLocks[0]! - loadedAt).toBeGreaterThanOrEqual(2980);
       // the browser drops the lock while the page is hidden; showing the page asks again
       await app.page.evaluate(() => {
-        (window as unknown as { __seen: Seen }).__seen.sentinels[0].released = true;
+        (window as unknown as { __seen: Seen }).__seen.sentinels[0]!.released = true;
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
         document.dispatchEvent(new Event('visibilitychange'));

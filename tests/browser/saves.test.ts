@@ -24,7 +24,7 @@ const app = new BuiltApp(chromiumPath ?? '');
 
 // The battery RAM counter the running game holds, and the one the page's storage holds.
 function runningCounter(page: Page): Promise<number> {
-  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0], null);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]!, null);
 }
 
 function storedCounter(page: Page): Promise<number> {
@@ -49,7 +49,7 @@ async function saveInGame(page: Page): Promise<void> {
   await page.keyboard.down('z');
   await waitInGame(
     page,
-    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
+    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at]! & (1 << bit)) !== 0,
     [FIXTURE_KEYS, GAME_KEY_A] as const,
   );
   await page.keyboard.up('z');
@@ -80,7 +80,7 @@ async function killRounds(profileNumber: number): Promise<KillRecord[]> {
     await readyToSave(browser.page);
     const running = await runningCounter(browser.page);
     const stored = await storedCounter(browser.page);
-    if (round > 0) Object.assign(records[round - 1], { foundRunning: running, foundStored: stored });
+    if (round > 0) Object.assign(records[round - 1]!, { foundRunning: running, foundStored: stored });
     expect(browser.errors).toEqual([]);
     if (round === KILLS_PER_PROFILE) {
       await killBrowser(browser);

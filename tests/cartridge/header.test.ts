@@ -27,7 +27,7 @@ describe('the Moss Harbor cartridge header', () => {
 
   it('carries correct header and global checksums', () => {
     expect(rom[HEADER_CHECKSUM]).toBe(headerChecksum(rom));
-    expect((rom[GLOBAL_CHECKSUM] << 8) | rom[GLOBAL_CHECKSUM + 1]).toBe(globalChecksum(rom));
+    expect((rom[GLOBAL_CHECKSUM]! << 8) | rom[GLOBAL_CHECKSUM + 1]!).toBe(globalChecksum(rom));
   });
 });
 

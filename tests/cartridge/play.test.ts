@@ -33,7 +33,7 @@ describe('Moss Harbor played from the keyboard', () => {
     expect(Buffer.from(battery.subarray(0, 8)).toString('latin1')).toBe(SIGNATURE);
     // quest started, cell (11, 7), facing down
     expect(Array.from(battery.subarray(8, 12))).toEqual([0x01, 11, 7, 0]);
-    expect(battery[12] | (battery[13] << 8)).toBe(recordCheck(battery.subarray(8, 12)));
+    expect(battery[12]! | (battery[13]! << 8)).toBe(recordCheck(battery.subarray(8, 12)));
   });
 
   it.each<[string, boolean, (b: Uint8Array) => Uint8Array]>([
@@ -53,7 +53,7 @@ describe('Moss Harbor played from the keyboard', () => {
     const oam = session.core.memory.subarray(0xfe00, 0xfe08);
     // cell (11, 7) is pixel (176, 112); the view stops at x 96 and follows to y 48
     expect(Array.from(oam)).toEqual([64 + 16, 80 + 8, oam[2], 0x00, 64 + 16, 88 + 8, oam[6], 0x00]);
-    expect(oam[6] - oam[2]).toBe(2);
+    expect(oam[6]! - oam[2]!).toBe(2);
   });
 
   it('the whole game: four glowmoss, the lamp lit, the ending', () => {
@@ -75,7 +75,7 @@ describe('the Moss Harbor title screen', () => {
     let sounding = 0;
     const session = powerUp(romImage());
     runFor(session, 600 * CLOCKS_PER_FRAME, (s) => {
-      sounding |= s.core.memoryReader[NR52](s.core, NR52) & 0x0f; // channel on bits
+      sounding |= s.core.memoryReader[NR52]!(s.core, NR52) & 0x0f; // channel on bits
       return false;
     });
     expect(sounding).toBe(0x0f);

@@ -36,7 +36,7 @@ export function backgroundRow(session: Session, row: number): string {
   const map = session.core.BGCHRBank1; // 0x9800-0x9FFF
   let text = '';
   for (let x = 0; x < 32; x++) {
-    const t = map[row * 32 + x];
+    const t = map[row * 32 + x]!;
     text += t >= 0x20 && t < 0x60 ? String.fromCharCode(t) : ' ';
   }
   return text;

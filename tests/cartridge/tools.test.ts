@@ -63,7 +63,7 @@ describe('music', () => {
   it('gives A4 a period of 1750 (131072 / 298 = 439.8 Hz)', () => {
     const table = periodTable();
     const a4 = (34 - 1) * 2;
-    expect(table[a4] | (table[a4 + 1] << 8)).toBe(1750);
+    expect(table[a4]! | (table[a4 + 1]! << 8)).toBe(1750);
   });
 
   it('encodes notes, rests, drums and settings per channel', () => {
@@ -116,7 +116,7 @@ describe('pixel art', () => {
   it('doubles a glyph for the title lettering, with a shadow', () => {
     const dot = [[3, 0, 0, 0, 0], ...Array.from({ length: 6 }, () => [0, 0, 0, 0, 0])];
     const [tl] = logoLetter(dot);
-    expect(tl.slice(1, 4).map((r) => r.slice(3, 6))).toEqual([
+    expect(tl!.slice(1, 4).map((r) => r.slice(3, 6))).toEqual([
       [3, 3, 0],
       [3, 3, 2],
       [0, 2, 2],

@@ -103,8 +103,8 @@ describe('flag byte', () => {
   it('POP AF takes the four flags from bits 7-4 and PUSH AF writes the low bits as 0', () => {
     const s = boot();
     s.core.stackPointer = 0xd000;
-    s.core.memoryWriter[0xd000](s.core, 0xd000, 0xff);
-    s.core.memoryWriter[0xd001](s.core, 0xd001, 0x12);
+    s.core.memoryWriter[0xd000]!(s.core, 0xd000, 0xff);
+    s.core.memoryWriter[0xd001]!(s.core, 0xd001, 0x12);
     execute(s, [0xf1]);
     expect(s.core.registerA).toBe(0x12);
     expect(flags(s.core)).toEqual(F(1, 1, 1, 1));

@@ -24,7 +24,7 @@ describe('interrupt registers', () => {
     const s = boot();
     write(s.core, 0xff0f, value);
     expect(read(s.core, 0xff0f)).toBe(readBack);
-    expect(s.core.memoryHighReader[0x0f](s.core, 0x0f)).toBe(readBack);
+    expect(s.core.memoryHighReader[0x0f]!(s.core, 0x0f)).toBe(readBack);
   });
 
   it('0xFFFF reads back all eight bits', () => {

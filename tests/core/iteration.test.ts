@@ -10,11 +10,11 @@ const spinning = { code: op.spin() };
 // CPU clocks of one tick, exactly, for a program that runs the timer at 1024 clocks a step: the
 // divider gives them modulo 65,536, the timer says how many whole 65,536s to add.
 function clocksOfOneTick(s: ReturnType<typeof boot>): number {
-  const div = s.core.memory[0xff04] * 256 + s.core.DIVTicks;
-  const tima = s.core.memory[0xff05];
+  const div = s.core.memory[0xff04]! * 256 + s.core.DIVTicks;
+  const tima = s.core.memory[0xff05]!;
   tick(s);
-  const divDelta = (s.core.memory[0xff04] * 256 + s.core.DIVTicks - div + 0x10000) % 0x10000;
-  const coarse = ((s.core.memory[0xff05] - tima + 0x100) & 0xff) * 1024;
+  const divDelta = (s.core.memory[0xff04]! * 256 + s.core.DIVTicks - div + 0x10000) % 0x10000;
+  const coarse = ((s.core.memory[0xff05]! - tima + 0x100) & 0xff) * 1024;
   return divDelta + Math.round((coarse - divDelta) / 0x10000) * 0x10000;
 }
 
@@ -39,10 +39,10 @@ describe('iteration budget', () => {
     const overshoot = s.core.emulatorTicks;
     expect(overshoot).toBeGreaterThanOrEqual(0);
     expect(overshoot).toBeLessThan(12);
-    const clocksBefore = s.core.DIVTicks + s.core.memory[0xff04] * 256;
+    const clocksBefore = s.core.DIVTicks + s.core.memory[0xff04]! * 256;
     const budget = s.core.CPUCyclesTotal;
     tick(s);
-    const ran = s.core.DIVTicks + s.core.memory[0xff04] * 256 - clocksBefore;
+    const ran = s.core.DIVTicks + s.core.memory[0xff04]! * 256 - clocksBefore;
     expect((ran + 0x10000) % 0x10000).toBe(budget - overshoot + s.core.emulatorTicks);
   });
 
@@ -57,9 +57,9 @@ describe('iteration budget', () => {
     const s = boot({ cgbFlag: 0x80, code });
     tick(s);
     expect(s.core.doubleSpeedShifter).toBe(double ? 1 : 0);
-    const tima = s.core.memory[0xff05];
+    const tima = s.core.memory[0xff05]!;
     tick(s);
-    const steps = (s.core.memory[0xff05] - tima + 0x100) & 0xff;
+    const steps = (s.core.memory[0xff05]! - tima + 0x100) & 0xff;
     expect(steps).toBeGreaterThanOrEqual(least);
     expect(steps).toBeLessThanOrEqual(most);
   });
@@ -192,7 +192,7 @@ describe('STOP and the iteration budget', () => {
     expect(stopped.length).toBeGreaterThan(100);
     expect(heard.some((v) => v !== 0)).toBe(true);
     // the centring filter lets the last level die away: no tone swings it back and forth
-    expect(stopped.every((v, i) => i === 0 || (Math.abs(v) <= Math.abs(stopped[i - 1]) && v * stopped[i - 1] >= 0))).toBe(true);
+    expect(stopped.every((v, i) => i === 0 || (Math.abs(v) <= Math.abs(stopped[i - 1]!) && v * stopped[i - 1]! >= 0))).toBe(true);
   });
 
   it('the iteration after a key wake runs one budget, not the clocks left over at STOP', () => {

@@ -24,7 +24,7 @@ describe('joypad register', () => {
     write(s.core, 0xff00, select);
     for (const key of keys) s.core.JoyPadEvent(key, true);
     expect(read(s.core, 0xff00)).toBe(value);
-    expect(s.core.memoryHighReader[0x00](s.core, 0x00)).toBe(value);
+    expect(s.core.memoryHighReader[0x00]!(s.core, 0x00)).toBe(value);
   });
 
   it('a release sets the key bit again, and a later select sees the held keys', () => {
@@ -51,7 +51,7 @@ describe('joypad interrupt', () => {
     write(s.core, 0xff00, 0x30);
     for (const [key, down] of events.slice(0, -1)) s.core.JoyPadEvent(key, down);
     write(s.core, 0xff0f, 0x00);
-    const [key, down] = events[events.length - 1];
+    const [key, down] = events[events.length - 1]!;
     s.core.JoyPadEvent(key, down);
     expect((read(s.core, 0xff0f) & 0x10) !== 0).toBe(requested);
   });

@@ -108,7 +108,7 @@ describe('I/O registers', () => {
         const before = s.core.memory[address];
         write(s.core, address, 0x12);
         expect(read(s.core, address)).toBe(0xff);
-        expect(s.core.memoryHighReader[address & 0xff](s.core, address & 0xff)).toBe(0xff);
+        expect(s.core.memoryHighReader[address & 0xff]!(s.core, address & 0xff)).toBe(0xff);
         expect(s.core.memory[address]).toBe(kept ? 0x12 : before);
       }
     },
@@ -124,9 +124,9 @@ describe('I/O registers', () => {
     [0xff6c, DMG, 0x00, 0xff],
   ])('register %i, header mode %i: write %i reads %i', (address, cgbFlag, value, readBack) => {
     const s = boot({ cgbFlag });
-    s.core.memoryHighWriter[address & 0xff](s.core, address & 0xff, value);
+    s.core.memoryHighWriter[address & 0xff]!(s.core, address & 0xff, value);
     expect(read(s.core, address)).toBe(readBack);
-    expect(s.core.memoryHighReader[address & 0xff](s.core, address & 0xff)).toBe(readBack);
+    expect(s.core.memoryHighReader[address & 0xff]!(s.core, address & 0xff)).toBe(readBack);
   });
 
   // A Game Boy program writes 0 to each colour register and reads it back into work RAM.
@@ -169,8 +169,8 @@ describe('I/O registers', () => {
   it('high RAM is plain memory in both tables', () => {
     const s = boot();
     write(s.core, 0xff90, 0x42);
-    expect(s.core.memoryHighReader[0x90](s.core, 0x90)).toBe(0x42);
-    s.core.memoryHighWriter[0xfe](s.core, 0xfe, 0x24);
+    expect(s.core.memoryHighReader[0x90]!(s.core, 0x90)).toBe(0x42);
+    s.core.memoryHighWriter[0xfe]!(s.core, 0xfe, 0x24);
     expect(read(s.core, 0xfffe)).toBe(0x24);
   });
 });

@@ -50,14 +50,14 @@ describe('Game Boy palettes', () => {
     core.colors = [0x111111, 0x222222, 0x333333, 0x444444];
     write(core, 0xff47, 0xe4);
     expect(core.gbBGPalette[1]).toBe(0x9fb1a2);
-    core.updateGBBGPalette(core, core.memory[0xff47]);
+    core.updateGBBGPalette(core, core.memory[0xff47]!);
     expect(Array.from(core.gbBGPalette)).toEqual([0x2111111, 0x222222, 0x333333, 0x444444]);
   });
 
   it('derives the words from the power-up register image', () => {
     const { core } = startMachine(false);
-    const bgp = core.memory[0xff47];
-    expect(core.gbBGPalette[0]).toBe(core.colors[bgp & 3] | 0x2000000);
+    const bgp = core.memory[0xff47]!;
+    expect(core.gbBGPalette[0]).toBe(core.colors[bgp & 3]! | 0x2000000);
     expect(core.gbBGPalette[3]).toBe(core.colors[bgp >> 6]);
   });
 
@@ -147,9 +147,9 @@ describe('stepping down from Game Boy Color mode', () => {
     write(m.core, 0xff48, 0xe4);
     write(m.core, 0xff49, 0x90);
     const tint = bgColours.map(RGBTint);
-    expect(Array.from(m.core.BGPalette)).toEqual([tint[3] | 0x2000000, tint[2], tint[1], tint[0]]);
+    expect(Array.from(m.core.BGPalette)).toEqual([tint[3]! | 0x2000000, tint[2], tint[1], tint[0]]);
     expect(Array.from(m.core.OBJPalette.subarray(1, 4))).toEqual(obj0.slice(1).map(RGBTint));
-    expect(Array.from(m.core.OBJPalette.subarray(5, 8))).toEqual([obj1[0], obj1[1], obj1[2]].map(RGBTint));
+    expect(Array.from(m.core.OBJPalette.subarray(5, 8))).toEqual([obj1[0]!, obj1[1]!, obj1[2]!].map(RGBTint));
     expect(m.core.colorizedGBPalettes).toBe(true);
   });
 
@@ -175,7 +175,7 @@ describe('stepping down from Game Boy Color mode', () => {
     for (const core of [m.core, restored.core]) write(core, 0xff47, 0x27);
     expect(restored.core.cGBC).toBe(false);
     expect(Array.from(restored.core.BGPalette)).toEqual(Array.from(m.core.BGPalette));
-    expect(restored.core.BGPalette[1]).toBe(RGBTint(bgColours[1]));
+    expect(restored.core.BGPalette[1]).toBe(RGBTint(bgColours[1]!));
   });
 });
 
@@ -237,8 +237,8 @@ describe('colour palettes at power-up', () => {
       }),
     );
     runFor(s, 4 * CLOCKS_PER_FRAME);
-    expect(s.core.frameBuffer[0] & 0xffffff).toBe(RGBTint(0x7fff));
-    expect(s.core.frameBuffer[143 * 160 + 159] & 0xffffff).toBe(RGBTint(0x7fff));
+    expect(s.core.frameBuffer[0]! & 0xffffff).toBe(RGBTint(0x7fff));
+    expect(s.core.frameBuffer[143 * 160 + 159]! & 0xffffff).toBe(RGBTint(0x7fff));
     expect([read(s.core, 0xff69), read(s.core, 0xff69)]).toEqual([0xff, 0xff]);
     write(s.core, 0xff68, 0x3f);
     expect(read(s.core, 0xff69)).toBe(0x7f);
@@ -247,7 +247,7 @@ describe('colour palettes at power-up', () => {
   it('an untouched black entry keeps its priority: the tile covers the sprite only where the attribute says so', () => {
     const s = powerUp(rom);
     runFor(s, 4 * CLOCKS_PER_FRAME);
-    const pixel = (x: number): number => s.core.frameBuffer[x] & 0xffffff;
+    const pixel = (x: number): number => s.core.frameBuffer[x]! & 0xffffff;
     expect(pixel(3)).toBe(RGBTint(0x0000));
     expect(pixel(11)).toBe(RGBTint(0x7fff));
   });

@@ -93,7 +93,7 @@ describe('mid-line changes', () => {
     for (let i = 0; i < expected.length; i++) {
       const y = Math.floor(i / WIDTH);
       const x = i % WIDTH;
-      expected[i] = y < line || (y === line && x < split) ? before[i] : after[i];
+      expected[i] = (y < line || (y === line && x < split) ? before[i] : after[i])!;
     }
     expect(frameDifferences(shownFrame(m.surface), expected)).toEqual([]);
   });
@@ -111,7 +111,7 @@ describe('mid-line changes', () => {
     runClocks(m.session, FRAME_CLOCKS);
     const before = expectedFrame(state, false);
     const after = expectedFrame({ ...state, scy: 33 }, false);
-    const expected = before.map((c, i) => (i < firstLine * WIDTH ? c : after[i]));
+    const expected = before.map((c, i) => (i < firstLine * WIDTH ? c : after[i]!));
     expect(frameDifferences(shownFrame(m.surface), expected)).toEqual([]);
   });
 });

@@ -139,7 +139,7 @@ describe('real-time clock', () => {
 
   // The clock carried one minute at a time, as the hardware counts.
   function minuteByMinute(fields: number[], seconds: number): number[] {
-    let [s, m, h, d, overflow] = fields;
+    let [s, m, h, d, overflow] = fields as [number, number, number, number, number];
     s += seconds;
     while (s >= 60) {
       s -= 60;
@@ -154,7 +154,7 @@ describe('real-time clock', () => {
         }
       }
     }
-    return [s, m, h, d, overflow];
+    return [s, m, h, d, overflow!];
   }
 
   it.each<[string, number[], number]>([
@@ -166,11 +166,11 @@ describe('real-time clock', () => {
   ])('%s: whole minutes carry as one minute at a time would', (_name, fields, seconds) => {
     const { s, advance } = clockCartridge();
     const core = s.core;
-    [core.RTCSeconds, core.RTCMinutes, core.RTCHours, core.RTCDays] = fields;
+    [core.RTCSeconds, core.RTCMinutes, core.RTCHours, core.RTCDays] = fields as [number, number, number, number];
     core.RTCDayOverFlow = fields[4] === 1;
     advance(seconds * SECOND);
     const expected = minuteByMinute(fields, seconds);
-    expect(core.RTCSeconds).toBeCloseTo(expected[0], 6);
+    expect(core.RTCSeconds).toBeCloseTo(expected[0]!, 6);
     expect([core.RTCMinutes, core.RTCHours, core.RTCDays, core.RTCDayOverFlow ? 1 : 0]).toEqual(expected.slice(1));
   });
 

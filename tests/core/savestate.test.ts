@@ -55,7 +55,7 @@ function restored(rom: Uint8Array, state: unknown): GameBoyCore {
 function frameHash(core: GameBoyCore): number {
   let hash = 0x811c9dc5;
   const frame = core.frameBuffer;
-  for (let i = 0; i < frame.length; i++) hash = Math.imul(hash ^ frame[i], 0x01000193);
+  for (let i = 0; i < frame.length; i++) hash = Math.imul(hash ^ frame[i]!, 0x01000193);
   return hash >>> 0;
 }
 

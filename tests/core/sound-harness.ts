@@ -33,7 +33,7 @@ export const PCM34 = 0xff77;
 
 export const SEQUENCER_STEP = 0x2000; // clocks per frame-sequencer step
 
-const readStored: ReadHandler = (core, address) => core.memory[address];
+const readStored: ReadHandler = (core, address) => core.memory[address]!;
 const writeStored: WriteHandler = (core, address, value) => {
   core.memory[address] = value;
 };
@@ -52,7 +52,7 @@ export function soundRig(soundOn: boolean, cgb = false): SoundRig {
   core.cGBC = cgb;
   core.memoryReader = new Array<ReadHandler>(0x10000).fill(readStored);
   core.memoryWriter = new Array<WriteHandler>(0x10000).fill(writeStored);
-  core.memoryHighReader = new Array<ReadHandler>(0x100).fill((c, a) => c.memory[0xff00 | a]);
+  core.memoryHighReader = new Array<ReadHandler>(0x100).fill((c, a) => c.memory[0xff00 | a]!);
   core.memoryHighWriter = new Array<WriteHandler>(0x100).fill((c, a, v) => {
     c.memory[0xff00 | a] = v;
   });
@@ -71,11 +71,11 @@ export function soundRig(soundOn: boolean, cgb = false): SoundRig {
 }
 
 export function read(core: GameBoyCore, address: number): number {
-  return core.memoryReader[address](core, address);
+  return core.memoryReader[address]!(core, address);
 }
 
 export function write(core: GameBoyCore, address: number, value: number): void {
-  core.memoryWriter[address](core, address, value);
+  core.memoryWriter[address]!(core, address, value);
 }
 
 // Advances sound time by `clocks` with sound output on or off, as the iteration loop would.

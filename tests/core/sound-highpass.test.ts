@@ -23,7 +23,7 @@ function play(rom: Uint8Array, seconds: number): Float32Array {
 
 function mean(samples: Float32Array, side: number, from: number, frames: number): number {
   let sum = 0;
-  for (let i = from; i < from + frames; i++) sum += samples[2 * i + side];
+  for (let i = from; i < from + frames; i++) sum += samples[2 * i + side]!;
   return sum / frames;
 }
 
@@ -82,7 +82,7 @@ describe('centred output', () => {
   ])('a tone of duty %s that starts and stops leaves the 5 ms mean at 0 once 40 ms have passed', (_name, duty) => {
     const samples = play(toneRom(duty), 1);
     const sides = [0, 1].map((side) => samples.filter((_, i) => i % 2 === side));
-    expect(Math.max(...sides[0]) - Math.min(...sides[0])).toBeGreaterThan(0.2);
+    expect(Math.max(...sides[0]!) - Math.min(...sides[0]!)).toBeGreaterThan(0.2);
     // the two waits of about a quarter second each
     for (const side of [0, 1]) expect(offCentre(samples, side, [0.25, 0.5], 0.04)).toEqual([]);
   });

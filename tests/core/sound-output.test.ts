@@ -158,7 +158,7 @@ describe('sound output off', () => {
       const seen: number[][] = [];
       script.forEach(([address, value], i) => {
         write(rig.core, address, value);
-        advance(rig, waits[i % waits.length]);
+        advance(rig, waits[i % waits.length]!);
         seen.push(observe(rig.core));
       });
       for (const wait of waits) {
@@ -202,7 +202,7 @@ describe('catch-up granularity', () => {
     write(rig.core, NR44, 0x80);
     let done = 0;
     for (let i = 0; done < 8 * BLOCK_FRAMES * 95; i++) {
-      const chunk = chunks[i % chunks.length];
+      const chunk = chunks[i % chunks.length]!;
       advance(rig, chunk);
       done += chunk;
     }
@@ -238,7 +238,7 @@ describe('catch-up granularity', () => {
     for (const [address, value, clocks] of script) {
       write(rig.core, address, value);
       for (let done = 0, i = 0; done < clocks; i++) {
-        const piece = Math.min(pieces[i % pieces.length], clocks - done);
+        const piece = Math.min(pieces[i % pieces.length]!, clocks - done);
         advance(rig, piece);
         done += piece;
       }
@@ -269,8 +269,8 @@ describe('side volumes', () => {
     let left = 0;
     let right = 0;
     for (let i = 0; i < samples.length; i += 2) {
-      left += samples[i];
-      right += samples[i + 1];
+      left += samples[i]!;
+      right += samples[i + 1]!;
     }
     return [left, right];
   }

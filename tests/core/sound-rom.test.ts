@@ -33,10 +33,10 @@ describe('a cartridge playing a square wave', () => {
     [left, right].forEach((sounding, side) => {
       if (sounding) {
         // One channel at volume 15 of four, side volume 8: a square between 0 and 1/4.
-        expect(sides[side].acRms).toBeCloseTo(0.125, 2);
-        expect(Math.abs(sides[side].pitch / squarePitch(frequency) - 1)).toBeLessThan(0.01);
+        expect(sides[side]!.acRms).toBeCloseTo(0.125, 2);
+        expect(Math.abs(sides[side]!.pitch / squarePitch(frequency) - 1)).toBeLessThan(0.01);
       } else {
-        expect(sides[side].rms).toBe(0);
+        expect(sides[side]!.rms).toBe(0);
       }
     });
   });
@@ -52,8 +52,8 @@ describe('a cartridge playing a square wave', () => {
     const after = (session: typeof original): Float32Array => {
       initSound(session.core);
       // Rewrites that rerun the enable checks, which consult the DAC flags.
-      session.core.memoryWriter[0xff11](session.core, 0xff11, 0x80);
-      session.core.memoryWriter[0xff23](session.core, 0xff23, 0x80);
+      session.core.memoryWriter[0xff11]!(session.core, 0xff11, 0x80);
+      session.core.memoryWriter[0xff23]!(session.core, 0xff23, 0x80);
       for (let i = 0; i < 30; i++) session.core.run();
       return lastMemoryAudioSink()!.samples().slice();
     };

@@ -60,7 +60,7 @@ describe('length counters', () => {
     ['channel 4', [[NR42, 0xf0], [NR41, 0x00]], NR44, 0x08, 64],
   ])('%s stops at its %i-th length tick', (_name, setup, trigger, bit, ticks) => {
     const rig = soundRig(false);
-    for (const [address, value] of setup) write(rig.core, address, value);
+    for (const [address, value] of setup) write(rig.core, address!, value!);
     write(rig.core, trigger, 0xc0);
     const elapsed = { clocks: 0 };
     runTo(rig, elapsed, stepTime(LENGTH_STEPS, ticks) - 1);

@@ -80,8 +80,8 @@ export function setSprite(state: VideoState, entry: number, y: number, x: number
 }
 
 function pixelOf(tiles: Uint8Array, tile: number, r: number, k: number): number {
-  const low = tiles[tile * 16 + r * 2];
-  const high = tiles[tile * 16 + r * 2 + 1];
+  const low = tiles[tile * 16 + r * 2]!;
+  const high = tiles[tile * 16 + r * 2 + 1]!;
   return (((high >> (7 - k)) & 1) << 1) | ((low >> (7 - k)) & 1);
 }
 
@@ -118,12 +118,12 @@ function bgPixel(s: VideoState, x: number, y: number, cgb: boolean): BgPixel {
     my = (y + s.scy) & 0xff;
   }
   const i = mapBase + (my >> 3) * 32 + (mx >> 3);
-  const attr = cgb ? s.attrs[i] : 0;
+  const attr = cgb ? s.attrs[i]! : 0;
   let r = my & 7;
   let k = mx & 7;
   if ((attr & 0x40) !== 0) r = 7 - r;
   if ((attr & 0x20) !== 0) k = 7 - k;
-  const tile = tileIndex(s.lcdc, s.maps[i]);
+  const tile = tileIndex(s.lcdc, s.maps[i]!);
   return { n: pixelOf((attr & 0x08) !== 0 ? s.tiles1 : s.tiles, tile, r, k), attr };
 }
 
@@ -141,17 +141,17 @@ function spritePixel(s: VideoState, x: number, y: number, cgb: boolean): SpriteP
   let best: SpritePixel | null = null;
   let bestX = 0;
   for (let e = 0; e < 40 && chosen < 10; e++) {
-    const sy = s.oam[e * 4] - 16;
+    const sy = s.oam[e * 4]! - 16;
     const row = y - sy;
     if (row < 0 || row >= height) continue;
     chosen++;
-    const sx = s.oam[e * 4 + 1] - 8;
+    const sx = s.oam[e * 4 + 1]! - 8;
     const col = x - sx;
     if (col < 0 || col > 7) continue;
-    const attr = s.oam[e * 4 + 3];
+    const attr = s.oam[e * 4 + 3]!;
     let r = (attr & 0x40) !== 0 ? height - 1 - row : row;
     const k = (attr & 0x20) !== 0 ? 7 - col : col;
-    let tile = s.oam[e * 4 + 2];
+    let tile = s.oam[e * 4 + 2]!;
     if (height === 16) {
       tile = r < 8 ? tile & 0xfe : tile | 1;
       r &= 7;
@@ -167,7 +167,7 @@ function spritePixel(s: VideoState, x: number, y: number, cgb: boolean): SpriteP
 }
 
 function shade(palette: number, n: number, shades: number[]): number {
-  return shades[(palette >> (n * 2)) & 3];
+  return shades[(palette >> (n * 2)) & 3]!;
 }
 
 // The expected picture as 0xRRGGBB per pixel.
@@ -178,8 +178,8 @@ export function expectedFrame(s: VideoState, cgb: boolean, shades: number[] = DE
       const bgOn = cgb || (s.lcdc & 0x01) !== 0;
       const bg = bgOn ? bgPixel(s, x, y, cgb) : { n: 0, attr: 0 };
       let colour: number;
-      if (!bgOn) colour = shades[0];
-      else if (cgb) colour = rgbTint(s.bgColours[(bg.attr & 7) * 4 + bg.n]);
+      if (!bgOn) colour = shades[0]!;
+      else if (cgb) colour = rgbTint(s.bgColours[(bg.attr & 7) * 4 + bg.n]!);
       else colour = shade(s.bgp, bg.n, shades);
       const sp = spritePixel(s, x, y, cgb);
       if (sp !== null) {
@@ -188,7 +188,7 @@ export function expectedFrame(s: VideoState, cgb: boolean, shades: number[] = DE
           : (sp.attr & 0x80) !== 0;
         if (!bgWins) {
           colour = cgb
-            ? rgbTint(s.objColours[(sp.attr & 7) * 4 + sp.n])
+            ? rgbTint(s.objColours[(sp.attr & 7) * 4 + sp.n]!)
             : shade((sp.attr & 0x10) !== 0 ? s.obp1 : s.obp0, sp.n, shades);
         }
       }
@@ -226,17 +226,17 @@ function writePalette(core: GameBoyCore, index: number, data: number, colours: n
 export function loadState(m: Machine, s: VideoState): void {
   const core = m.core;
   write(core, 0xff40, 0x00);
-  for (let i = 0; i < 0x1800; i++) write(core, 0x8000 + i, s.tiles[i]);
-  for (let i = 0; i < 0x800; i++) write(core, 0x9800 + i, s.maps[i]);
+  for (let i = 0; i < 0x1800; i++) write(core, 0x8000 + i, s.tiles[i]!);
+  for (let i = 0; i < 0x800; i++) write(core, 0x9800 + i, s.maps[i]!);
   if (core.cGBC) {
     write(core, 0xff4f, 1);
-    for (let i = 0; i < 0x1800; i++) write(core, 0x8000 + i, s.tiles1[i]);
-    for (let i = 0; i < 0x800; i++) write(core, 0x9800 + i, s.attrs[i]);
+    for (let i = 0; i < 0x1800; i++) write(core, 0x8000 + i, s.tiles1[i]!);
+    for (let i = 0; i < 0x800; i++) write(core, 0x9800 + i, s.attrs[i]!);
     write(core, 0xff4f, 0);
     writePalette(core, 0xff68, 0xff69, s.bgColours);
     writePalette(core, 0xff6a, 0xff6b, s.objColours);
   }
-  for (let i = 0; i < 0xa0; i++) write(core, 0xfe00 + i, s.oam[i]);
+  for (let i = 0; i < 0xa0; i++) write(core, 0xfe00 + i, s.oam[i]!);
   write(core, 0xff42, s.scy);
   write(core, 0xff43, s.scx);
   write(core, 0xff4a, s.wy);
@@ -255,7 +255,7 @@ export function runUntilShown(m: Machine): void {
 export function shownFrame(surface: MemorySurface): Int32Array {
   const out = new Int32Array(WIDTH * HEIGHT);
   const p = surface.pixels;
-  for (let i = 0; i < out.length; i++) out[i] = (p[i * 4] << 16) | (p[i * 4 + 1] << 8) | p[i * 4 + 2];
+  for (let i = 0; i < out.length; i++) out[i] = (p[i * 4]! << 16) | (p[i * 4 + 1]! << 8) | p[i * 4 + 2]!;
   return out;
 }
 
@@ -264,7 +264,7 @@ export function frameDifferences(actual: Int32Array, expected: Int32Array): stri
   const lines: string[] = [];
   for (let i = 0; i < actual.length && lines.length < 8; i++) {
     if (actual[i] !== expected[i]) {
-      lines.push(`${i % WIDTH},${Math.floor(i / WIDTH)}: ${actual[i].toString(16)} ${expected[i].toString(16)}`);
+      lines.push(`${i % WIDTH},${Math.floor(i / WIDTH)}: ${actual[i]!.toString(16)} ${expected[i]!.toString(16)}`);
     }
   }
   return lines;

@@ -21,7 +21,7 @@ export interface OpenedApp {
 
 export interface OpenOptions {
   hasTouch?: boolean;
-  viewport?: { width: number; height: number };
+  viewport?: { width: number; height: number } | undefined;
   // run in the page before any of its own scripts, in this order, on every load
   before?: (page: Page) => Promise<unknown>;
   // appended to the page's address ("?gamethread=page")
@@ -136,7 +136,7 @@ export function screenPixels(page: Page): Promise<number[]> {
       const core = (globalThis as unknown as { gameboy: { canvas: { context: CanvasRenderingContext2D } } }).gameboy;
       const data = core.canvas.context.getImageData(0, 0, 160, 144).data;
       const pixels: number[] = [];
-      for (let i = 0; i < data.length; i += 4) pixels.push((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+      for (let i = 0; i < data.length; i += 4) pixels.push((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
       return pixels;
     },
     null,
@@ -146,7 +146,7 @@ export function screenPixels(page: Page): Promise<number[]> {
 export const JOYPAD_BITS: Readonly<Record<string, number>> = { right: 0, left: 1, up: 2, down: 3, a: 4, b: 5, select: 6, start: 7 };
 
 export async function keyHeld(page: Page, key: string): Promise<boolean> {
-  return (((await joypad(page)) >> JOYPAD_BITS[key]) & 1) === 0;
+  return (((await joypad(page)) >> JOYPAD_BITS[key]!) & 1) === 0;
 }
 
 export function waitForCore(page: Page): Promise<unknown> {

@@ -10,11 +10,11 @@ export function boot(layout: RomLayout = {}, prepare?: (core: GameBoyCore) => vo
 }
 
 export function read(core: GameBoyCore, address: number): number {
-  return core.memoryReader[address](core, address);
+  return core.memoryReader[address]!(core, address);
 }
 
 export function write(core: GameBoyCore, address: number, value: number): void {
-  core.memoryWriter[address](core, address, value);
+  core.memoryWriter[address]!(core, address, value);
 }
 
 // Stores bytes through the write handlers.

@@ -132,7 +132,7 @@ export async function launch(backing: Backing): Promise<App> {
       onPause: (handler) => (handlers.pause = handler),
       onResume: (handler) => (handlers.resume = handler),
     });
-    pause = () => handlers.pause();
+    pause = () => handlers.pause!();
     let loaded = false;
     storage.init(() => (loaded = true));
     flush();
@@ -175,7 +175,7 @@ export function gameSaves(core: GameBoyCore, gen: number): void {
 export function generationOf(text: string | undefined): number {
   if (text === undefined) return 0;
   const bytes = Buffer.from(JSON.parse(text) as string, 'base64');
-  return bytes[0] === bytes[bytes.length - 1] ? bytes[0] : -1;
+  return bytes[0] === bytes[bytes.length - 1] ? bytes[0]! : -1;
 }
 
 // What the next start can see: on the phone only keys listed in the index.

@@ -260,11 +260,11 @@ describe('host loop driven by the display refreshes', () => {
   // CPU clocks of one refresh, exactly: the divider gives them modulo 65,536 and the timer
   // (1024 clocks a step) says how many whole 65,536s to add.
   function clocksOfOneRefresh(target: GameBoyCore): number {
-    const div = target.memory[0xff04] * 256 + target.DIVTicks;
-    const tima = target.memory[0xff05];
+    const div = target.memory[0xff04]! * 256 + target.DIVTicks;
+    const tima = target.memory[0xff05]!;
     refresh(1);
-    const divDelta = (target.memory[0xff04] * 256 + target.DIVTicks - div + 0x10000) % 0x10000;
-    const coarse = ((target.memory[0xff05] - tima + 0x100) & 0xff) * 1024;
+    const divDelta = (target.memory[0xff04]! * 256 + target.DIVTicks - div + 0x10000) % 0x10000;
+    const coarse = ((target.memory[0xff05]! - tima + 0x100) & 0xff) * 1024;
     return divDelta + Math.round((coarse - divDelta) / 0x10000) * 0x10000;
   }
 
@@ -285,7 +285,7 @@ describe('host loop driven by the display refreshes', () => {
     sink.reportedRemaining = remaining;
     const carried = core().emulatorTicks;
     const ran = clocksOfOneRefresh(core());
-    expect(ran - core().emulatorTicks + carried).toBe(budgets[2] + added);
+    expect(ran - core().emulatorTicks + carried).toBe(budgets[2]! + added);
   });
 });
 
@@ -342,7 +342,7 @@ describe('quick presses', () => {
   function startReadingGame(): number {
     io.start(surface, ROM);
     vi.advanceTimersByTime(200);
-    return core().MBCRam[0];
+    return core().MBCRam[0]!;
   }
 
   it('a press let go inside one tick reaches the game once and is let go once the game has read it', () => {

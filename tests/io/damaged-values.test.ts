@@ -95,7 +95,7 @@ describe.each(CASES)('on the %s store, %s damaged', (kind, key) => {
     vi.useFakeTimers();
     const backing = await savedStore(kind);
     const items = itemsOf(backing);
-    items.set(key, damage(items.get(key) ?? SETTINGS[key]));
+    items.set(key, damage((items.get(key) ?? SETTINGS[key])!));
     const before = new Map(KEPT.map((k) => [k, items.get(k)]));
     const sramBefore = items.get(SRAM_KEY) as string;
     const app = await launch(backing);

@@ -30,7 +30,7 @@ describe('machine time per display refresh', () => {
     const period = 1000 / hz;
     const settled = given.slice(200);
     expect(Math.max(...settled.map((share) => Math.abs(share - period)))).toBeLessThan(0.05);
-    const wall = stamps[stamps.length - 1] - stamps[0] + period;
+    const wall = stamps[stamps.length - 1]! - stamps[0]! + period;
     expect(Math.abs(given.reduce((a, b) => a + b, 0) - wall)).toBeLessThan(period);
   });
 
@@ -38,7 +38,7 @@ describe('machine time per display refresh', () => {
     const stamps = timestamps(60, 300).filter((_, i) => i !== 150);
     const given = shares(stamps);
     expect(given[150]).toBeGreaterThan(33);
-    expect(Math.abs(given[152] - 1000 / 60)).toBeLessThan(0.1);
+    expect(Math.abs(given[152]! - 1000 / 60)).toBeLessThan(0.1);
   });
 
   it('the first refresh, one after a reset and one after a long gap get one period, nothing caught up', () => {

@@ -80,7 +80,7 @@ async function interrupted(
   const next = await launch(backing);
   const resumed = !next.lines.some((line) => line.startsWith('Could not find the save state')) &&
     !next.lines.some((line) => line.includes(' file: '));
-  const running = next.core().MBCRam[0];
+  const running = next.core().MBCRam[0]!;
   next.io.autoSave();
   next.flush();
   const storedAfter = storedGeneration(backing);
@@ -104,7 +104,7 @@ afterAll(() => {
 describe.each<StoreKind>(['page', 'native'])('killed mid-save on the %s store', (kind) => {
   // the phone's app knows no hidden page: it is paused instead
   const occasions = OCCASIONS.filter(([name]) => kind === 'page' || name !== 'page hidden');
-  it.each([...occasions.map(([name, run]) => [name, run, false] as const), ['first in-game save', OCCASIONS[0][1], true] as const])(
+  it.each([...occasions.map(([name, run]) => [name, run, false] as const), ['first in-game save', OCCASIONS[0]![1], true] as const])(
     '%s: every k, no rollback and no lost key',
     async (name, occasion, firstSave) => {
       vi.useFakeTimers();

@@ -388,9 +388,9 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
       ['RTC_' + TITLE, false, true],
       ['mainSaveState10', true, false],
     ]);
-    expect(JSON.parse(writes[0].value)).toBe(Buffer.from([9, 8]).toString('base64'));
-    expect(JSON.parse(writes[1].value)).toEqual(CLOCK);
-    expect((JSON.parse(writes[2].value) as number[][])[0]).toEqual([9, 8]);
+    expect(JSON.parse(writes[0]!.value)).toBe(Buffer.from([9, 8]).toString('base64'));
+    expect(JSON.parse(writes[1]!.value)).toEqual(CLOCK);
+    expect((JSON.parse(writes[2]!.value) as number[][])[0]).toEqual([9, 8]);
     expect(forwarded).toEqual([]);
   });
 
@@ -427,7 +427,7 @@ describe('restart and start-up housekeeping', () => {
       ['mainSaveState10', '[2]'],
       ['B64_SRAM_' + TITLE, '"AA=="'],
     ]) {
-      page.setItem(key, value);
+      page.setItem(key!, value!);
     }
     wipeoutObsoleteStorage();
     expect(Array.from(page.items.keys()).sort()).toEqual(['B64_SRAM_' + TITLE, 'mainSaveState10']);
@@ -527,7 +527,7 @@ describe('saving on the game\'s own writes', () => {
     keeping.saveSRAM();
     const stored = vi.spyOn(page, 'setItem');
     const handed: number[][] = [];
-    keeping.setBatteryRAMHook((title, bytes) => handed.push([title.length, bytes[0], bytes[0x1fff]]));
+    keeping.setBatteryRAMHook((title, bytes) => handed.push([title.length, bytes[0]!, bytes[0x1fff]!]));
     gameWrites(core, writes);
     keeping.afterIteration(core);
     expect(stored).not.toHaveBeenCalled();

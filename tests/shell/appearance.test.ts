@@ -22,7 +22,7 @@ const surface: DisplaySurface = {
   height: 144,
   putImage: (rgba) => {
     const colours = new Set<number>();
-    for (let i = 0; i < rgba.length; i += 4) colours.add((rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2]);
+    for (let i = 0; i < rgba.length; i += 4) colours.add((rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!);
     frames.push([...colours]);
   },
 };
@@ -55,19 +55,19 @@ describe('a theme change recolours the running game', () => {
     iterate(30);
     // a tile of all four shades across the whole background, written mid-frame
     for (let row = 0; row < 8; row++) {
-      machine.memoryWriter[0x8000 + row * 2](machine, 0x8000 + row * 2, 0x0f + row);
-      machine.memoryWriter[0x8001 + row * 2](machine, 0x8001 + row * 2, 0x33);
+      machine.memoryWriter[0x8000 + row * 2]!(machine, 0x8000 + row * 2, 0x0f + row);
+      machine.memoryWriter[0x8001 + row * 2]!(machine, 0x8001 + row * 2, 0x33);
     }
     // until the two frames that follow a change have gone out; the next one is under way
     const handed = frames.length;
     while (frames.length < handed + 2) iterate(1);
     iterate(1);
-    expect(frames[frames.length - 1].every((c) => DEFAULT.includes(c))).toBe(true);
-    expect(frames[frames.length - 1].length).toBeGreaterThan(2);
+    expect(frames[frames.length - 1]!.every((c) => DEFAULT.includes(c))).toBe(true);
+    expect(frames[frames.length - 1]!.length).toBeGreaterThan(2);
     appearance.AppearanceChange('gray');
     vi.advanceTimersByTime(100);
     iterate(6);
-    const last = frames[frames.length - 1];
+    const last = frames[frames.length - 1]!;
     expect(last.filter((c) => !GRAY.includes(c))).toEqual([]);
     expect(last.length).toBeGreaterThan(2);
   });

@@ -106,15 +106,15 @@ describe('sound unlock', () => {
     io.start(surface, buildFixtureCartridge());
     mobile.initSound();
     const [context] = FakeAudioContext.made;
-    expect(context.played).toEqual([{ channels: 1, frames: 1, rate: 22050 }]);
+    expect(context!.played).toEqual([{ channels: 1, frames: 1, rate: 22050 }]);
     await settle();
     expect([settings[Setting.SoundOn], mobile.soundReady, io.gameboy?.audioHandle]).toEqual([false, false, null]);
-    await context.grant();
+    await context!.grant();
     await settle();
     expect([settings[Setting.SoundOn], mobile.soundReady]).toEqual([true, true]);
     expect(io.gameboy?.audioHandle).not.toBeNull();
     mobile.initSound();
-    expect([FakeAudioContext.made.length, context.resumes]).toEqual([1, 1]);
+    expect([FakeAudioContext.made.length, context!.resumes]).toEqual([1, 1]);
   });
 
   it('makes no attempt before the page has had a gesture, so the browser has nothing to refuse', async () => {
@@ -124,7 +124,7 @@ describe('sound unlock', () => {
     expect(FakeAudioContext.made).toHaveLength(0);
     activation.hasBeenActive = true;
     mobile.initSound();
-    await FakeAudioContext.made[0].grant();
+    await FakeAudioContext.made[0]!.grant();
     await settle();
     expect(settings[Setting.SoundOn]).toBe(true);
   });
@@ -136,7 +136,7 @@ describe('sound unlock', () => {
     expect(FakeAudioContext.made).toHaveLength(0);
     mobile.setSoundWanted(true);
     mobile.initSound();
-    await FakeAudioContext.made[0].grant();
+    await FakeAudioContext.made[0]!.grant();
     await settle();
     expect(settings[0]).toBe(true);
   });
@@ -145,16 +145,16 @@ describe('sound unlock', () => {
     io.start(surface, buildFixtureCartridge());
     mobile.initSound();
     const [first] = FakeAudioContext.made;
-    await first.refuse();
+    await first!.refuse();
     await settle();
     expect(settings[Setting.SoundOn]).toBe(false);
     mobile.initSound();
     mobile.initSound();
-    expect([FakeAudioContext.made.length, first.resumes]).toEqual([1, 3]);
-    await first.close();
+    expect([FakeAudioContext.made.length, first!.resumes]).toEqual([1, 3]);
+    await first!.close();
     await settle();
     mobile.initSound();
-    const second = FakeAudioContext.made[1];
+    const second = FakeAudioContext.made[1]!;
     await second.grant();
     await settle();
     expect([FakeAudioContext.made.length, settings[Setting.SoundOn]]).toEqual([2, true]);
@@ -170,26 +170,26 @@ describe('sound unlock', () => {
     await vi.advanceTimersByTimeAsync(16);
     expect(FakeAudioContext.made).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(160);
-    expect([FakeAudioContext.made.length, FakeAudioContext.made[0].resumes]).toEqual([1, 1]);
+    expect([FakeAudioContext.made.length, FakeAudioContext.made[0]!.resumes]).toEqual([1, 1]);
   });
 
   it('after a resume the unlock makes a new output on the living context, or on a new one once it closed', async () => {
     io.start(surface, buildFixtureCartridge());
     mobile.initSound();
     const [first] = FakeAudioContext.made;
-    await first.grant();
+    await first!.grant();
     await settle();
     const firstOutput = io.gameboy?.audioHandle;
     mobile.clearSoundReady();
     mobile.initSound();
-    await first.grant();
+    await first!.grant();
     await settle();
     const secondOutput = io.gameboy?.audioHandle;
     expect([FakeAudioContext.made.length, mobile.soundReady, secondOutput === firstOutput]).toEqual([1, true, false]);
-    await first.close();
+    await first!.close();
     mobile.clearSoundReady();
     mobile.initSound();
-    await FakeAudioContext.made[1].grant();
+    await FakeAudioContext.made[1]!.grant();
     await settle();
     expect([FakeAudioContext.made.length, mobile.soundReady, io.gameboy?.audioHandle === secondOutput]).toEqual([2, true, false]);
   });

@@ -10,14 +10,14 @@ function unitStepSearch(map: readonly GridPoint[], visible: readonly number[], c
   const step = direction === 'right' || direction === 'down' ? 1 : -1;
   const along = (p: GridPoint) => (horizontal ? p.x : p.y);
   const across = (p: GridPoint) => (horizontal ? p.y : p.x);
-  const maxAlong = Math.max(0, ...visible.map((i) => along(map[i])));
-  const maxAcross = Math.max(0, ...visible.map((i) => across(map[i])));
+  const maxAlong = Math.max(0, ...visible.map((i) => along(map[i]!)));
+  const maxAcross = Math.max(0, ...visible.map((i) => across(map[i]!)));
   let comparisons = 0;
   for (let w = 0; w <= maxAcross; w++) {
-    for (let t = along(map[current]) + step; t >= 0 && t <= maxAlong; t += step) {
+    for (let t = along(map[current]!) + step; t >= 0 && t <= maxAlong; t += step) {
       for (const i of visible) {
         comparisons++;
-        if (along(map[i]) === t && Math.abs(across(map[i]) - across(map[current])) <= w) return { index: i, comparisons };
+        if (along(map[i]!) === t && Math.abs(across(map[i]!) - across(map[current]!)) <= w) return { index: i, comparisons };
       }
     }
   }

@@ -200,11 +200,11 @@ describe('start-up on the phone bridge', () => {
     page.hidden = true;
     page.dispatchEvent(new Event('visibilitychange'));
     expect(lines).not.toContain('page hidden');
-    phone.handlers.pause();
+    phone.handlers.pause!();
     expect(lines).toContain('app paused');
     expect(storage.getItem(STATE_KEY)).not.toBeNull();
     expect(io.GameBoyEmulatorPlaying()).toBe(false);
-    phone.handlers.resume();
+    phone.handlers.resume!();
     await vi.advanceTimersByTimeAsync(100);
     expect(io.GameBoyEmulatorPlaying()).toBe(true);
   });

@@ -23,7 +23,7 @@ describe('licence notices of the built app', () => {
         if (module.renderedLength === 0) continue;
         if (id.startsWith('\0vite/')) names.add('vite');
         const match = /.*node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(id);
-        if (match !== null) names.add(match[1]);
+        if (match !== null) names.add(match[1]!);
       }
     }
     shippedPackages = [...names].sort();
@@ -48,9 +48,9 @@ describe('licence notices of the built app', () => {
       ['VelmorineDMG', 'OFL-1.1'],
       ['Noto Sans JP', 'OFL-1.1'],
     ]);
-    expect(sections[0].text).toContain('Permission is hereby granted');
+    expect(sections[0]!.text).toContain('Permission is hereby granted');
     for (const font of sections.slice(1, 3)) expect(font.text).toContain('SIL OPEN FONT LICENSE Version 1.1');
-    expect(sections[2].text).toContain('Copyright 2014-2021 Adobe');
+    expect(sections[2]!.text).toContain('Copyright 2014-2021 Adobe');
   });
 });
 

@@ -19,7 +19,7 @@ describe('pictures', () => {
 
   it('include every picture the page and the shell refer to', () => {
     const named = new Set<string>();
-    for (const { text } of pageTexts()) for (const m of text.matchAll(/pictures\/([\w-]+\.png)/g)) named.add(m[1]);
+    for (const { text } of pageTexts()) for (const m of text.matchAll(/pictures\/([\w-]+\.png)/g)) named.add(m[1]!);
     expect(named.size).toBeGreaterThan(0);
     for (const name of named) expect(existsSync(join(PICTURES, name)), name).toBe(true);
   });

@@ -30,7 +30,7 @@ describe('ROM builder', () => {
     expect((header + 0x19) & 0xff).toBe(0);
     let sum = 0;
     image.forEach((b, i) => (sum += i === 0x14e || i === 0x14f ? 0 : b));
-    expect((image[0x14e] << 8) | image[0x14f]).toBe(sum & 0xffff);
+    expect((image[0x14e]! << 8) | image[0x14f]!).toBe(sum & 0xffff);
   });
 
   it('marks every bank with its number', () => {
