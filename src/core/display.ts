@@ -42,9 +42,16 @@ export function initLCD(core: GameBoyCore): void {
   }
 }
 
-// A frame-buffer word as a pixel: flag bits dropped, red, green, blue in memory order, opaque.
+// Colour words inside the core (palettes, frame buffer) keep their colour in the output's byte
+// order: red in the low byte, blue in bits 16-23, flags above. The theme's shades and the saved
+// state hold 0xRRGGBB; this swaps one order for the other (either way).
+export function outputOrder(word: number): number {
+  return (word & 0xff00ff00) | ((word & 0xff) << 16) | ((word >> 16) & 0xff);
+}
+
+// A frame-buffer word as a pixel: the alpha byte covers the flag bits.
 function pixelWord(word: number): number {
-  return OPAQUE | ((word & 0xff) << 16) | (word & 0xff00) | ((word >> 16) & 0xff);
+  return OPAQUE | word;
 }
 
 // Eight pixels per step: the loop overhead dominates a one-pixel body.
@@ -90,7 +97,7 @@ export function graphicsBlit(core: GameBoyCore): void {
 // The display was switched off: blank output in the theme's lightest shade (plain Game Boy
 // mode).
 export function clearFrameBuffer(core: GameBoyCore): void {
-  core.swizzledFrameWords.fill(core.cGBC || core.colorizedGBPalettes ? BLANK_PIXEL : pixelWord(core.colors[0]));
+  core.swizzledFrameWords.fill(core.cGBC || core.colorizedGBPalettes ? BLANK_PIXEL : pixelWord(outputOrder(core.colors[0])));
 }
 
 // After a change of theme: the frame on show again, blank or drawn, in the current colours.

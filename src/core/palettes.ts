@@ -2,6 +2,7 @@
 // (or onto colours left by the colour boot program), and the Game Boy Color palette memory
 // behind 0xFF68-0xFF6B. Each palette holds ready frame-buffer words with the priority flags.
 import type { GameBoyCore } from './GameBoyCore';
+import { outputOrder } from './display';
 import { cout } from './log';
 import { cartIgnoreWrite, memoryReadBAD, memoryReadJumpCompile, memoryWriteJumpCompile } from './memory';
 import { midScanLineJIT, renderPathBuild } from './render';
@@ -24,20 +25,30 @@ export function RGBTint(value: number): number {
   return (((r * 13 + g * 2 + b) >> 1) << 16) | (((g * 3 + b) << 1) << 8) | ((r * 3 + g * 2 + b * 11) >> 1);
 }
 
+// A 15-bit colour as a colour word of the core (the output's byte order).
+function colourWord(value: number): number {
+  return outputOrder(RGBTint(value));
+}
+
+// The theme's shade for the two low bits of `bits`, as a colour word.
+function shade(core: GameBoyCore, bits: number): number {
+  return outputOrder(core.colors[bits & 3]);
+}
+
 export function updateGBRegularBGPalette(core: GameBoyCore, data: number): void {
   const palette = core.gbBGPalette;
-  palette[0] = core.colors[data & 3] | PIXEL_BG_COLOR0;
-  palette[1] = core.colors[(data >> 2) & 3];
-  palette[2] = core.colors[(data >> 4) & 3];
-  palette[3] = core.colors[(data >> 6) & 3];
+  palette[0] = shade(core, data) | PIXEL_BG_COLOR0;
+  palette[1] = shade(core, data >> 2);
+  palette[2] = shade(core, data >> 4);
+  palette[3] = shade(core, data >> 6);
 }
 
 // Colour 0 of a sprite is transparent, so entry `index` itself is never written.
 export function updateGBRegularOBJPalette(core: GameBoyCore, index: number, data: number): void {
   const palette = core.gbOBJPalette;
-  palette[index + 1] = core.colors[(data >> 2) & 3];
-  palette[index + 2] = core.colors[(data >> 4) & 3];
-  palette[index + 3] = core.colors[(data >> 6) & 3];
+  palette[index + 1] = shade(core, data >> 2);
+  palette[index + 2] = shade(core, data >> 4);
+  palette[index + 3] = shade(core, data >> 6);
 }
 
 export function updateGBColorizedBGPalette(core: GameBoyCore, data: number): void {
@@ -71,7 +82,7 @@ function rawColour(raw: Uint8Array, i: number): number {
 // Word n (palette n >> 2, colour n & 3) of both halves; the second half serves map entries
 // with the priority attribute, whose colours 1 to 3 no sprite covers.
 function storeGBCBGWord(core: GameBoyCore, n: number, colour: number): void {
-  let word = RGBTint(colour);
+  let word = colourWord(colour);
   if ((n & 3) === 0) word |= PIXEL_BG_COLOR0;
   core.gbcBGPalette[n] = word;
   core.gbcBGPalette[0x20 | n] = word | PIXEL_NO_SPRITE_COVER;
@@ -90,17 +101,17 @@ export function updateGBCOBJPalette(core: GameBoyCore, i: number, value: number)
   core.gbcOBJRawPalette[i] = value;
   if ((i & 6) === 0) return;
   midScanLineJIT(core);
-  core.gbcOBJPalette[i >> 1] = PIXEL_NO_SPRITE_COVER | RGBTint(rawColour(core.gbcOBJRawPalette, i));
+  core.gbcOBJPalette[i >> 1] = PIXEL_NO_SPRITE_COVER | colourWord(rawColour(core.gbcOBJRawPalette, i));
 }
 
 // A Game Boy cartridge run through the colour boot program keeps the colours it chose.
 export function getGBCColor(core: GameBoyCore): void {
   for (let n = 0; n < 4; n++) {
-    core.cachedBGPaletteConversion[n] = RGBTint(rawColour(core.gbcBGRawPalette, n << 1));
-    core.cachedOBJPaletteConversion[n] = RGBTint(rawColour(core.gbcOBJRawPalette, n << 1));
+    core.cachedBGPaletteConversion[n] = colourWord(rawColour(core.gbcBGRawPalette, n << 1));
+    core.cachedOBJPaletteConversion[n] = colourWord(rawColour(core.gbcOBJRawPalette, n << 1));
   }
   for (let n = 4; n < 8; n++) {
-    core.cachedOBJPaletteConversion[n] = RGBTint(rawColour(core.gbcOBJRawPalette, n << 1));
+    core.cachedOBJPaletteConversion[n] = colourWord(rawColour(core.gbcOBJRawPalette, n << 1));
   }
   core.updateGBBGPalette = updateGBColorizedBGPalette;
   core.updateGBOBJPalette = updateGBColorizedOBJPalette;
@@ -133,7 +144,7 @@ export function initializeModeSpecificArrays(core: GameBoyCore): void {
       core.gbcBGRawPalette[i] = POWER_UP_BG_COLOUR & 0xff;
       core.gbcBGRawPalette[i | 1] = POWER_UP_BG_COLOUR >> 8;
     }
-    core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER | RGBTint(0));
+    core.gbcOBJPalette = new Int32Array(0x20).fill(PIXEL_NO_SPRITE_COVER | colourWord(0));
     core.gbcBGPalette = new Int32Array(0x40);
     for (let n = 0; n < 0x20; n++) storeGBCBGWord(core, n, POWER_UP_BG_COLOUR);
     core.BGCHRBank2 = new Uint8Array(0x800);

@@ -2,6 +2,7 @@
 // are only counted; they are drawn in groups just before a change that would alter them
 // and at the start of V-Blank. A change in mode 3 first draws the part already shown.
 import type { GameBoyCore } from './GameBoyCore';
+import { outputOrder } from './display';
 import { SpriteGBCLayerRender, SpriteGBLayerRender } from './sprites';
 import { SCX, SCY, WX, WY, setRead, setWrite } from './registers';
 
@@ -61,7 +62,7 @@ export function graphicsJITVBlank(core: GameBoyCore): void {
 
 // A Game Boy line without background (LCDC bit 0 clear) shows the theme's lightest shade.
 function plainColour(core: GameBoyCore): number {
-  return core.cGBC || core.colorizedGBPalettes ? PLAIN_COLOUR : core.colors[0];
+  return core.cGBC || core.colorizedGBPalettes ? PLAIN_COLOUR : outputOrder(core.colors[0]);
 }
 
 export function renderScanLine(core: GameBoyCore, line: number): void {

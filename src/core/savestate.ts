@@ -3,7 +3,7 @@
 // Nothing derived is saved: handler tables, tile caches, render paths, the noise table and the
 // display set-up are rebuilt from the restored fields.
 import type { GameBoyCore } from './GameBoyCore';
-import { initLCD } from './display';
+import { initLCD, outputOrder } from './display';
 import { checkIRQMatching } from './interrupts';
 import { memoryReadJumpCompile, memoryWriteJumpCompile } from './memory';
 import { initSound, restoreNoiseTable } from './sound';
@@ -62,7 +62,7 @@ const enum Kind {
   Text,
   Bytes,
   SignedBytes,
-  Int32,
+  Int32, // colour words
   Duty,
 }
 
@@ -343,13 +343,22 @@ export type SnapshotValue = boolean | number | string | null | Uint8Array | Int8
 // later, wherever that is done: the game's thread hands it on and the page writes the text.
 export type StateSnapshot = readonly SnapshotValue[];
 
+// The colour words (every 32-bit array of the state) are stored as 0xRRGGBB with their flags,
+// the core keeps them in the output's byte order: a copy in the other order.
+function swappedColourWords(words: Int32Array): Int32Array {
+  const stored = new Int32Array(words.length);
+  for (let i = 0; i < words.length; i++) stored[i] = outputOrder(words[i]);
+  return stored;
+}
+
 function snapshotField(core: GameBoyCore, field: SavedField): SnapshotValue {
   const value = (core as unknown as FieldAccess)[field.name];
   switch (field.kind) {
     case Kind.Bytes:
     case Kind.SignedBytes:
+      return value === null || value === undefined ? new Uint8Array(0) : (value as Uint8Array | Int8Array).slice();
     case Kind.Int32:
-      return value === null || value === undefined ? new Uint8Array(0) : (value as Uint8Array | Int8Array | Int32Array).slice();
+      return value === null || value === undefined ? new Uint8Array(0) : swappedColourWords(value as Int32Array);
     case Kind.Duty:
       return (value as boolean[]).slice();
     default:
@@ -456,7 +465,7 @@ function restoredValue(value: unknown, index: number, field: SavedField, colour:
     case Kind.SignedBytes:
       return toTypedArray(checkedNumbers(value, index, field, length, -0x80, 0x7f), 'int8');
     case Kind.Int32:
-      return toTypedArray(checkedNumbers(value, index, field, length, -0x80000000, 0x7fffffff), 'int32');
+      return swappedColourWords(toTypedArray(checkedNumbers(value, index, field, length, -0x80000000, 0x7fffffff), 'int32'));
     case Kind.Duty: {
       const list = checkedList(value, index, field, length);
       const duty: boolean[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prepareFrame, prepareShownFrame, requestDraw } from '../../src/core/display';
+import { outputOrder, prepareFrame, prepareShownFrame, requestDraw } from '../../src/core/display';
 import { graphicsJIT, graphicsJITVBlank } from '../../src/core/render';
 import { buildRom, op, program } from '../../tools/rom-builder';
 import { CLOCKS_PER_FRAME, powerUp, runFor } from '../../tools/session';
@@ -16,8 +16,9 @@ describe('frame output', () => {
 
   it('drops the flag bits of the frame-buffer words', () => {
     const { core, surface } = startMachine(false);
-    core.frameBuffer[0] = 0x2ead6c2;
-    core.frameBuffer[1] = 0x3123456;
+    // the words the save state stores as 0x2EAD6C2 and 0x3123456
+    core.frameBuffer[0] = outputOrder(0x2ead6c2);
+    core.frameBuffer[1] = outputOrder(0x3123456);
     prepareFrame(core);
     requestDraw(core);
     expect(Array.from(shownFrame(surface).subarray(0, 2))).toEqual([0xead6c2, 0x123456]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { outputOrder } from '../../src/core/display';
 import { GBCtoGBModeAdjust, RGBTint } from '../../src/core/palettes';
 import { read, runClocks, write } from '../helpers/machine';
 import { buildRom, op, program } from '../../tools/rom-builder';
@@ -40,7 +41,8 @@ describe('Game Boy palettes', () => {
     write(core, 0xff48, 0xff);
     write(core, 0xff49, 0xff);
     write(core, register, value);
-    expect(Array.from(core[field])).toEqual(words);
+    // the words as the save state stores them (0xRRGGBB)
+    expect(Array.from(core[field], outputOrder)).toEqual(words);
     expect(read(core, register)).toBe(value);
   });
 
@@ -49,16 +51,16 @@ describe('Game Boy palettes', () => {
     write(core, 0xff47, 0xe4);
     core.colors = [0x111111, 0x222222, 0x333333, 0x444444];
     write(core, 0xff47, 0xe4);
-    expect(core.gbBGPalette[1]).toBe(0x9fb1a2);
+    expect(outputOrder(core.gbBGPalette[1]!)).toBe(0x9fb1a2);
     core.updateGBBGPalette(core, core.memory[0xff47]!);
-    expect(Array.from(core.gbBGPalette)).toEqual([0x2111111, 0x222222, 0x333333, 0x444444]);
+    expect(Array.from(core.gbBGPalette, outputOrder)).toEqual([0x2111111, 0x222222, 0x333333, 0x444444]);
   });
 
   it('derives the words from the power-up register image', () => {
     const { core } = startMachine(false);
     const bgp = core.memory[0xff47]!;
-    expect(core.gbBGPalette[0]).toBe(core.colors[bgp & 3]! | 0x2000000);
-    expect(core.gbBGPalette[3]).toBe(core.colors[bgp >> 6]);
+    expect(outputOrder(core.gbBGPalette[0]!)).toBe(core.colors[bgp & 3]! | 0x2000000);
+    expect(outputOrder(core.gbBGPalette[3]!)).toBe(core.colors[bgp >> 6]);
   });
 
   it('ignores the colour palette registers', () => {
@@ -78,10 +80,10 @@ describe('Game Boy Color palette memory', () => {
     write(core, 0xff69, 0x00);
     write(core, 0xff69, 0xe0); // colour 1 = 0x03E0
     write(core, 0xff69, 0x03);
-    expect(core.gbcBGPalette[4]).toBe(0x2c9002e);
-    expect(core.gbcBGPalette[0x24]).toBe(0x3c9002e);
-    expect(core.gbcBGPalette[5]).toBe(0x1fba1f);
-    expect(core.gbcBGPalette[0x25]).toBe(0x11fba1f);
+    expect(outputOrder(core.gbcBGPalette[4]!)).toBe(0x2c9002e);
+    expect(outputOrder(core.gbcBGPalette[0x24]!)).toBe(0x3c9002e);
+    expect(outputOrder(core.gbcBGPalette[5]!)).toBe(0x1fba1f);
+    expect(outputOrder(core.gbcBGPalette[0x25]!)).toBe(0x11fba1f);
     expect(read(core, 0xff68)).toBe(0x8c);
   });
 
@@ -113,9 +115,9 @@ describe('Game Boy Color palette memory', () => {
     write(core, 0xff6b, 0xff);
     write(core, 0xff6b, 0x7f);
     expect(core.gbcOBJRawPalette[0x10]).toBe(0xff);
-    expect(core.gbcOBJPalette[8]).toBe(0x1000000);
+    expect(outputOrder(core.gbcOBJPalette[8]!)).toBe(0x1000000);
     write(core, 0xff6b, 0x1f); // colour 1, low byte
-    expect(core.gbcOBJPalette[9]).toBe(0x1000000 | RGBTint(0x001f));
+    expect(outputOrder(core.gbcOBJPalette[9]!)).toBe(0x1000000 | RGBTint(0x001f));
   });
 });
 
@@ -147,9 +149,9 @@ describe('stepping down from Game Boy Color mode', () => {
     write(m.core, 0xff48, 0xe4);
     write(m.core, 0xff49, 0x90);
     const tint = bgColours.map(RGBTint);
-    expect(Array.from(m.core.BGPalette)).toEqual([tint[3]! | 0x2000000, tint[2], tint[1], tint[0]]);
-    expect(Array.from(m.core.OBJPalette.subarray(1, 4))).toEqual(obj0.slice(1).map(RGBTint));
-    expect(Array.from(m.core.OBJPalette.subarray(5, 8))).toEqual([obj1[0]!, obj1[1]!, obj1[2]!].map(RGBTint));
+    expect(Array.from(m.core.BGPalette, outputOrder)).toEqual([tint[3]! | 0x2000000, tint[2], tint[1], tint[0]]);
+    expect(Array.from(m.core.OBJPalette.subarray(1, 4), outputOrder)).toEqual(obj0.slice(1).map(RGBTint));
+    expect(Array.from(m.core.OBJPalette.subarray(5, 8), outputOrder)).toEqual([obj1[0]!, obj1[1]!, obj1[2]!].map(RGBTint));
     expect(m.core.colorizedGBPalettes).toBe(true);
   });
 
@@ -175,7 +177,7 @@ describe('stepping down from Game Boy Color mode', () => {
     for (const core of [m.core, restored.core]) write(core, 0xff47, 0x27);
     expect(restored.core.cGBC).toBe(false);
     expect(Array.from(restored.core.BGPalette)).toEqual(Array.from(m.core.BGPalette));
-    expect(restored.core.BGPalette[1]).toBe(RGBTint(bgColours[1]!));
+    expect(outputOrder(restored.core.BGPalette[1]!)).toBe(RGBTint(bgColours[1]!));
   });
 });
 
@@ -237,8 +239,8 @@ describe('colour palettes at power-up', () => {
       }),
     );
     runFor(s, 4 * CLOCKS_PER_FRAME);
-    expect(s.core.frameBuffer[0]! & 0xffffff).toBe(RGBTint(0x7fff));
-    expect(s.core.frameBuffer[143 * 160 + 159]! & 0xffffff).toBe(RGBTint(0x7fff));
+    expect(outputOrder(s.core.frameBuffer[0]!) & 0xffffff).toBe(RGBTint(0x7fff));
+    expect(outputOrder(s.core.frameBuffer[143 * 160 + 159]!) & 0xffffff).toBe(RGBTint(0x7fff));
     expect([read(s.core, 0xff69), read(s.core, 0xff69)]).toEqual([0xff, 0xff]);
     write(s.core, 0xff68, 0x3f);
     expect(read(s.core, 0xff69)).toBe(0x7f);
@@ -247,7 +249,7 @@ describe('colour palettes at power-up', () => {
   it('an untouched black entry keeps its priority: the tile covers the sprite only where the attribute says so', () => {
     const s = powerUp(rom);
     runFor(s, 4 * CLOCKS_PER_FRAME);
-    const pixel = (x: number): number => s.core.frameBuffer[x]! & 0xffffff;
+    const pixel = (x: number): number => outputOrder(s.core.frameBuffer[x]!) & 0xffffff;
     expect(pixel(3)).toBe(RGBTint(0x0000));
     expect(pixel(11)).toBe(RGBTint(0x7fff));
   });

@@ -172,6 +172,23 @@ describe('save state round trip', () => {
 });
 
 describe('save state layout', () => {
+  it('stores the colour words as 0xRRGGBB with their flags, and a stored state shows its colours again', () => {
+    const rom = buildFixtureCartridge();
+    const core = poweredUp(rom);
+    for (let tick = 0; tick < 60; tick++) core.run();
+    const state = core.saveState();
+    const shades = core.colors;
+    const frame = state[index('frameBuffer')] as number[];
+    // the frame shows the theme's shades, at least one that is not its own mirror image
+    expect(frame.every((word) => shades.includes(word & 0xffffff))).toBe(true);
+    expect(frame.some((word) => (word & 0xff) !== ((word >> 16) & 0xff))).toBe(true);
+    const bgp = core.memory[0xff47]!;
+    expect(state[index('gbBGPalette')]).toEqual([0, 2, 4, 6].map((shift, i) => shades[(bgp >> shift) & 3]! | (i === 0 ? 0x2000000 : 0)));
+    const resumed = restored(rom, JSON.parse(JSON.stringify(state)));
+    expect(Array.from(resumed.frameBuffer)).toEqual(Array.from(core.frameBuffer));
+    expect(Array.from(resumed.gbBGPalette)).toEqual(Array.from(core.gbBGPalette));
+  });
+
   const arrayLength = (state: SaveStateValue[], name: string): number => (state[index(name)] as unknown[]).length;
 
   it.each([
