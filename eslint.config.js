@@ -10,7 +10,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        // each file as the type check of its thread or tool sees it
+        project: ['./tsconfig.core.json', './tsconfig.worker.json', './tsconfig.page.json', './tsconfig.tools.json', './tsconfig.tests.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

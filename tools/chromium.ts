@@ -95,7 +95,7 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
 export type GameContext = Pick<Worker, 'evaluate'>;
 
 export function gameContext(page: Page): GameContext {
-  return page.workers().find((worker) => worker.url().includes('game-worker')) ?? (page as GameContext);
+  return page.workers().find((worker) => worker.url().includes('game-worker')) ?? page;
 }
 
 // Evaluates `test` where the core runs until it holds.

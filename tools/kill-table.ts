@@ -43,7 +43,7 @@ function list<T extends string>(name: string, allowed: readonly T[]): T[] {
     console.error('--' + name + ' takes ' + allowed.join(', ') + '.');
     process.exit(2);
   }
-  return items as T[];
+  return items;
 }
 
 const TRIALS = count('trials', 10, MAX_TRIALS);

@@ -9,7 +9,7 @@ import { forwardedWriteRefused, setForwardedStore } from '../storage/vlmnativest
 import { PageGameHost } from './game-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
 import { setAudioOutputFactory } from './host-hooks';
-import { relayRefreshesInto, type RefreshScope } from './relayed-refresh';
+import { relayRefreshesInto } from './relayed-refresh';
 import { gameboy, GameBoyEmulatorPlaying, setHostHooks } from './GameBoyIO';
 import { resumePoint, setBatteryRAMHook, setStorageNoticeHook } from './save-keeping';
 
@@ -49,7 +49,7 @@ setHostHooks({
 setStorageNoticeHook((text) => tell({ type: 'notice', text }));
 setBatteryRAMHook((title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]));
 setAudioOutputFactory(createXAudioOutput);
-const relayedRefresh = relayRefreshesInto(self as unknown as RefreshScope, () => tell({ type: 'relayRefreshes' }));
+const relayedRefresh = relayRefreshesInto(self, () => tell({ type: 'relayRefreshes' }));
 // reachable from the thread's console as `gameboy`, as on the page
 Object.defineProperty(self, 'gameboy', { get: () => gameboy, configurable: true });
 

@@ -484,7 +484,7 @@ describe('worklet processor', () => {
   function loadProcessor(channels: number): Processor {
     let registered: (new (options: unknown) => Processor) | null = null;
     // Module code is strict. The worklet's source runs here as the audio thread would run it.
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function('AudioWorkletProcessor', 'registerProcessor', "'use strict';" + XAUDIO_PROCESSOR_SOURCE)(
       class {
         port = new FakePort();

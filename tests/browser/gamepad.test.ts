@@ -71,14 +71,14 @@ describeBrowser('gamepads in Chromium', () => {
     const app = await openWithPads();
     try {
       await connect(app, { id: 'Test Pad (STANDARD GAMEPAD)' });
-      if (kind === 'axis') await setAxis(app.page, 0, index as number, value as number);
-      else await setButton(app.page, 0, index as number, value as number, index === RIGHT);
+      if (kind === 'axis') await setAxis(app.page, 0, index, value);
+      else await setButton(app.page, 0, index, value, index === RIGHT);
       await app.page.waitForTimeout(100);
-      expect(await keyHeld(app.page, key as string)).toBe(down);
+      expect(await keyHeld(app.page, key)).toBe(down);
       // back to rest releases it; an axis returning to -0.5 counts as at rest
-      if (kind === 'axis') await setAxis(app.page, 0, index as number, key === 'left' ? -0.5 : 0);
-      else await setButton(app.page, 0, index as number, 0, false);
-      await expect.poll(() => keyHeld(app.page, key as string)).toBe(false);
+      if (kind === 'axis') await setAxis(app.page, 0, index, key === 'left' ? -0.5 : 0);
+      else await setButton(app.page, 0, index, 0, false);
+      await expect.poll(() => keyHeld(app.page, key)).toBe(false);
     } finally {
       await app.close();
     }

@@ -510,7 +510,7 @@ describeBrowser('the info screen in Chromium', () => {
               if (colours.size > 1) seen.push([...colours]);
             }
             return (put as (...args: unknown[]) => void).call(this, image, ...rest);
-          } as typeof put;
+          };
         },
         null,
       );

@@ -82,7 +82,7 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(await appKeysInPageStorage(app.page)).toEqual([]);
       // timers count from the start-up sequence, whose first write (the index without the
       // obsolete state) goes out at once; the store's later writes wait their turn
-      const bootAt = named(calls, 'Preferences.set')[0]!.at as number;
+      const bootAt = named(calls, 'Preferences.set')[0]!.at;
       const after = (name: string) => named(calls, name).map((call) => Math.round(call.at - bootAt));
       const splash = after('SplashScreen.hide');
       expect(splash).toHaveLength(2);

@@ -154,7 +154,7 @@ describe('real-time clock', () => {
         }
       }
     }
-    return [s, m, h, d, overflow!];
+    return [s, m, h, d, overflow];
   }
 
   it.each<[string, number[], number]>([

@@ -7,7 +7,7 @@ import { MemoryPageStorage } from '../../src/storage/memory-storage';
 import { setNativeStorageService, setPageStorage } from '../../src/storage/vlmnativestorage';
 
 // The current core is the test's own.
-const host = vi.hoisted(() => ({ core: null as unknown }));
+const host = vi.hoisted(() => ({ core: null as FakeCore | GameBoyCore | null }));
 
 vi.mock('../../src/io/current-core', () => ({
   get gameboy() {
@@ -72,7 +72,7 @@ let loadCartridge: () => void;
 let lines: [string, number][];
 
 function useCore(core: FakeCore | GameBoyCore | null): void {
-  host.core = core as unknown as GameBoyCore | null;
+  host.core = core;
 }
 
 function loggedAt(text: string, level: number): boolean {
