@@ -108,7 +108,7 @@ interface RunFigures {
 type Metrics = Record<string, number>;
 
 async function metrics(session: CDPSession): Promise<Metrics> {
-  const { metrics: list } = (await session.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics: list } = await session.send('Performance.getMetrics');
   const out: Metrics = {};
   for (const entry of list) out[entry.name] = entry.value;
   return out;
@@ -124,7 +124,7 @@ async function gameThreadSession(session: CDPSession): Promise<((method: string)
   const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
   const target = targetInfos.find((info) => info.type === 'worker' && info.url.includes('game-worker'));
   if (target === undefined) return null;
-  const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
+  const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
   const waiting = new Map<number, (result: Record<string, number>) => void>();
   session.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
     if (event.sessionId !== sessionId) return;

@@ -35,7 +35,7 @@ function hidden(page: Page, id: string): Promise<string | null> {
 // The control the cursor is on, by id or, for the manual pictures, by picture.
 function cursorOn(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const focused = document.querySelector('.vcfocused') as HTMLElement | null;
+    const focused = document.querySelector<HTMLElement>('.vcfocused');
     if (focused === null) return '';
     if (focused.id !== '') return focused.id;
     const list = focused.parentElement as HTMLElement;
