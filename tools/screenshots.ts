@@ -147,9 +147,16 @@ async function main(): Promise<void> {
       // the start picture, before the game starts 1 s after load
       await shot(page, view, 'start');
       await page.waitForTimeout(3500);
-      if (view.mac === true) await shot(page, view, 'desktop-message');
-      else if (!view.touch) await shot(page, view, 'keyboard-help');
-      else await shootView(page, view);
+      if (view.mac === true) {
+        await shot(page, view, 'desktop-message');
+      } else {
+        if (!view.touch) {
+          await shot(page, view, 'keyboard-help');
+          await page.mouse.click(10, 10);
+          await page.waitForTimeout(SETTLE_MS + 1000);
+        }
+        await shootView(page, view);
+      }
       await context.close();
     }
   } finally {

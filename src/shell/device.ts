@@ -89,6 +89,9 @@ export function initialGamepadClass(): void {
 const DESKTOP_MESSAGE_REMOVE_MS = 1000;
 let messageForDesktop: HTMLElement | null = null;
 
+// A plain file of the build: set from here, since a picture the page names itself is renamed.
+export const KEYBOARD_PICTURE = 'pictures/keyboardinst.png';
+
 // A layer over everything: the keyboard picture, what else is given, and a blinking hint.
 function showDesktopLayer(hint: string, extra: HTMLElement[], closesOnKey: boolean): void {
   if (messageForDesktop !== null) return;
@@ -96,7 +99,7 @@ function showDesktopLayer(hint: string, extra: HTMLElement[], closesOnKey: boole
   layer.id = 'MessageForDesktop';
   layer.setAttribute('aria-hidden', 'false');
   const picture = document.createElement('img');
-  picture.src = 'pictures/keyboardinst.png';
+  picture.src = KEYBOARD_PICTURE;
   picture.alt = 'キーボード操作';
   const text = document.createElement('p');
   text.textContent = hint;

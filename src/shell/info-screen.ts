@@ -3,6 +3,7 @@
 // switch between the two phases, the game shell and the info screen.
 import { getBridge } from '../io/bridge';
 import { gameHost } from '../io/game-host';
+import { KEYBOARD_PICTURE } from './device';
 import {
   addButtonToVirtualCursorMap,
   disableVirtualCursor,
@@ -204,6 +205,7 @@ export function keyboardKeyList(): HTMLElement[] {
 }
 
 export function setupKeyboardHelp(): void {
+  (element('KeyboardPicture') as HTMLImageElement).src = KEYBOARD_PICTURE;
   element('KeyboardKeyList').replaceChildren(...keyboardKeyList());
   const help = element('KeyboardHelp');
   help.addEventListener('click', () => showInfoScreenDialog(element('KeyboardDialog')));

@@ -180,7 +180,7 @@ describeBrowser("the player's hands in Chromium", () => {
       const layer = app.page.locator('#MessageForDesktop');
       await expect.poll(() => layer.getAttribute('aria-hidden')).toBe('false');
       expect(await layer.locator('dt').allTextContents()).toContain('移動');
-      expect(await layer.locator('img').getAttribute('src')).toBe('pictures/keyboardinst.png');
+      await expect.poll(() => layer.locator('img').evaluate((picture: HTMLImageElement) => picture.naturalWidth)).toBeGreaterThan(0);
       await layer.click();
       await expect.poll(() => layer.count()).toBe(0);
       await app.page.reload();
@@ -191,6 +191,9 @@ describeBrowser("the player's hands in Chromium", () => {
       await app.page.locator('#ConfigsTab').click();
       await app.page.locator('#KeyboardHelp').click();
       await expect.poll(() => hidden(app.page, 'KeyboardDialog')).toBe('false');
+      await expect
+        .poll(() => app.page.locator('#KeyboardPicture').evaluate((picture: HTMLImageElement) => picture.naturalWidth))
+        .toBeGreaterThan(0);
       expect(await app.page.locator('#KeyboardKeyList dt').allTextContents()).toEqual([
         '移動',
         'A',
