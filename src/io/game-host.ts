@@ -37,12 +37,18 @@ export interface GameHost {
   pageVisibility(hidden: boolean): void;
 }
 
+// Where the game runs: on its own thread, paced by that thread's animation frames or, where it
+// has none, by the page's refreshes relayed to it; or on the page's thread.
+export type GameHostKind = 'thread' | 'thread-relayed' | 'page';
+
 // What the shell hands the host: reading the cartridge image (the restart command asks for it
-// again), a short notice for the player, and the current theme's shades.
+// again), a short notice for the player, the current theme's shades, and where the game runs
+// (told again whenever that changes).
 export interface ShellHooks {
   loadCartridge: () => void;
   notice: (text: string) => void;
   currentColors: () => number[];
+  hostChosen: (kind: GameHostKind) => void;
 }
 
 // The game on the page's own thread.

@@ -24,6 +24,7 @@ export type ToGameThread =
   | { type: 'soundOff' }
   | { type: 'visibility'; hidden: boolean }
   | { type: 'refresh'; timestamp: number } // relayed, for a thread without animation frames
+  | { type: 'relayRefreshes' } // relayed ones in place of the thread's own
   | { type: 'refused'; key: string; value: string; lowPriority: boolean; reason: StorageRefusal };
 
 export type FromGameThread =

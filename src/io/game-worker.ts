@@ -49,7 +49,8 @@ setHostHooks({
 setStorageNoticeHook((text) => tell({ type: 'notice', text }));
 setBatteryRAMHook((title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]));
 setAudioOutputFactory(createXAudioOutput);
-const relayedRefresh = relayRefreshesInto(self, () => tell({ type: 'relayRefreshes' }));
+const askForRelay = (): void => tell({ type: 'relayRefreshes' });
+let relayedRefresh = relayRefreshesInto(self, askForRelay);
 // reachable from the thread's console as `gameboy`, as on the page
 Object.defineProperty(self, 'gameboy', { get: () => gameboy, configurable: true });
 
@@ -109,6 +110,9 @@ function received(message: ToGameThread): void {
       break;
     case 'refresh':
       if (relayedRefresh !== null) relayedRefresh(message.timestamp);
+      break;
+    case 'relayRefreshes':
+      relayedRefresh ??= relayRefreshesInto(self, askForRelay, true);
       break;
     case 'refused':
       forwardedWriteRefused(message.key, message.value, message.lowPriority, refusal(message.reason));

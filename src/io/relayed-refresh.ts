@@ -6,10 +6,11 @@ export interface RefreshScope {
   cancelAnimationFrame?: (handle: number) => void;
 }
 
-// Installs the stand-ins on `scope` when it lacks animation frames and asks for the relay;
-// returns what delivers each relayed refresh, or null when the scope has its own.
-export function relayRefreshesInto(scope: RefreshScope, askForRelay: () => void): ((timestamp: number) => void) | null {
-  if (typeof scope.requestAnimationFrame === 'function') return null;
+// Installs the stand-ins on `scope` when it lacks animation frames (or `always`, in place of its
+// own) and asks for the relay; returns what delivers each relayed refresh, or null when the
+// scope keeps its own.
+export function relayRefreshesInto(scope: RefreshScope, askForRelay: () => void, always = false): ((timestamp: number) => void) | null {
+  if (!always && typeof scope.requestAnimationFrame === 'function') return null;
   let waiting: ((timestamp: number) => void) | null = null;
   let handle = 0;
   scope.requestAnimationFrame = (callback) => {

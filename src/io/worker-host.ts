@@ -49,10 +49,15 @@ export class WorkerGameHost implements GameHost {
   // the battery RAM as the game last wrote it, until the thread's own save of it comes
   private handedSRAM: { title: string; bytes: Uint8Array } | null = null;
 
-  constructor(private readonly hooks: ShellHooks) {
+  // `relayed`: the page's refreshes pace the thread even where it has animation frames of its own
+  constructor(
+    private readonly hooks: ShellHooks,
+    relayed = false,
+  ) {
     this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
     this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
     this.worker.onerror = (event) => this.failed(event.message);
+    if (relayed) this.tell({ type: 'relayRefreshes' });
     setWriteFailureListener((key, value, reason) =>
       this.tell({ type: 'refused', key, value, lowPriority: this.lowPriority.get(key) === true, reason: describeRefusal(reason) }),
     );
@@ -124,6 +129,7 @@ export class WorkerGameHost implements GameHost {
 
   // Where the game's thread has no animation frames, the page's drive it, one message each.
   private relayRefreshes(): void {
+    this.hooks.hostChosen('thread-relayed');
     const relay = (timestamp: number): void => {
       this.tell({ type: 'refresh', timestamp });
       requestAnimationFrame(relay);
@@ -140,6 +146,7 @@ export class WorkerGameHost implements GameHost {
     this.worker.terminate();
     const page = new PageGameHost(this.hooks);
     setGameHost(page);
+    this.hooks.hostChosen('page');
     this.waitingStart?.();
     this.waitingStart = null;
   }

@@ -4,7 +4,7 @@
 import { setAudioOutputFactory } from '../io/host-hooks';
 import { Setting, settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
-import { gameHost, PageGameHost, setGameHost, type ShellHooks } from '../io/game-host';
+import { gameHost, PageGameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/game-host';
 import { gameThreadSupported, WorkerGameHost } from '../io/worker-host';
 import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
@@ -143,10 +143,25 @@ function setupShell(): void {
 }
 
 // The game gets a thread of its own where the browser allows it; "gamethread=page" in the page
-// address keeps it on the page's thread (for comparing the two).
+// address keeps it on the page's thread, and "refreshes=relayed" paces its thread by the page's
+// refreshes as where the thread has no animation frames (for comparing them).
 function chooseGameHost(hooks: ShellHooks): void {
-  const onPage = window.location.href.indexOf('gamethread=page') !== -1;
-  setGameHost(!onPage && gameThreadSupported() ? new WorkerGameHost(hooks) : new PageGameHost(hooks));
+  const address = window.location.href;
+  const thread = address.indexOf('gamethread=page') === -1 && gameThreadSupported();
+  setGameHost(thread ? new WorkerGameHost(hooks, address.indexOf('refreshes=relayed') !== -1) : new PageGameHost(hooks));
+  hooks.hostChosen(thread ? 'thread' : 'page');
+}
+
+const HOST_DESCRIPTIONS: Readonly<Record<GameHostKind, string>> = {
+  thread: 'on its own thread',
+  'thread-relayed': "on its own thread, paced by the page's refreshes",
+  page: "on the page's thread",
+};
+
+// Where the game runs, in the log and on the page's root element (data-game-host).
+function hostChosen(kind: GameHostKind): void {
+  document.documentElement.dataset.gameHost = kind;
+  console.log('The game runs ' + HOST_DESCRIPTIONS[kind] + '.');
 }
 
 // The shell is set up and the controls bound before the boot sequence; the boot sequence
@@ -159,6 +174,7 @@ export function startApp(): void {
     loadCartridge: loadViaXHR,
     notice: (text) => showStatusView({ text }),
     currentColors: getCurrentColors,
+    hostChosen,
   });
   setupShell();
   Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });

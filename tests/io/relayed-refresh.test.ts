@@ -11,6 +11,19 @@ describe('relayed animation frames', () => {
     expect(ask).not.toHaveBeenCalled();
   });
 
+  it('asked always, it replaces the scope\'s own frames with relayed ones', () => {
+    const own = vi.fn(() => 1);
+    const ask = vi.fn();
+    const scope: RefreshScope = { requestAnimationFrame: own };
+    const deliver = relayRefreshesInto(scope, ask, true) as (timestamp: number) => void;
+    const callback = vi.fn();
+    scope.requestAnimationFrame?.(callback);
+    deliver(16);
+    expect(own).not.toHaveBeenCalled();
+    expect(callback).toHaveBeenCalledWith(16);
+    expect(ask).toHaveBeenCalledOnce();
+  });
+
   it('each relayed refresh runs the callback that waits for it once, with its time; a cancelled one runs nothing', () => {
     const ask = vi.fn();
     const scope: RefreshScope = {};

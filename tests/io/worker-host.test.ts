@@ -37,7 +37,7 @@ const STATE_KEY = 'mainSaveState10';
 let page: MemoryPageStorage;
 
 function newHost(): { host: InstanceType<typeof WorkerGameHost>; thread: ThreadStandIn } {
-  const host = new WorkerGameHost({ loadCartridge: () => {}, notice: () => {}, currentColors: () => [] });
+  const host = new WorkerGameHost({ loadCartridge: () => {}, notice: () => {}, currentColors: () => [], hostChosen: () => {} });
   return { host, thread: ThreadStandIn.last as ThreadStandIn };
 }
 
