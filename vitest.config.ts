@@ -3,6 +3,10 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // The kill test starts and kills browsers over and over; `npm test` runs it on its own after
 // everything else, so its load does not slow the timed checks of the other browser tests.
 const ALONE = ['tests/browser/saves.test.ts'];
+// The player's checks in each browser engine, after everything else: `npm test` runs
+// Chromium's, `npm run test:engines` those of all three (or of the engine named after it).
+const ENGINES = ['tests/engines/*.test.ts'];
+const ENGINES_RUN = process.env.ALL_ENGINES === '1' ? ENGINES : ['tests/engines/chromium.test.ts'];
 
 export default defineConfig({
   test: {
@@ -17,9 +21,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'tests', include: ['tests/**/*.test.ts'], exclude: [...configDefaults.exclude, ...ALONE], sequence: { groupOrder: 0 } },
+        test: { name: 'tests', include: ['tests/**/*.test.ts'], exclude: [...configDefaults.exclude, ...ALONE, ...ENGINES], sequence: { groupOrder: 0 } },
       },
       { extends: true, test: { name: 'saves in the browser', include: ALONE, sequence: { groupOrder: 1 } } },
+      { extends: true, test: { name: 'engines', include: ENGINES_RUN, globalSetup: ['tests/engines/builds.ts'], sequence: { groupOrder: 2 } } },
     ],
   },
 });

@@ -1,0 +1,3 @@
+import { playerSuite } from './player';
+
+playerSuite('chromium');
