@@ -4,7 +4,7 @@
 // theme and the Japanese font, and a start without the network. The page's pixels are read
 // from the engine's own screenshots; no page error and no refusal by the page's policy.
 import type { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, onTestFailed } from 'vitest';
 import { FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { READ_PROBE, READ_SOUND, serveForEngines, type ProbeNotes, type ServedApp } from '../helpers/engine-app';
 import { missingEngine, startEngine, type ActionSource, type EngineName, type EngineSession } from '../helpers/engines';
@@ -151,6 +151,16 @@ const gameHost = (session: EngineSession): Promise<string | null> => session.eva
 
 const notes = (session: EngineSession): Promise<ProbeNotes> => session.evaluate(READ_PROBE);
 
+// What the page logged, shown when a check fails.
+function logOnFailure(session: () => EngineSession): void {
+  beforeEach(() => {
+    onTestFailed(async () => {
+      const page = await notes(session()).catch((error: unknown) => ({ unreadable: String(error) }));
+      console.log('The page in ' + session().engine + ' logged: ' + JSON.stringify(page, null, 1));
+    });
+  });
+}
+
 // Nothing went wrong in the page so far, nor was anything refused.
 async function clean(session: EngineSession, app: ServedApp): Promise<void> {
   const { errors, refusals } = await notes(session);
@@ -191,6 +201,8 @@ export function playerSuite(engine: EngineName): void {
       afterAll(async () => {
         await session?.close();
       });
+
+      logOnFailure(() => session);
 
       it('starts, draws and moves, on the thread the engine allows, and says which', async () => {
         await session.navigate(game.url);
@@ -289,6 +301,8 @@ export function playerSuite(engine: EngineName): void {
       afterAll(async () => {
         await session?.close();
       });
+
+      logOnFailure(() => session);
 
       it('a held key reaches the game and its release lets go', async () => {
         // START stops the cartridge's scrolling; it then shows only the keys it reads
