@@ -21,10 +21,18 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'tests', include: ['tests/**/*.test.ts'], exclude: [...configDefaults.exclude, ...ALONE, ...ENGINES], sequence: { groupOrder: 0 } },
+        test: {
+          name: 'tests',
+          include: ['tests/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...ALONE, ...ENGINES],
+          sequence: { groupOrder: 0 },
+        },
       },
       { extends: true, test: { name: 'saves in the browser', include: ALONE, sequence: { groupOrder: 1 } } },
-      { extends: true, test: { name: 'engines', include: ENGINES_RUN, globalSetup: ['tests/engines/builds.ts'], sequence: { groupOrder: 2 } } },
+      {
+        extends: true,
+        test: { name: 'engines', include: ENGINES_RUN, globalSetup: ['tests/engines/builds.ts'], sequence: { groupOrder: 2 } },
+      },
     ],
   },
 });

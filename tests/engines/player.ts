@@ -42,7 +42,7 @@ function describePicture(png: PNG): Picture {
     for (let x = 0; x < WIDTH; x++) {
       if ((x < CORNER || x >= WIDTH - CORNER) && (y < CORNER || y >= HEIGHT - CORNER)) continue;
       const at = (row * png.width + Math.floor(((x + 0.5) * png.width) / WIDTH)) * 4;
-      const rgb = (png.data[at] << 16) | (png.data[at + 1] << 8) | png.data[at + 2];
+      const rgb = ((png.data[at] ?? 0) << 16) | ((png.data[at + 1] ?? 0) << 8) | (png.data[at + 2] ?? 0);
       colours.add(rgb);
       hash = Math.imul(hash ^ rgb, 0x01000193);
     }
@@ -57,15 +57,29 @@ async function waitFor<T>(what: string, read: () => Promise<T>, holds: (value: T
   for (;;) {
     last = await read();
     if (holds(last)) return last;
-    if (Date.now() > until) throw new Error('Timed out after ' + timeout + ' ms waiting for ' + what + '; last: ' + JSON.stringify(last, (_, v: unknown) => (v instanceof Set ? v.size : v)));
+    if (Date.now() > until)
+      throw new Error(
+        'Timed out after ' +
+          timeout +
+          ' ms waiting for ' +
+          what +
+          '; last: ' +
+          JSON.stringify(last, (_, v: unknown) => (v instanceof Set ? v.size : v)),
+      );
     await new Promise((next) => setTimeout(next, 50));
   }
 }
 
 const screen = (session: EngineSession): Promise<Picture> => session.picture('#mainCanvas').then(describePicture);
 
-// A picture of the game's own: more than one colour.
-const drawn = (session: EngineSession): Promise<Picture> => waitFor('a game picture', () => screen(session), (p) => p.colours.size > 1);
+// A picture of the game's own, not the page's start picture: two to four shades (both
+// cartridges are of the Game Boy).
+const drawn = (session: EngineSession): Promise<Picture> =>
+  waitFor(
+    'a game picture',
+    () => screen(session),
+    (p) => p.colours.size > 1 && p.colours.size <= 4,
+  );
 
 // The same picture twice in a row, a quarter of a second apart: nothing moves.
 async function still(session: EngineSession): Promise<Picture> {
@@ -84,7 +98,17 @@ async function still(session: EngineSession): Promise<Picture> {
 }
 
 function press(value: string, holdMs = 120): ActionSource[] {
-  return [{ type: 'key', id: 'keyboard', actions: [{ type: 'keyDown', value }, { type: 'pause', duration: holdMs }, { type: 'keyUp', value }] }];
+  return [
+    {
+      type: 'key',
+      id: 'keyboard',
+      actions: [
+        { type: 'keyDown', value },
+        { type: 'pause', duration: holdMs },
+        { type: 'keyUp', value },
+      ],
+    },
+  ];
 }
 
 const keyDown = (value: string): ActionSource[] => [{ type: 'key', id: 'keyboard', actions: [{ type: 'keyDown', value }] }];
@@ -144,10 +168,11 @@ const stored = (session: EngineSession, key: string): Promise<string | null> => 
 // The stand-in cartridge's battery RAM counter as stored by the page.
 async function storedCounter(session: EngineSession): Promise<number | null> {
   const text = await stored(session, SRAM_KEY);
-  return text === null ? null : Buffer.from(JSON.parse(text) as string, 'base64')[0];
+  return text === null ? null : (Buffer.from(JSON.parse(text) as string, 'base64')[0] ?? null);
 }
 
-const gameHost = (session: EngineSession): Promise<string | null> => session.evaluate('() => document.documentElement.dataset.gameHost ?? null');
+const gameHost = (session: EngineSession): Promise<string | null> =>
+  session.evaluate('() => document.documentElement.dataset.gameHost ?? null');
 
 const notes = (session: EngineSession): Promise<ProbeNotes> => session.evaluate(READ_PROBE);
 
@@ -206,10 +231,18 @@ export function playerSuite(engine: EngineName): void {
 
       it('starts, draws and moves, on the thread the engine allows, and says which', async () => {
         await session.navigate(game.url);
-        const host = await waitFor('the game host', () => gameHost(session), (kind) => kind === THREAD);
+        const host = await waitFor(
+          'the game host',
+          () => gameHost(session),
+          (kind) => kind === THREAD,
+        );
         const first = await drawn(session);
         console.log(engine + ': the game runs on "' + host + '"; first picture of ' + first.colours.size + ' colours');
-        await waitFor('a moving picture', () => screen(session), (p) => p.hash !== first.hash);
+        await waitFor(
+          'a moving picture',
+          () => screen(session),
+          (p) => p.hash !== first.hash,
+        );
         expect((await notes(session)).lines).toContain('The game runs on its own thread.');
         touch = await session.evaluate('() => navigator.maxTouchPoints > 0');
         await clean(session, game);
@@ -217,9 +250,17 @@ export function playerSuite(engine: EngineName): void {
 
       it("draws and moves with the page's refreshes relayed to the game's thread", async () => {
         await session.navigate(game.url + '?refreshes=relayed');
-        await waitFor('relayed refreshes', () => gameHost(session), (kind) => kind === 'thread-relayed');
+        await waitFor(
+          'relayed refreshes',
+          () => gameHost(session),
+          (kind) => kind === 'thread-relayed',
+        );
         const first = await drawn(session);
-        await waitFor('a moving picture', () => screen(session), (p) => p.hash !== first.hash);
+        await waitFor(
+          'a moving picture',
+          () => screen(session),
+          (p) => p.hash !== first.hash,
+        );
         expect((await notes(session)).lines).toContain("The game runs on its own thread, paced by the page's refreshes.");
         await clean(session, game);
       });
@@ -228,14 +269,22 @@ export function playerSuite(engine: EngineName): void {
         const before = await session.evaluate<{ states: string[] }>(READ_SOUND);
         console.log(engine + ': sound contexts before any gesture: ' + JSON.stringify(before.states));
         await tap(session, '#mainCanvas', false);
-        const after = await waitFor('sound', () => session.evaluate<{ states: string[]; level: number }>(READ_SOUND), (s) => s.states.includes('running') && s.level > 0.001);
+        const after = await waitFor(
+          'sound',
+          () => session.evaluate<{ states: string[]; level: number }>(READ_SOUND),
+          (s) => s.states.includes('running') && s.level > 0.001,
+        );
         console.log(engine + ': after a click ' + JSON.stringify(after.states) + ', level ' + after.level.toFixed(4));
         await clean(session, game);
       });
 
       it('opens the info screen, whose Japanese texts use the shipped font', async () => {
         await session.perform(press(KEY.shift));
-        await waitFor('the info screen', () => attribute(session, '#InfoScreen', 'aria-hidden'), (v) => v === 'false');
+        await waitFor(
+          'the info screen',
+          () => attribute(session, '#InfoScreen', 'aria-hidden'),
+          (v) => v === 'false',
+        );
         const fonts = await session.evaluate<{ texts: number; families: string[]; faces: string[] }>(`async () => {
           await document.fonts.ready;
           const families = new Set();
@@ -249,7 +298,15 @@ export function playerSuite(engine: EngineName): void {
           const faces = [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, ''));
           return { texts, families: [...families], faces };
         }`);
-        console.log(engine + ': ' + fonts.texts + ' Japanese texts in ' + JSON.stringify(fonts.families) + ', faces loaded ' + JSON.stringify(fonts.faces));
+        console.log(
+          engine +
+            ': ' +
+            fonts.texts +
+            ' Japanese texts in ' +
+            JSON.stringify(fonts.families) +
+            ', faces loaded ' +
+            JSON.stringify(fonts.faces),
+        );
         expect(fonts.texts).toBeGreaterThan(3);
         expect(fonts.families).toEqual(['Noto Sans JP']);
         expect(fonts.faces).toContain('Noto Sans JP');
@@ -258,22 +315,44 @@ export function playerSuite(engine: EngineName): void {
 
       it('a theme recolours the picture', async () => {
         await tap(session, '#ConfigsTab', touch);
-        await waitFor('the settings tab', () => attribute(session, '#ConfigsTab', 'aria-selected'), (v) => v === 'true');
+        await waitFor(
+          'the settings tab',
+          () => attribute(session, '#ConfigsTab', 'aria-selected'),
+          (v) => v === 'true',
+        );
         await tap(session, '[data-appearance="gray"]', touch);
-        await waitFor('the gray theme', () => session.evaluate('() => document.body.classList.contains("appearance_gray")'), (v) => v === true);
+        await waitFor(
+          'the gray theme',
+          () => session.evaluate('() => document.body.classList.contains("appearance_gray")'),
+          (v) => v === true,
+        );
         await tap(session, '#DoneInfoScreen', touch);
-        await waitFor('the info screen closed', () => attribute(session, '#InfoScreen', 'aria-hidden'), (v) => v === 'true');
-        const picture = await waitFor('a gray picture', () => screen(session), (p) => p.colours.size > 1 && [...p.colours].every((c) => GRAY.includes(c)));
+        await waitFor(
+          'the info screen closed',
+          () => attribute(session, '#InfoScreen', 'aria-hidden'),
+          (v) => v === 'true',
+        );
+        const picture = await waitFor(
+          'a gray picture',
+          () => screen(session),
+          (p) => p.colours.size > 1 && [...p.colours].every((c) => GRAY.includes(c)),
+        );
         console.log(engine + ': gray picture of ' + picture.colours.size + ' shades');
         await clean(session, game);
       });
 
       it('starts again without the network after one visit, where the engine has service workers', async () => {
         const workers = await session.evaluate<boolean>('() => "serviceWorker" in navigator');
-        console.log(engine + (workers ? ': service workers offered' : ': no service workers here; the start without the network is not supported'));
+        console.log(
+          engine + (workers ? ': service workers offered' : ': no service workers here; the start without the network is not supported'),
+        );
         if (!workers) return;
         // an active worker has its precache complete
-        await waitFor('an active service worker', () => session.evaluate('() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined && r.active !== null)'), (v) => v === true);
+        await waitFor(
+          'an active service worker',
+          () => session.evaluate('() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined && r.active !== null)'),
+          (v) => v === true,
+        );
         await clean(session, game);
         await game.stop();
         await session.reload();
@@ -309,27 +388,55 @@ export function playerSuite(engine: EngineName): void {
         await session.perform(press(KEY.enter));
         const quiet = await still(session);
         await session.perform(keyDown(KEY.right));
-        await waitFor('the held key shown', () => screen(session), (p) => p.hash !== quiet.hash);
+        await waitFor(
+          'the held key shown',
+          () => screen(session),
+          (p) => p.hash !== quiet.hash,
+        );
         await session.perform(keyUp(KEY.right));
-        await waitFor('the key let go', () => screen(session), (p) => p.hash === quiet.hash);
+        await waitFor(
+          'the key let go',
+          () => screen(session),
+          (p) => p.hash === quiet.hash,
+        );
         await clean(session, fixture);
       });
 
       it('the on-screen A button (the A key without a touch screen) saves to battery RAM, and the page stores it', async () => {
-        console.log(engine + ': ' + (!controls ? 'no touch screen, so no on-screen controls; the A key' : touch ? 'a touch tap on the on-screen A' : 'a click on the on-screen A'));
+        console.log(
+          engine +
+            ': ' +
+            (!controls
+              ? 'no touch screen, so no on-screen controls; the A key'
+              : touch
+                ? 'a touch tap on the on-screen A'
+                : 'a click on the on-screen A'),
+        );
         expect(await storedCounter(session)).toBeNull();
         // the page's battery RAM watcher starts 6 s after start-up, and its first pass only records
-        await waitFor('the battery RAM watcher', () => session.evaluate<number>('() => performance.now()'), (now) => now > 7000);
+        await waitFor(
+          'the battery RAM watcher',
+          () => session.evaluate<number>('() => performance.now()'),
+          (now) => now > 7000,
+        );
         if (controls) await tap(session, '#controller_a', touch);
         else await session.perform(press(KEY.a));
-        await waitFor('the stored battery RAM', () => storedCounter(session), (counter) => counter === 1);
+        await waitFor(
+          'the stored battery RAM',
+          () => storedCounter(session),
+          (counter) => counter === 1,
+        );
         saved = await still(session);
         await clean(session, fixture);
       });
 
       it('resumes after a reload, battery RAM and state', async () => {
         await session.reload();
-        await waitFor('the resumed picture', () => screen(session), (p) => p.hash === saved.hash);
+        await waitFor(
+          'the resumed picture',
+          () => screen(session),
+          (p) => p.hash === saved.hash,
+        );
         expect((await still(session)).hash).toBe(saved.hash);
         expect(await storedCounter(session)).toBe(1);
         expect((await notes(session)).lines.some((line) => line.includes('Could not find any previous SRAM copy'))).toBe(false);
@@ -338,7 +445,11 @@ export function playerSuite(engine: EngineName): void {
 
       it('resumes in a window opened after the last one was closed', async () => {
         await session.reopen(fixture.url);
-        await waitFor('the resumed picture', () => screen(session), (p) => p.hash === saved.hash);
+        await waitFor(
+          'the resumed picture',
+          () => screen(session),
+          (p) => p.hash === saved.hash,
+        );
         expect((await still(session)).hash).toBe(saved.hash);
         expect(await storedCounter(session)).toBe(1);
         await clean(session, fixture);

@@ -90,7 +90,11 @@ export interface EngineSession {
 // The function text run where JSON goes in and out; a helper for function names that some
 // transforms add is defined as a no-op.
 function wrapped(source: string): string {
-  return 'function (json) { const __name = (f) => f; const run = (' + source + '); return Promise.resolve(run(...JSON.parse(json))).then((value) => JSON.stringify(value === undefined ? null : value)); }';
+  return (
+    'function (json) { const __name = (f) => f; const run = (' +
+    source +
+    '); return Promise.resolve(run(...JSON.parse(json))).then((value) => JSON.stringify(value === undefined ? null : value)); }'
+  );
 }
 
 // The part of a screenshot of the viewport under an element (element screenshots of some
@@ -149,7 +153,7 @@ function readUntil(stream: NodeJS.ReadableStream, pattern: RegExp, what: string)
       const found = pattern.exec(text);
       if (found === null) return;
       clearTimeout(timer);
-      done(found[1]);
+      done(found[1] ?? '');
     });
   });
 }
@@ -195,7 +199,7 @@ class ClassicSession implements EngineSession {
   }
 
   async perform(actions: ActionSource[]): Promise<void> {
-    await this.client.performActions(actions as unknown as object[]);
+    await this.client.performActions(actions);
   }
 
   async reopen(url: string): Promise<void> {
@@ -289,7 +293,16 @@ async function startSoundServer(programs: Programs, processes: Processes): Promi
   const socket = join(home, 'native');
   processes.start(
     programs.driver as string,
-    ['-n', '--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no', '-L', 'module-null-sink', '-L', 'module-native-protocol-unix socket=' + socket + ' auth-anonymous=1'],
+    [
+      '-n',
+      '--daemonize=no',
+      '--exit-idle-time=-1',
+      '--use-pid-file=no',
+      '-L',
+      'module-null-sink',
+      '-L',
+      'module-native-protocol-unix socket=' + socket + ' auth-anonymous=1',
+    ],
     { ...process.env, HOME: home, XDG_RUNTIME_DIR: home },
   );
   const until = Date.now() + STARTUP_MS;
@@ -309,24 +322,36 @@ async function startFirefox(programs: Programs, processes: Processes): Promise<E
       .map(([name, value]) => 'user_pref(' + JSON.stringify(name) + ', ' + JSON.stringify(value) + ');\n')
       .join(''),
   );
-  const browser = processes.start(programs.browser, ['--headless', '--no-remote', '--profile', profile, '--remote-debugging-port', '0', 'about:blank'], {
-    ...process.env,
-    PULSE_SERVER: sound,
-  });
+  const browser = processes.start(
+    programs.browser,
+    ['--headless', '--no-remote', '--profile', profile, '--remote-debugging-port', '0', 'about:blank'],
+    {
+      ...process.env,
+      PULSE_SERVER: sound,
+    },
+  );
   const socket = await readUntil(browser.stderr as NodeJS.ReadableStream, /WebDriver BiDi listening on (ws:\/\/\S+)/, 'Firefox');
   // a session of BiDi alone: the client's socket to the agent, then a new session on it
   const capabilities = { webSocketUrl: socket + '/session' } as unknown as { webSocketUrl: boolean };
-  const client = WebDriver.attachToSession({ sessionId: 'bidi', capabilities, logLevel: 'warn' }) as Client & { _bidiHandler: { waitForConnected(): Promise<boolean> } };
+  const client = WebDriver.attachToSession({ sessionId: 'bidi', capabilities, logLevel: 'warn' }) as Client & {
+    _bidiHandler: { waitForConnected(): Promise<boolean> };
+  };
   if (!(await client._bidiHandler.waitForConnected())) throw new Error('No connection to Firefox at ' + socket);
   await client.sessionNew({ capabilities: {} });
   const tree = await client.browsingContextGetTree({});
-  const context = tree.contexts[0].context;
+  const context = tree.contexts[0]?.context;
+  if (context === undefined) throw new Error('Firefox opened no window');
   await client.browsingContextSetViewport({ context, viewport: WINDOW });
   return new BidiSession(client, context, processes);
 }
 
 async function startDisplay(programs: Programs, processes: Processes): Promise<string> {
-  const server = processes.start(programs.display as string, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], process.env, true);
+  const server = processes.start(
+    programs.display as string,
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    process.env,
+    true,
+  );
   return ':' + (await readUntil(server.stdio[3] as NodeJS.ReadableStream, /(\d+)\n/, 'Xvfb'));
 }
 
@@ -338,7 +363,14 @@ async function startClassic(name: EngineName, programs: Programs, processes: Pro
     env.DISPLAY = await startDisplay(programs, processes);
     capabilities = { 'webkitgtk:browserOptions': { binary: programs.browser, args: ['--automation'] } };
   } else {
-    const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--user-data-dir=' + processes.profile()];
+    const args = [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--user-data-dir=' + processes.profile(),
+    ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const options: Record<string, unknown> = { binary: programs.browser, args };
     if (touch) options.mobileEmulation = { deviceMetrics: { ...WINDOW, pixelRatio: 1, touch: true } };
