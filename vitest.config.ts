@@ -18,6 +18,7 @@ export default defineConfig({
     // Each browser test starts Chromium with threads of its own; on a machine this shared, a
     // worker for every core left the runner's calls unanswered for a minute.
     maxWorkers: '50%',
+    setupFiles: ['tests/helpers/event-loop-turn.ts'],
     projects: [
       {
         extends: true,

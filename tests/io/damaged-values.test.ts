@@ -75,12 +75,8 @@ function itemsOf(backing: Backing): Map<string, string> {
   return backing.kind === 'page' ? backing.page.items : backing.native.items;
 }
 
-// Under fake timers a test only ever waits on promises, so the worker's messages to the test
-// runner would wait for the whole file; one real turn of the event loop after each test lets
-// them through.
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await new Promise<void>((resolve) => setImmediate(resolve));
 });
 
 const CASES: [StoreKind, string][] = [

@@ -89,12 +89,8 @@ async function interrupted(
   return { writes, rollback, lost, resumed };
 }
 
-// Under fake timers a test only ever waits on promises, so the worker's messages to the test
-// runner would wait for the whole file; one real turn of the event loop after each test lets
-// them through.
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await new Promise<void>((resolve) => setImmediate(resolve));
 });
 
 afterAll(() => {
