@@ -17,7 +17,7 @@ import {
   run,
   setHostHooks,
 } from './GameBoyIO';
-import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartForceSave } from './save-keeping';
+import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartForceSave, watchDurableCopies } from './save-keeping';
 
 export interface GameHost {
   // Starts `bytes` on `canvas`, resuming the stored state when there is one that fits.
@@ -60,6 +60,7 @@ export class PageGameHost implements GameHost {
     if (hooks === null) return;
     setHostHooks({ loadCartridge: hooks.loadCartridge, currentColors: hooks.currentColors });
     setStorageNoticeHook(hooks.notice);
+    watchDurableCopies(hooks.notice);
   }
 
   // on the game's own thread, the page canvas's off-screen side

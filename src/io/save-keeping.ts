@@ -13,6 +13,7 @@ import { stateText, type StateSnapshot } from '../core/savestate';
 import { arrayToBase64, base64ToArray } from '../storage/base64';
 import { deleteValue, findValue, setValueDurable, setValueLowPriorityEncoded } from '../storage/storage-values';
 import { get, hasKey, set, setWriteFailureListener } from '../storage/vlmnativestorage';
+import { setDurableCopyFailureListener, setDurableRestoreCheck } from '../storage/durable-copy';
 import { keepStateFileName, ObsoleteFileNames } from './app-constants';
 import { gameboy } from './current-core';
 
@@ -22,6 +23,8 @@ const RTC_KEY_PREFIX = 'RTC_';
 // battery RAM that could not be read back (or did not fit the cartridge), kept before its key
 // is written again
 export const SRAM_BACKUP_KEY_PREFIX = 'vlmSRAMBackup_';
+// the backup before that one
+export const SRAM_OLDER_BACKUP_KEY_PREFIX = 'vlmSRAMBackup2_';
 const RTC_RECORD_LENGTH = 13;
 const FORCE_SAVE_PERIOD_MS = 500;
 const NO_CORE = 'GameBoy core cannot be saved while it has not been initialized.';
@@ -31,6 +34,7 @@ export const NOTICE_SAVE_FULL = '空き容量が足りず、セーブできま�
 export const NOTICE_SAVE_FAILED = '書き込めず、セーブできませんでした';
 export const NOTICE_STATE_FULL = '空き容量が足りず、中断データを保存できませんでした。セーブは無事です';
 export const NOTICE_STATE_FAILED = '書き込めず、中断データを保存できませんでした。セーブは無事です';
+export const NOTICE_COPY_FAILED = 'セーブの控えを残せません。アプリが強制終了されると、直前のセーブが失われることがあります';
 
 const NOTICE_REPEAT_MS = 1000;
 
@@ -109,12 +113,41 @@ function keepUnreadableSRAM(title: string, text: string | null, expectedLength: 
   if (text === null) return true;
   const bytes = decodeSRAM(text);
   if (bytes !== null && (expectedLength < 0 || bytes.length === expectedLength)) return true;
+  return keepSRAMAside(title, text);
+}
+
+// The backup key holds the newest record kept aside, the older backup key the one before.
+function keepSRAMAside(title: string, text: string): boolean {
   const backupKey = SRAM_BACKUP_KEY_PREFIX + title;
-  if (get(backupKey) !== text) {
+  const previous = get(backupKey);
+  if (previous !== text) {
+    if (previous !== null) set(SRAM_OLDER_BACKUP_KEY_PREFIX + title, previous, false);
     cout('Keeping the unusable SRAM record as ' + backupKey + '.', 1);
     set(backupKey, text, false);
   }
   return get(backupKey) === text;
+}
+
+// On the page: a durable copy that cannot be kept is shown to the player once, and a copy goes
+// back over local storage only when save keeping can read it, the battery RAM it replaces kept
+// aside first.
+export function watchDurableCopies(notice: (text: string) => void): void {
+  setDurableCopyFailureListener(() => notice(NOTICE_COPY_FAILED));
+  setDurableRestoreCheck(restorableCopy);
+}
+
+function restorableCopy(key: string, value: string, replaced: string | null): boolean {
+  if (key.startsWith(SRAM_KEY_PREFIX)) {
+    if (decodeSRAM(value) === null) return false;
+    return replaced === null || keepSRAMAside(key.slice(SRAM_KEY_PREFIX.length), replaced);
+  }
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (key.startsWith(RTC_KEY_PREFIX)) clockRecord(parsed, key);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // The stored text of battery RAM `sram`.

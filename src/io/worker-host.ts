@@ -12,7 +12,7 @@ import { openDevicePort, type XAudioContext } from '../audio/XAudioServer';
 import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
 import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from './game-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
-import { resumePointWrites, SRAM_KEY_PREFIX, storeHandedSRAM, type ResumePoint, type StoreWrite } from './save-keeping';
+import { resumePointWrites, SRAM_KEY_PREFIX, storeHandedSRAM, watchDurableCopies, type ResumePoint, type StoreWrite } from './save-keeping';
 
 const STEREO = 2;
 
@@ -58,6 +58,7 @@ export class WorkerGameHost implements GameHost {
     this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
     this.worker.onerror = (event) => this.failed(event.message);
     if (relayed) this.tell({ type: 'relayRefreshes' });
+    watchDurableCopies(hooks.notice);
     setWriteFailureListener((key, value, reason) =>
       this.tell({ type: 'refused', key, value, lowPriority: this.lowPriority.get(key) === true, reason: describeRefusal(reason) }),
     );

@@ -51,15 +51,84 @@ function readCounts(page: PageStorage): Counts | null {
   return null;
 }
 
+// A count that is not a whole number from 0 up to where counting on stays exact reads as 0.
 function countOf(counts: Counts | null, key: string): number {
   const count = counts === null ? 0 : counts[key];
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  return sane(count) ? count : 0;
+}
+
+function sane(count: unknown): count is number {
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 && count < Number.MAX_SAFE_INTEGER;
+}
+
+// Told once per page when the copy cannot be kept: the value then lives in local storage alone.
+export type DurableCopyFailureListener = (reason: unknown) => void;
+// Decides whether a copy may go back into local storage over `replaced` (null when local
+// storage holds nothing under the key); it keeps `replaced` aside first where it matters.
+export type DurableRestoreCheck = (key: string, value: string, replaced: string | null) => boolean;
+
+const RETRY_MS = 3000;
+let failureListener: DurableCopyFailureListener = () => {};
+let restoreCheck: DurableRestoreCheck = (_key, value) => readableJson(value);
+let failureReported = false;
+// the newest copy of each key not yet committed, for the retry
+const uncommitted = new Map<string, DurableRecord>();
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function readableJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function setDurableCopyFailureListener(listener: DurableCopyFailureListener | null): void {
+  failureListener = listener ?? (() => {});
+}
+
+export function setDurableRestoreCheck(check: DurableRestoreCheck | null): void {
+  restoreCheck = check ?? ((_key, value) => readableJson(value));
+}
+
+function copyFailed(key: string, reason: unknown): void {
+  if (!failureReported) {
+    failureReported = true;
+    console.log('耐久コピーの保存に失敗しました:' + key, reason);
+    failureListener(reason);
+  }
+  if (retryTimer === null && uncommitted.size > 0) {
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      for (const record of Array.from(uncommitted.values())) put(record);
+    }, RETRY_MS);
+  }
+}
+
+// One copy, committed with strict durability; an abort (a full quota among others) or an
+// error keeps it for the retry.
+function put(record: DurableRecord): void {
+  const pending = database();
+  if (pending === null) return;
+  pending
+    .then((db) => {
+      const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+      transaction.objectStore(STORE).put(record);
+      transaction.oncomplete = () => {
+        if (uncommitted.get(record.key) === record) uncommitted.delete(record.key);
+      };
+      transaction.onabort = () => copyFailed(record.key, transaction.error ?? new Error('The copy of ' + record.key + ' was aborted.'));
+    })
+    .catch((reason: unknown) => copyFailed(record.key, reason));
 }
 
 // Called right after `value` has been written to local storage under `key`.
 export function keepDurableCopy(page: PageStorage, key: string, value: string): void {
-  const pending = database();
-  if (pending === null) return;
+  if (database() === null) {
+    copyFailed(key, new Error('IndexedDB is not available.'));
+    return;
+  }
   const counts = readCounts(page) ?? {};
   const count = countOf(counts, key) + 1;
   counts[key] = count;
@@ -68,28 +137,18 @@ export function keepDurableCopy(page: PageStorage, key: string, value: string): 
   } catch (reason) {
     console.log(reason);
   }
-  pending
-    .then((db) => {
-      const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-      transaction.objectStore(STORE).put({ key, value, count } satisfies DurableRecord);
-      transaction.onerror = () => console.log('耐久コピーの保存に失敗しました:' + key, transaction.error);
-    })
-    .catch((reason: unknown) => console.log('耐久コピーの保存に失敗しました:' + key, reason));
+  const record = { key, value, count };
+  uncommitted.set(key, record);
+  put(record);
 }
 
 function isRecord(value: unknown): value is DurableRecord {
   const record = value as DurableRecord;
-  return (
-    typeof record === 'object' &&
-    record !== null &&
-    typeof record.key === 'string' &&
-    typeof record.value === 'string' &&
-    typeof record.count === 'number'
-  );
+  return typeof record === 'object' && record !== null && typeof record.key === 'string' && typeof record.value === 'string' && sane(record.count);
 }
 
-// Puts every copy that is newer than local storage's value back; resolves once done, also
-// when IndexedDB fails (local storage is then all there is). Null without IndexedDB.
+// Puts every readable copy that is newer than local storage's value back; resolves once done,
+// also when IndexedDB fails (local storage is then all there is). Null without IndexedDB.
 export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
   const pending = database();
   if (pending === null) return null;
@@ -108,8 +167,13 @@ export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
       let changed = false;
       for (const record of records) {
         if (!isRecord(record) || record.count <= countOf(counts, record.key)) continue;
+        const replaced = page.getItem(record.key);
+        if (replaced !== record.value && !restoreCheck(record.key, record.value, replaced)) {
+          console.log('耐久コピーが読めないため使いません:' + record.key);
+          continue;
+        }
         console.log('耐久コピーから復旧します:' + record.key);
-        page.setItem(record.key, record.value);
+        if (replaced !== record.value) page.setItem(record.key, record.value);
         counts[record.key] = record.count;
         changed = true;
       }
