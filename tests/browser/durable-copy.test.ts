@@ -4,15 +4,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_COPY_FAILED } from '../../src/io/save-keeping';
-import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
-import { BuiltApp, findChromium, inGame, waitForCore, waitForLog, waitInGame, type OpenedApp } from '../helpers/browser-app';
+import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
+import { BuiltApp, findChromium, inGame, saveInGame, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
 const BACKUP_KEY = 'vlmSRAMBackup_' + FIXTURE_TITLE;
 const COUNTS_KEY = 'vlmDurableCounts';
 const NOT_THE_GAME = 'pictures/icon-192.png';
-const GAME_KEY_A = 0;
 
 const app = new BuiltApp(chromiumPath ?? '');
 
@@ -25,16 +24,6 @@ function sramText(counter: number): string {
 
 function runningCounter(page: Page): Promise<number> {
   return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0], null);
-}
-
-async function saveInGame(page: Page): Promise<void> {
-  await page.keyboard.down('z');
-  await waitInGame(
-    page,
-    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
-    [FIXTURE_KEYS, GAME_KEY_A] as const,
-  );
-  await page.keyboard.up('z');
 }
 
 // Local storage values and IndexedDB records, written where the page is not the game.

@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
-import { buildFixtureCartridge, FIXTURE_KEYS, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
+import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { killBrowser, startKillableChromium, type KillableBrowser } from '../../tools/chromium';
-import { BuiltApp, ROOT, findChromium, inGame, storeBeforeFirstStart, waitForCore, waitInGame, type OpenedApp } from '../helpers/browser-app';
+import { BuiltApp, ROOT, findChromium, inGame, saveInGame, storeBeforeFirstStart, waitForCore, type OpenedApp } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -17,7 +17,6 @@ const STATE_KEY = 'mainSaveState10';
 const OUT = join(ROOT, 'out', 'saves');
 const KILLS_PER_PROFILE = 6;
 const PROFILES = 5;
-const GAME_KEY_A = 0; // bit of the keys the stand-in read this frame
 const BACKUP_KEY = 'vlmSRAMBackup_' + FIXTURE_TITLE;
 
 const app = new BuiltApp(chromiumPath ?? '');
@@ -42,17 +41,6 @@ async function readyToSave(page: Page): Promise<void> {
     undefined,
     { polling: 50, timeout: 15000 },
   );
-}
-
-// An in-game save: A held until the game has seen it; it then counts up its battery RAM.
-async function saveInGame(page: Page): Promise<void> {
-  await page.keyboard.down('z');
-  await waitInGame(
-    page,
-    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at]! & (1 << bit)) !== 0,
-    [FIXTURE_KEYS, GAME_KEY_A] as const,
-  );
-  await page.keyboard.up('z');
 }
 
 function startChromium(profile: string): Promise<KillableBrowser> {

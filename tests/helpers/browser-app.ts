@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { expect } from 'vitest';
+import { FIXTURE_KEYS } from '../../tools/make-fixture-cartridge';
 import { buildApp, CSP_VIOLATION, findChromium, gameContext, launchChromium, serveApp, waitInGame } from '../../tools/chromium';
 
 export { findChromium, waitInGame };
@@ -158,4 +159,18 @@ export function waitForCore(page: Page): Promise<unknown> {
     },
     null,
   );
+}
+
+const GAME_KEY_A = 0; // bit of the keys the stand-in cartridge read this frame
+
+// An in-game save of the stand-in cartridge: A held until the game has seen it; it then counts
+// up its battery RAM.
+export async function saveInGame(page: Page): Promise<void> {
+  await page.keyboard.down('z');
+  await waitInGame(
+    page,
+    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
+    [FIXTURE_KEYS, GAME_KEY_A] as const,
+  );
+  await page.keyboard.up('z');
 }
