@@ -22,6 +22,7 @@ import {
 } from './appearance';
 import { bindControls } from './controls';
 import { setupInstallButton, setupWebApp } from './web-app';
+import { playInOneWindow } from './one-window';
 import { gp, initGamePad, isControllerConnected } from './gamepad';
 import {
   detectDesktopMode,
@@ -89,6 +90,12 @@ function writeCreditPlatform(platformLine: string): void {
 function writeCreditVersion(): void {
   const version = document.getElementById('CreditVersionText');
   if (version !== null) version.textContent = VersionNumberString;
+}
+
+// Another window of the app takes over the game: everything is stored and the game stops.
+function stopPlaying(): void {
+  gameHost().saveAll();
+  gameHost().pause();
 }
 
 export function BootUpEnd(): void {
@@ -192,7 +199,7 @@ export function startApp(): void {
   } else {
     window.addEventListener('load', () => {
       console.log('load fired');
-      BootUpEnd();
+      playInOneWindow(BootUpEnd, stopPlaying);
     });
   }
 }

@@ -57,6 +57,8 @@ const unreadKeys = new Set<string>();
 let storedIndex = new Set<string>();
 const pending: PendingWrite[] = [];
 let serviceBusy = false;
+// False in a window that does not run the game: every write and removal is dropped.
+let writable = true;
 let durableRestore: Promise<void> | null = null;
 let durableRestored = false;
 
@@ -73,6 +75,10 @@ export function setNativeStorageService(service: NativeStorageService | null): v
 // Replaces the page's local storage (tools and tests); null returns to the page's own.
 export function setPageStorage(storage: PageStorage | null): void {
   pageStorage = storage;
+}
+
+export function setStoreWritable(allowed: boolean): void {
+  writable = allowed;
 }
 
 // Makes this thread's store a mirror of `entries` whose writes go to `store`; null ends it.
@@ -233,6 +239,7 @@ function reportDroppedWrite(key: string, reason: unknown): void {
 // A failed low-priority write deletes its key, so that no older value under it survives a
 // failed newer write (an old save state must never come back over newer battery RAM).
 export function set(key: string, value: string, lowPriority: boolean): void {
+  if (!writable) return;
   if (forwarded !== null) {
     if (lowPriority) {
       db.delete(key);
@@ -291,6 +298,7 @@ export function afterDurableCopiesRestored(callback: () => void): void {
 // A normal write whose value the page also keeps in its durable copy (the phone's service is
 // durable itself).
 export function setDurable(key: string, value: string): void {
+  if (!writable) return;
   if (forwarded !== null) {
     db.set(key, value);
     writtenWithoutText.delete(key);
@@ -302,6 +310,7 @@ export function setDurable(key: string, value: string): void {
 }
 
 export function remove(key: string): void {
+  if (!writable) return;
   if (forwarded !== null) {
     db.delete(key);
     writtenWithoutText.delete(key);
