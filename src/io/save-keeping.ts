@@ -455,7 +455,9 @@ function saveIfChanged(core: GameBoyCore): boolean {
   const sram = core.saveSRAMState();
   if (sram.length === 0) return false;
   const text = sramText(sram);
-  if (text === lastOfferedSRAM || text === get(SRAM_KEY_PREFIX + core.name)) return false;
+  const stored = get(SRAM_KEY_PREFIX + core.name);
+  // with nothing stored, the blank RAM of a first start is nothing to save yet
+  if (text === lastOfferedSRAM || text === stored || (stored === null && sram.every((byte) => byte === 0))) return false;
   lastOfferedSRAM = text;
   autoSave();
   keepState();

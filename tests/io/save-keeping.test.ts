@@ -547,6 +547,11 @@ describe('saving on the game\'s own writes', () => {
     gameWrites(core, [[0xa000, 0]]);
     keeping.afterIteration(core);
     keeping.afterIteration(core);
+    // blank RAM, as a first start has it, is nothing to store (the clock the game wrote is)
+    expect(Array.from(page.items.keys())).toEqual(['RTC_' + TITLE]);
+    gameWrites(core, [[0xa000, 1]]);
+    keeping.afterIteration(core);
+    keeping.afterIteration(core);
     expect(keeping.openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
     expect(page.getItem('mainSaveState10')).not.toBeNull();
   });
