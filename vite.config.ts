@@ -95,13 +95,29 @@ function webApp(): Plugin[] {
   });
 }
 
+// What a static host must send too: nothing it serves is sniffed into another type, and the
+// cartridge image goes out as bytes.
+const SECURITY_HEADERS = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY, 'X-Content-Type-Options': 'nosniff' };
+
+function cartridgeType(): Plugin {
+  return {
+    name: 'cartridge-type',
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url !== undefined && /\.gb(\?|$)/.test(request.url)) response.setHeader('Content-Type', 'application/octet-stream');
+        next();
+      });
+    },
+  };
+}
+
 const port = Number(process.env.PORT) || 5173;
 
 export default defineConfig(({ mode }) => ({
   root: assetsDir,
   base: './',
   publicDir: false,
-  plugins: [contentSecurityPolicyMeta(), copyPlainAssets(), audioWorkletFile(), licenses({ checkFont: mode !== FONT_SUBSET_MODE }), webApp()],
+  plugins: [contentSecurityPolicyMeta(), cartridgeType(), copyPlainAssets(), audioWorkletFile(), licenses({ checkFont: mode !== FONT_SUBSET_MODE }), webApp()],
   build: {
     outDir: resolve(projectDir, 'dist'),
     emptyOutDir: true,
@@ -112,5 +128,5 @@ export default defineConfig(({ mode }) => ({
   // the game's thread is a module script of its own
   worker: { format: 'es' as const },
   server: { port, strictPort: true, host: 'localhost', fs: { allow: [projectDir] } },
-  preview: { port, strictPort: true, host: 'localhost', headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
+  preview: { port, strictPort: true, host: 'localhost', headers: SECURITY_HEADERS },
 }));

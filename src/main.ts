@@ -5,6 +5,21 @@ import { installCapacitorBridge } from './io/capacitor-bridge';
 import { gameboy } from './io/GameBoyIO';
 import { startApp } from './shell/vlmwebapp';
 
+// Framed by a page of another origin, which a host without the policy header cannot forbid:
+// the app does not start there.
+function framedByAnotherOrigin(): boolean {
+  if (window.top === window.self) return false;
+  try {
+    return window.top === null || window.top.location.origin !== window.location.origin;
+  } catch {
+    return true;
+  }
+}
+
 Object.defineProperty(window, 'gameboy', { get: () => gameboy, configurable: true });
-installCapacitorBridge();
-startApp();
+if (framedByAnotherOrigin()) {
+  console.log('The app does not run framed by another site.');
+} else {
+  installCapacitorBridge();
+  startApp();
+}

@@ -211,4 +211,27 @@ describeBrowser('the installed web app in Chromium', () => {
       await closeSession(session);
     }
   });
+
+  it('is served with nosniff and the cartridge as bytes; framed by another site without the header, it does not start', async () => {
+    const { url } = await serve(firstBuild);
+    const page = await fetch(url);
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    const cartridge = await fetch(url + 'v20221113_1908_gm.gb');
+    expect(cartridge.headers.get('content-type')).toBe('application/octet-stream');
+    expect(cartridge.headers.get('x-content-type-options')).toBe('nosniff');
+    const session = await openSession('about:blank');
+    try {
+      // a host that sends no headers at all
+      await session.context.route(url + '**', async (route) => {
+        const response = await route.fetch();
+        const headers = Object.fromEntries(Object.entries(response.headers()).filter(([name]) => name !== 'content-security-policy'));
+        await route.fulfill({ response, headers });
+      });
+      await session.page.setContent('<iframe src="' + url + '"></iframe>');
+      await expect.poll(() => session.logs.includes('The app does not run framed by another site.'), { timeout: 10000 }).toBe(true);
+      expect(session.logs).not.toContain('load fired');
+    } finally {
+      await closeSession(session);
+    }
+  });
 });
