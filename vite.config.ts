@@ -117,7 +117,14 @@ export default defineConfig(({ mode }) => ({
   root: assetsDir,
   base: './',
   publicDir: false,
-  plugins: [contentSecurityPolicyMeta(), cartridgeType(), copyPlainAssets(), audioWorkletFile(), licenses({ checkFont: mode !== FONT_SUBSET_MODE }), webApp()],
+  plugins: [
+    contentSecurityPolicyMeta(),
+    cartridgeType(),
+    copyPlainAssets(),
+    audioWorkletFile(),
+    licenses({ checkFont: mode !== FONT_SUBSET_MODE }),
+    webApp(),
+  ],
   build: {
     outDir: resolve(projectDir, 'dist'),
     emptyOutDir: true,

@@ -295,7 +295,9 @@ export function resumePoint(): ResumePoint | null {
   const sramKey = SRAM_KEY_PREFIX + core.name;
   const sram = core.cBATT && core.MBCRam.length > 0 ? core.MBCRam.slice() : null;
   if (sram !== null && !storedSRAMFits(sramKey, sram.length)) return null;
-  const clock = core.cTIMER ? { key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true } : null;
+  const clock = core.cTIMER
+    ? { key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true }
+    : null;
   return { sramKey, sram, clock, stateKey: keepStateFileName, state: core.snapshotState() };
 }
 

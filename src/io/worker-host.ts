@@ -241,4 +241,3 @@ export class WorkerGameHost implements GameHost {
     this.tell({ type: 'visibility', hidden });
   }
 }
-

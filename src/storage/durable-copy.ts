@@ -144,7 +144,13 @@ export function keepDurableCopy(page: PageStorage, key: string, value: string): 
 
 function isRecord(value: unknown): value is DurableRecord {
   const record = value as DurableRecord;
-  return typeof record === 'object' && record !== null && typeof record.key === 'string' && typeof record.value === 'string' && sane(record.count);
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    typeof record.key === 'string' &&
+    typeof record.value === 'string' &&
+    sane(record.count)
+  );
 }
 
 // Puts every readable copy that is newer than local storage's value back; resolves once done,

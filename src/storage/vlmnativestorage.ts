@@ -371,7 +371,13 @@ function sameKeys(keys: string[]): boolean {
 }
 
 // The service's write, answered exactly once: by the service, or as failed after a while.
-function serviceWrite(service: NativeStorageService, key: string, value: string, success: () => void, failure: (reason: unknown) => void): void {
+function serviceWrite(
+  service: NativeStorageService,
+  key: string,
+  value: string,
+  success: () => void,
+  failure: (reason: unknown) => void,
+): void {
   let answered = false;
   const answer = (then: () => void): void => {
     if (answered) return;
@@ -379,8 +385,16 @@ function serviceWrite(service: NativeStorageService, key: string, value: string,
     clearTimeout(timer);
     then();
   };
-  const timer = setTimeout(() => answer(() => failure(new Error('No answer for ' + key + ' within ' + SERVICE_ANSWER_MS + ' ms.'))), SERVICE_ANSWER_MS);
-  service.setItem(key, value, () => answer(success), (reason) => answer(() => failure(reason)));
+  const timer = setTimeout(
+    () => answer(() => failure(new Error('No answer for ' + key + ' within ' + SERVICE_ANSWER_MS + ' ms.'))),
+    SERVICE_ANSWER_MS,
+  );
+  service.setItem(
+    key,
+    value,
+    () => answer(success),
+    (reason) => answer(() => failure(reason)),
+  );
 }
 
 function writeIndex(service: NativeStorageService, done: () => void, failed: (reason: unknown) => void = logAndGoOn(done)): void {

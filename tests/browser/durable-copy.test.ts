@@ -35,13 +35,13 @@ async function seed(page: Page, stored: Record<string, string>, records: { key: 
         const request = indexedDB.open('vlmDurableCopy', 1);
         request.onupgradeneeded = () => request.result.createObjectStore('values', { keyPath: 'key' });
         request.onsuccess = () => done(request.result);
-        request.onerror = () => fail(request.error);
+        request.onerror = () => fail(new Error('The seed database did not open: ' + String(request.error)));
       });
       await new Promise<void>((done, fail) => {
         const transaction = db.transaction('values', 'readwrite');
         for (const record of copies) transaction.objectStore('values').put(record);
         transaction.oncomplete = () => done();
-        transaction.onerror = () => fail(transaction.error);
+        transaction.onerror = () => fail(new Error('The seed copies were not stored: ' + String(transaction.error)));
       });
       db.close();
     },
@@ -74,10 +74,34 @@ describeBrowser('the durable copy in Chromium', () => {
   afterAll(() => app.stop());
 
   it.each<[string, { key: string; value: string; count: number }[], Record<string, string>, number, string | null]>([
-    ['a copy ahead whose value is garbage', [{ key: SRAM_KEY, value: '"AQ*D', count: 9 }], { [SRAM_KEY]: sramText(5), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 1 }) }, 5, null],
-    ['a count of 2^53 in local storage', [{ key: SRAM_KEY, value: sramText(4), count: 3 }], { [SRAM_KEY]: sramText(2), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 2 ** 53 }) }, 4, sramText(2)],
-    ['a copy ahead with a count of 2^53', [{ key: SRAM_KEY, value: sramText(7), count: 2 ** 53 }], { [SRAM_KEY]: sramText(3), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 1 }) }, 3, null],
-    ['a readable copy ahead', [{ key: SRAM_KEY, value: sramText(6), count: 4 }], { [SRAM_KEY]: sramText(5), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 3 }) }, 6, sramText(5)],
+    [
+      'a copy ahead whose value is garbage',
+      [{ key: SRAM_KEY, value: '"AQ*D', count: 9 }],
+      { [SRAM_KEY]: sramText(5), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 1 }) },
+      5,
+      null,
+    ],
+    [
+      'a count of 2^53 in local storage',
+      [{ key: SRAM_KEY, value: sramText(4), count: 3 }],
+      { [SRAM_KEY]: sramText(2), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 2 ** 53 }) },
+      4,
+      sramText(2),
+    ],
+    [
+      'a copy ahead with a count of 2^53',
+      [{ key: SRAM_KEY, value: sramText(7), count: 2 ** 53 }],
+      { [SRAM_KEY]: sramText(3), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 1 }) },
+      3,
+      null,
+    ],
+    [
+      'a readable copy ahead',
+      [{ key: SRAM_KEY, value: sramText(6), count: 4 }],
+      { [SRAM_KEY]: sramText(5), [COUNTS_KEY]: JSON.stringify({ [SRAM_KEY]: 3 }) },
+      6,
+      sramText(5),
+    ],
   ])('%s: the game starts with the right save, and what was replaced is kept aside', async (_name, records, values, counter, backup) => {
     const opened = await app.open({ query: NOT_THE_GAME });
     try {
@@ -92,11 +116,17 @@ describeBrowser('the durable copy in Chromium', () => {
   });
 
   it.each<[string, (page: Page) => Promise<unknown>]>([
-    ['with no room left for IndexedDB', async (page) => {
-      const session = await page.context().newCDPSession(page);
-      await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: 1 });
-    }],
-    ['without IndexedDB', (page) => page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }))],
+    [
+      'with no room left for IndexedDB',
+      async (page) => {
+        const session = await page.context().newCDPSession(page);
+        await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: 1 });
+      },
+    ],
+    [
+      'without IndexedDB',
+      (page) => page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true })),
+    ],
   ])('%s: a save is logged and shown once, and kept in local storage', async (_name, prepare) => {
     const opened = await app.open({ query: NOT_THE_GAME });
     try {

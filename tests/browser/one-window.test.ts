@@ -34,7 +34,8 @@ async function countWrites(page: Page): Promise<void> {
 }
 
 const storageWrites = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { storageWrites: number }).storageWrites);
-const noticeText = (page: Page): Promise<string | null> => page.locator('#OneWindowNotice[aria-hidden="false"] p').textContent({ timeout: 10000 });
+const noticeText = (page: Page): Promise<string | null> =>
+  page.locator('#OneWindowNotice[aria-hidden="false"] p').textContent({ timeout: 10000 });
 
 const describeBrowser = chromiumPath === null ? describe.skip : describe;
 

@@ -9,7 +9,16 @@ import { GameBoyCore } from '../../src/core/GameBoyCore';
 import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { killBrowser, startKillableChromium, type KillableBrowser } from '../../tools/chromium';
-import { BuiltApp, ROOT, findChromium, inGame, saveInGame, storeBeforeFirstStart, waitForCore, type OpenedApp } from '../helpers/browser-app';
+import {
+  BuiltApp,
+  ROOT,
+  findChromium,
+  inGame,
+  saveInGame,
+  storeBeforeFirstStart,
+  waitForCore,
+  type OpenedApp,
+} from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -102,8 +111,15 @@ describeBrowser('saves in Chromium', () => {
     const kept = records.filter((r) => r.foundRunning === r.saved && r.foundStored === r.saved).length;
     const delays = records.map((r) => r.killedAfterMs);
     console.log(
-      'killed ' + records.length + ' times ' + Math.min(...delays) + ' to ' + Math.max(...delays) +
-        ' ms after the stored save; newest battery save found at ' + kept + ' restarts',
+      'killed ' +
+        records.length +
+        ' times ' +
+        Math.min(...delays) +
+        ' to ' +
+        Math.max(...delays) +
+        ' ms after the stored save; newest battery save found at ' +
+        kept +
+        ' restarts',
     );
     expect(records).toHaveLength(PROFILES * KILLS_PER_PROFILE);
     expect(records.filter((r) => r.foundRunning !== r.saved || r.foundStored !== r.saved)).toEqual([]);
@@ -177,27 +193,30 @@ describeBrowser('saves in Chromium', () => {
   it.each([
     ['room for the battery RAM only', 60000, NOTICE_STATE_FULL, 1],
     ['no room at all', 0, NOTICE_SAVE_FULL, 0],
-  ])('storage filled before the save, %s: the player is told, and what fits survives a reload', async (name, room, notice, counterAfter) => {
-    const opened = await openWithRoom(room);
-    try {
-      await readyToSave(opened.page);
-      await saveInGame(opened.page);
-      const view = opened.page.locator('#StatusView');
-      await expect.poll(() => view.getAttribute('aria-hidden'), { timeout: 3000 }).toBe('false');
-      expect(await view.textContent()).toBe(notice);
-      await opened.page.waitForTimeout(400);
-      await opened.page.screenshot({ path: join(OUT, 'storage-full-' + counterAfter + '.png') });
-      expect(await opened.page.evaluate((key) => localStorage.getItem(key), STATE_KEY)).toBeNull();
-      expect(await storedCounter(opened.page)).toBe(counterAfter === 1 ? 1 : -1);
-      await opened.page.reload();
-      await readyToSave(opened.page);
-      expect(await runningCounter(opened.page)).toBe(counterAfter);
-      expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
-      console.log('storage full, ' + name + ': notice "' + notice + '", battery RAM counter after reload ' + counterAfter);
-    } finally {
-      await opened.close();
-    }
-  });
+  ])(
+    'storage filled before the save, %s: the player is told, and what fits survives a reload',
+    async (name, room, notice, counterAfter) => {
+      const opened = await openWithRoom(room);
+      try {
+        await readyToSave(opened.page);
+        await saveInGame(opened.page);
+        const view = opened.page.locator('#StatusView');
+        await expect.poll(() => view.getAttribute('aria-hidden'), { timeout: 3000 }).toBe('false');
+        expect(await view.textContent()).toBe(notice);
+        await opened.page.waitForTimeout(400);
+        await opened.page.screenshot({ path: join(OUT, 'storage-full-' + counterAfter + '.png') });
+        expect(await opened.page.evaluate((key) => localStorage.getItem(key), STATE_KEY)).toBeNull();
+        expect(await storedCounter(opened.page)).toBe(counterAfter === 1 ? 1 : -1);
+        await opened.page.reload();
+        await readyToSave(opened.page);
+        expect(await runningCounter(opened.page)).toBe(counterAfter);
+        expect(opened.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+        console.log('storage full, ' + name + ': notice "' + notice + '", battery RAM counter after reload ' + counterAfter);
+      } finally {
+        await opened.close();
+      }
+    },
+  );
 
   // Valid values of every key the app reads, for the damages that need one to start from.
   function validValues(): Record<string, string> {

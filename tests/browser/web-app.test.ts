@@ -34,7 +34,9 @@ async function buildMarked(outDir: string): Promise<void> {
     configFile: join(PROJECT_DIR, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
-    plugins: [{ name: 'mark-build', transformIndexHtml: () => [{ tag: 'meta', attrs: { name: BUILD_MARK, content: '2' }, injectTo: 'head' }] }],
+    plugins: [
+      { name: 'mark-build', transformIndexHtml: () => [{ tag: 'meta', attrs: { name: BUILD_MARK, content: '2' }, injectTo: 'head' }] },
+    ],
   });
 }
 
@@ -128,9 +130,16 @@ describeBrowser('the installed web app in Chromium', () => {
       const cdp = await session.context.newCDPSession(session.page);
       const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
       expect(manifest.errors).toEqual([]);
-      const data = JSON.parse(manifest.data as string) as { name: string; display: string; theme_color: string; icons: { sizes: string; purpose: string }[] };
+      const data = JSON.parse(manifest.data as string) as {
+        name: string;
+        display: string;
+        theme_color: string;
+        icons: { sizes: string; purpose: string }[];
+      };
       expect([data.name, data.display, data.theme_color]).toEqual(['MOSS HARBOR', 'standalone', '#348191']);
-      expect(data.icons.map((icon) => icon.sizes + ' ' + icon.purpose)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+      expect(data.icons.map((icon) => icon.sizes + ' ' + icon.purpose)).toEqual(
+        expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+      );
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
       expect(installabilityErrors).toEqual([]);
     } finally {

@@ -169,7 +169,8 @@ export async function saveInGame(page: Page): Promise<void> {
   await page.keyboard.down('z');
   await waitInGame(
     page,
-    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
+    ([at, bit]: readonly [number, number]) =>
+      ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
     [FIXTURE_KEYS, GAME_KEY_A] as const,
   );
   await page.keyboard.up('z');

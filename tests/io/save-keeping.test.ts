@@ -230,15 +230,12 @@ describe('clock', () => {
     withEntry(10, 512),
     withEntry(2, -1),
     withEntry(12, 7),
-  ])(
-    'an unreadable record %s gives an empty list and a level-2 line',
-    (text) => {
-      page.setItem('RTC_' + TITLE, text);
-      expect(openRTC(TITLE)).toEqual([]);
-      expect(loggedAt('Could not open the RTC data of the saved emulation state.', 2)).toBe(true);
-      expect(page.getItem('RTC_' + TITLE)).toBe(text);
-    },
-  );
+  ])('an unreadable record %s gives an empty list and a level-2 line', (text) => {
+    page.setItem('RTC_' + TITLE, text);
+    expect(openRTC(TITLE)).toEqual([]);
+    expect(loggedAt('Could not open the RTC data of the saved emulation state.', 2)).toBe(true);
+    expect(page.getItem('RTC_' + TITLE)).toBe(text);
+  });
 });
 
 describe('save state', () => {
@@ -284,7 +281,13 @@ function fullStore(native: boolean, spare: number): { notices: string[]; flush: 
   for (const [k, v] of items) used += k.length + v.length;
   page.quota = used + spare;
   service.quota = used + spare;
-  useCore(fakeCore(true, false, Array.from({ length: 40 }, (_, i) => i)));
+  useCore(
+    fakeCore(
+      true,
+      false,
+      Array.from({ length: 40 }, (_, i) => i),
+    ),
+  );
   return { notices, flush, items };
 }
 
@@ -404,7 +407,9 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
     for (const text of [stored, JSON.stringify(Buffer.from([5]).toString('base64')), stored]) {
       setForwardedStore({ write: () => {}, writeUnencoded: () => {}, remove: () => {} }, [['B64_SRAM_' + TITLE, text]]);
       // asked twice, the second time from the length found the first
-      expect([resumePoint() === null ? null : 'a point', resumePoint() === null ? null : 'a point']).toEqual(text === stored ? [expected, expected] : [null, null]);
+      expect([resumePoint() === null ? null : 'a point', resumePoint() === null ? null : 'a point']).toEqual(
+        text === stored ? [expected, expected] : [null, null],
+      );
     }
   });
 });
@@ -505,7 +510,7 @@ describe('battery RAM watcher', () => {
   });
 });
 
-describe('saving on the game\'s own writes', () => {
+describe("saving on the game's own writes", () => {
   const layout = { cartType: 0x10, ramSizeCode: 0x02, title: TITLE };
 
   // Writes `bytes` at `address` through the bus with cartridge RAM enabled, in one iteration.
@@ -517,8 +522,23 @@ describe('saving on the game\'s own writes', () => {
 
   it.each<[string, [number, number][], string[]]>([
     ['a battery RAM byte', [[0xa000, 7]], ['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE, 'mainSaveState10']],
-    ['a burst over the bank', [[0xa000, 1], [0xa100, 2], [0xbfff, 3]], ['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE, 'mainSaveState10']],
-    ['the clock\'s minutes register', [[0x4000, 0x09], [0xa000, 30]], ['RTC_' + TITLE]],
+    [
+      'a burst over the bank',
+      [
+        [0xa000, 1],
+        [0xa100, 2],
+        [0xbfff, 3],
+      ],
+      ['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE, 'mainSaveState10'],
+    ],
+    [
+      "the clock's minutes register",
+      [
+        [0x4000, 0x09],
+        [0xa000, 30],
+      ],
+      ['RTC_' + TITLE],
+    ],
     ['the same value the store holds', [[0xa000, 0]], ['RTC_' + TITLE]],
   ])('%s: stored one iteration after the last write, and not again', async (_name, writes, keys) => {
     const keeping = await freshKeeping();
