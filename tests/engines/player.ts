@@ -34,13 +34,14 @@ interface Picture {
 
 // The game's own pixels in a screenshot of its canvas, which the page scales up without
 // smoothing: the colour at the centre of each, so the same frame reads alike at any size.
-function describePicture(png: PNG): Picture {
+function describePicture(png: PNG, covered: string): Picture {
   let hash = 0x811c9dc5;
   const colours = new Set<number>();
   for (let y = 0; y < HEIGHT; y++) {
     const row = Math.floor(((y + 0.5) * png.height) / HEIGHT);
     for (let x = 0; x < WIDTH; x++) {
       if ((x < CORNER || x >= WIDTH - CORNER) && (y < CORNER || y >= HEIGHT - CORNER)) continue;
+      if (covered[y * WIDTH + x] === '1') continue;
       const at = (row * png.width + Math.floor(((x + 0.5) * png.width) / WIDTH)) * 4;
       const rgb = ((png.data[at] ?? 0) << 16) | ((png.data[at + 1] ?? 0) << 8) | (png.data[at + 2] ?? 0);
       colours.add(rgb);
@@ -70,7 +71,25 @@ async function waitFor<T>(what: string, read: () => Promise<T>, holds: (value: T
   }
 }
 
-const screen = (session: EngineSession): Promise<Picture> => session.picture('#mainCanvas').then(describePicture);
+// Which of the game's pixels the page shows something else over (a corner button on the
+// desktop): '1' for each, row by row.
+const COVERED = `() => {
+  const canvas = document.getElementById('mainCanvas');
+  const box = canvas.getBoundingClientRect();
+  let covered = '';
+  for (let y = 0; y < ${HEIGHT}; y++) {
+    for (let x = 0; x < ${WIDTH}; x++) {
+      const hit = document.elementFromPoint(box.x + ((x + 0.5) * box.width) / ${WIDTH}, box.y + ((y + 0.5) * box.height) / ${HEIGHT});
+      covered += hit === canvas ? '0' : '1';
+    }
+  }
+  return covered;
+}`;
+
+async function screen(session: EngineSession): Promise<Picture> {
+  const png = await session.picture('#mainCanvas');
+  return describePicture(png, await session.evaluate<string>(COVERED));
+}
 
 // A picture of the game's own, not the page's start picture: two to four shades (both
 // cartridges are of the Game Boy).
@@ -176,6 +195,25 @@ const gameHost = (session: EngineSession): Promise<string | null> =>
 
 const notes = (session: EngineSession): Promise<ProbeNotes> => session.evaluate(READ_PROBE);
 
+// The first start in a browser without touch covers the game with the keys until a click.
+async function closeKeysOfFirstStart(session: EngineSession): Promise<void> {
+  const shown = await waitFor(
+    'the page started',
+    () =>
+      session.evaluate<string>(
+        '() => document.readyState === "complete" ? String(document.getElementById("MessageForDesktop") !== null) : "loading"',
+      ),
+    (state) => state !== 'loading',
+  );
+  if (shown !== 'true') return;
+  await tap(session, '#MessageForDesktop', false);
+  await waitFor(
+    'the keys closed',
+    () => session.evaluate('() => document.getElementById("MessageForDesktop") === null'),
+    (gone) => gone === true,
+  );
+}
+
 // What the page logged, shown when a check fails.
 function logOnFailure(session: () => EngineSession): void {
   beforeEach(() => {
@@ -231,6 +269,7 @@ export function playerSuite(engine: EngineName): void {
 
       it('starts, draws and moves, on the thread the engine allows, and says which', async () => {
         await session.navigate(game.url);
+        await closeKeysOfFirstStart(session);
         const host = await waitFor(
           'the game host',
           () => gameHost(session),
@@ -372,6 +411,7 @@ export function playerSuite(engine: EngineName): void {
       beforeAll(async () => {
         session = await startEngine(engine);
         await session.navigate(fixture.url);
+        await closeKeysOfFirstStart(session);
         await drawn(session);
         touch = await session.evaluate('() => navigator.maxTouchPoints > 0');
         controls = await session.evaluate('() => !document.body.classList.contains("TouchGamepadUnavailable")');
@@ -412,7 +452,8 @@ export function playerSuite(engine: EngineName): void {
                 ? 'a touch tap on the on-screen A'
                 : 'a click on the on-screen A'),
         );
-        expect(await storedCounter(session)).toBeNull();
+        // nothing pressed yet: no battery RAM stored, or the untouched one
+        expect((await storedCounter(session)) ?? 0).toBe(0);
         // the page's battery RAM watcher starts 6 s after start-up, and its first pass only records
         await waitFor(
           'the battery RAM watcher',
