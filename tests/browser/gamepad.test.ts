@@ -307,6 +307,8 @@ describeBrowser('gamepads in Chromium', () => {
       await setButton(app.page, 0, RIGHT, 0);
       await unplugPad(app.page, 0);
       await expect.poll(() => section.getAttribute('aria-hidden')).toBe('true');
+      // the shell has let go of the first connection, so the next one is the one waited for
+      await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted')).toBe(false);
       await connect(app, { id: name });
       await setButton(app.page, 0, RIGHT, 1);
       await expect.poll(() => keyHeld(app.page, 'a')).toBe(true);
