@@ -166,12 +166,18 @@ const GAME_KEY_A = 0; // bit of the keys the stand-in cartridge read this frame
 // An in-game save of the stand-in cartridge: A held until the game has seen it; it then counts
 // up its battery RAM.
 export async function saveInGame(page: Page): Promise<void> {
+  // a press the game has not yet seen let go of would not count as a new one
+  await gameSeesA(page, false);
   await page.keyboard.down('z');
-  await waitInGame(
-    page,
-    ([at, bit]: readonly [number, number]) =>
-      ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at] & (1 << bit)) !== 0,
-    [FIXTURE_KEYS, GAME_KEY_A] as const,
-  );
+  await gameSeesA(page, true);
   await page.keyboard.up('z');
+}
+
+function gameSeesA(page: Page, held: boolean): Promise<unknown> {
+  return waitInGame(
+    page,
+    ([at, bit, down]: readonly [number, number, boolean]) =>
+      (((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at]! & (1 << bit)) !== 0) === down,
+    [FIXTURE_KEYS, GAME_KEY_A, held] as const,
+  );
 }
