@@ -153,37 +153,62 @@ function isRecord(value: unknown): value is DurableRecord {
   );
 }
 
+// A read of the copies may never be answered (WebKit, at times, on a load after the first);
+// the start does not wait for it longer than this.
+export const RESTORE_DEADLINE_MS = 4000;
+
+function readAll(db: IDBDatabase): Promise<unknown[]> {
+  return new Promise<unknown[]>((done, fail) => {
+    const request = db.transaction(STORE, 'readonly').objectStore(STORE).getAll();
+    request.onsuccess = () => done(request.result as unknown[]);
+    request.onerror = () => fail(request.error ?? new Error('IndexedDB ' + DATABASE + ' could not be read.'));
+  });
+}
+
+function putBack(page: PageStorage, records: unknown[]): void {
+  const counts = readCounts(page);
+  if (counts === null) return;
+  let changed = false;
+  for (const record of records) {
+    if (!isRecord(record) || record.count <= countOf(counts, record.key)) continue;
+    const replaced = page.getItem(record.key);
+    if (replaced !== record.value && !restoreCheck(record.key, record.value, replaced)) {
+      console.log('耐久コピーが読めないため使いません:' + record.key);
+      continue;
+    }
+    console.log('耐久コピーから復旧します:' + record.key);
+    if (replaced !== record.value) page.setItem(record.key, record.value);
+    counts[record.key] = record.count;
+    changed = true;
+  }
+  if (changed) page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+}
+
 // Puts every readable copy that is newer than local storage's value back; resolves once done,
 // also when IndexedDB fails (local storage is then all there is). Null without IndexedDB.
+// Past the deadline it resolves without them: the game may then save into local storage, so a
+// late answer puts nothing back, and the next copy is written through a new connection.
 export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
   const pending = database();
   if (pending === null) return null;
-  return pending
-    .then(
-      (db) =>
-        new Promise<unknown[]>((done, fail) => {
-          const request = db.transaction(STORE, 'readonly').objectStore(STORE).getAll();
-          request.onsuccess = () => done(request.result as unknown[]);
-          request.onerror = () => fail(request.error ?? new Error('IndexedDB ' + DATABASE + ' could not be read.'));
-        }),
-    )
+  let late = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((done) => {
+    timer = setTimeout(() => {
+      late = true;
+      if (opened === pending) opened = null;
+      console.log('耐久コピーの読み込みが間に合わないため、使わずに始めます');
+      done();
+    }, RESTORE_DEADLINE_MS);
+  });
+  const restoring = pending
+    .then(readAll)
     .then((records) => {
-      const counts = readCounts(page);
-      if (counts === null) return;
-      let changed = false;
-      for (const record of records) {
-        if (!isRecord(record) || record.count <= countOf(counts, record.key)) continue;
-        const replaced = page.getItem(record.key);
-        if (replaced !== record.value && !restoreCheck(record.key, record.value, replaced)) {
-          console.log('耐久コピーが読めないため使いません:' + record.key);
-          continue;
-        }
-        console.log('耐久コピーから復旧します:' + record.key);
-        if (replaced !== record.value) page.setItem(record.key, record.value);
-        counts[record.key] = record.count;
-        changed = true;
-      }
-      if (changed) page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+      if (!late) putBack(page, records);
     })
-    .catch((reason: unknown) => console.log('耐久コピーを読めませんでした', reason));
+    .catch((reason: unknown) => {
+      if (!late) console.log('耐久コピーを読めませんでした', reason);
+    })
+    .finally(() => clearTimeout(timer));
+  return Promise.race([restoring, deadline]);
 }
