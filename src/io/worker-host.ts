@@ -15,6 +15,9 @@ import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread
 import { resumePointWrites, SRAM_KEY_PREFIX, storeHandedSRAM, watchDurableCopies, type ResumePoint, type StoreWrite } from './save-keeping';
 
 const STEREO = 2;
+// A thread whose script has not run by then (a worker the browser took but never started)
+// leaves the game to the page.
+export const READY_DEADLINE_MS = 8000;
 
 // Everything the game's thread needs from this browser.
 export function gameThreadSupported(): boolean {
@@ -41,6 +44,8 @@ export class WorkerGameHost implements GameHost {
   // page's, so a thread that cannot start (a browser without module workers) leaves the game
   // to the page's thread.
   private ready = false;
+  private readonly readyDeadline: ReturnType<typeof setTimeout>;
+  private gaveUp = false;
   private waitingStart: (() => void) | null = null;
   private canvasSent = false;
   // whether the last write of each key was of low priority, for reporting its refusal
@@ -57,6 +62,7 @@ export class WorkerGameHost implements GameHost {
     this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
     this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
     this.worker.onerror = (event) => this.failed(event.message);
+    this.readyDeadline = setTimeout(() => this.failed('no answer in ' + READY_DEADLINE_MS / 1000 + ' s'), READY_DEADLINE_MS);
     if (relayed) this.tell({ type: 'relayRefreshes' });
     watchDurableCopies(hooks.notice);
     setWriteFailureListener((key, value, reason) =>
@@ -101,6 +107,7 @@ export class WorkerGameHost implements GameHost {
         this.hooks.loadCartridge();
         break;
       case 'ready':
+        clearTimeout(this.readyDeadline);
         this.ready = true;
         this.waitingStart?.();
         this.waitingStart = null;
@@ -143,6 +150,9 @@ export class WorkerGameHost implements GameHost {
       console.log('The game thread failed: ' + message);
       return;
     }
+    clearTimeout(this.readyDeadline);
+    if (this.gaveUp) return;
+    this.gaveUp = true;
     console.log('The game thread could not start (' + message + '); the game runs on the page.');
     this.worker.terminate();
     const page = new PageGameHost(this.hooks);

@@ -29,7 +29,7 @@ class ThreadStandIn {
 }
 
 vi.stubGlobal('Worker', ThreadStandIn);
-const { WorkerGameHost } = await import('../../src/io/worker-host');
+const { READY_DEADLINE_MS, WorkerGameHost } = await import('../../src/io/worker-host');
 const { gameHost, PageGameHost, setGameHost } = await import('../../src/io/game-host');
 
 const SRAM_KEY = 'B64_SRAM_MOSSHARBOR';
@@ -144,7 +144,10 @@ describe('starting the game on its own thread', () => {
   }
 
   beforeEach(() => vi.stubGlobal('document', { hidden: false }));
-  afterEach(() => setGameHost(new PageGameHost(null)));
+  afterEach(() => {
+    vi.useRealTimers();
+    setGameHost(new PageGameHost(null));
+  });
 
   it('hands the canvas over only once the thread says it is ready', () => {
     const { host, thread } = newHost();
@@ -158,16 +161,33 @@ describe('starting the game on its own thread', () => {
     expect(thread.told.map((message) => message.type)).toEqual(['boot']);
   });
 
-  it('a thread that cannot start leaves the game, and the untouched canvas, to the page', () => {
+  it.each([
+    ['reports an error', (thread: ThreadStandIn) => thread.onerror?.({ message: 'import outside a module' }), 'import outside a module'],
+    ['never answers', () => vi.advanceTimersByTime(READY_DEADLINE_MS), 'no answer in 8 s'],
+  ])('a thread that %s leaves the game, and the untouched canvas, to the page, once', (_, silence, reason) => {
+    vi.useFakeTimers();
     const started = vi.spyOn(PageGameHost.prototype, 'startGame').mockImplementation(() => {});
     const { host, thread } = newHost();
     setGameHost(host);
     const canvas = canvasStandIn();
     host.startGame(canvas, bytes);
-    thread.onerror?.({ message: 'import outside a module' });
+    silence(thread);
+    vi.advanceTimersByTime(READY_DEADLINE_MS);
     expect(thread.terminated).toBe(true);
     expect(gameHost()).toBeInstanceOf(PageGameHost);
+    expect(started).toHaveBeenCalledTimes(1);
     expect(started).toHaveBeenCalledWith(canvas, bytes);
     expect(canvas.transferControlToOffscreen).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledWith('The game thread could not start (' + reason + '); the game runs on the page.');
+  });
+
+  it('a thread that answered is kept past the deadline', () => {
+    vi.useFakeTimers();
+    const { host, thread } = newHost();
+    setGameHost(host);
+    thread.say({ type: 'ready' });
+    vi.advanceTimersByTime(READY_DEADLINE_MS * 2);
+    expect(thread.terminated).toBe(false);
+    expect(gameHost()).toBe(host);
   });
 });
