@@ -196,14 +196,17 @@ const gameHost = (session: EngineSession): Promise<string | null> =>
 const notes = (session: EngineSession): Promise<ProbeNotes> => session.evaluate(READ_PROBE);
 
 // The first start in a browser without touch covers the game with the keys until a click.
+// The page decides on them after its load event: shown, or already shown once, or a touch screen.
 async function closeKeysOfFirstStart(session: EngineSession): Promise<void> {
   const shown = await waitFor(
-    'the page started',
+    'the keys of a first start decided',
     () =>
-      session.evaluate<string>(
-        '() => document.readyState === "complete" ? String(document.getElementById("MessageForDesktop") !== null) : "loading"',
-      ),
-    (state) => state !== 'loading',
+      session.evaluate<string>(`() => {
+        if (document.getElementById('MessageForDesktop') !== null) return 'true';
+        const touch = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
+        return touch || localStorage.getItem('vlmKeyboardHelpShown') !== null ? 'false' : 'undecided';
+      }`),
+    (state) => state !== 'undecided',
   );
   if (shown !== 'true') return;
   await tap(session, '#MessageForDesktop', false);
