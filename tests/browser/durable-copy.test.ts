@@ -23,7 +23,7 @@ function sramText(counter: number): string {
 }
 
 function runningCounter(page: Page): Promise<number> {
-  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0], null);
+  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]!, null);
 }
 
 // Local storage values and IndexedDB records, written where the page is not the game.

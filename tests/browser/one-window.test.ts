@@ -15,7 +15,7 @@ const app = new BuiltApp(chromiumPath ?? '');
 const OUT = join(ROOT, 'out', 'saves');
 
 function runningCounter(page: Page): Promise<number> {
-  return gameContext(page).evaluate(() => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]);
+  return gameContext(page).evaluate(() => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]!);
 }
 
 // Counts this window's own writes to its local storage, across reloads.
