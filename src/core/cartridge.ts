@@ -401,8 +401,7 @@ export function disableBootROM(core: GameBoyCore): void {
   recompileBootIOWriteHandling(core);
 }
 
-function memoryWriteBootEnd(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteBootEnd(core: GameBoyCore, _address: number, value: number): void {
   if (!core.inBootstrap) return;
   cout(core, 'Boot ROM reads blocked: Bootstrap process has ended.', 0);
   core.inBootstrap = false;
@@ -411,8 +410,7 @@ function memoryWriteBootEnd(core: GameBoyCore, address: number, value: number): 
 }
 
 // The colour boot image picks the mode from the cartridge header through bit 0.
-function memoryWriteModeSelect(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteModeSelect(core: GameBoyCore, _address: number, value: number): void {
   if (core.inBootstrap) {
     core.cGBC = (value & 0x01) === 0;
     if (core.name + core.gameCode + core.ROM[0x143] === GAME_AND_WATCH_ID) {

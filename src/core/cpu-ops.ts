@@ -73,7 +73,7 @@ function illegalOpcode(core: GameBoyCore, opcode: number): void {
 
 
 // 0x00-0x3F: loads of immediates, 16-bit arithmetic, INC/DEC, rotates of A, relative jumps
-function nop(core: GameBoyCore): void { void core; }
+function nop(_core: GameBoyCore): void {}
 
 function ldBcN16(core: GameBoyCore): void {
   core.registerC = readN8(core);
@@ -280,7 +280,7 @@ function ccf(core: GameBoyCore): void {
 }
 
 // 0x40-0x7F: LD r,r' (0x76 is HALT)
-function ldBB(core: GameBoyCore): void { void core; }
+function ldBB(_core: GameBoyCore): void {}
 function ldBC(core: GameBoyCore): void { core.registerB = core.registerC; }
 function ldBD(core: GameBoyCore): void { core.registerB = core.registerD; }
 function ldBE(core: GameBoyCore): void { core.registerB = core.registerE; }
@@ -289,7 +289,7 @@ function ldBL(core: GameBoyCore): void { core.registerB = (core.registersHL & 0x
 function ldBAtHl(core: GameBoyCore): void { core.registerB = read(core, core.registersHL); }
 function ldBA(core: GameBoyCore): void { core.registerB = core.registerA; }
 function ldCB(core: GameBoyCore): void { core.registerC = core.registerB; }
-function ldCC(core: GameBoyCore): void { void core; }
+function ldCC(_core: GameBoyCore): void {}
 function ldCD(core: GameBoyCore): void { core.registerC = core.registerD; }
 function ldCE(core: GameBoyCore): void { core.registerC = core.registerE; }
 function ldCH(core: GameBoyCore): void { core.registerC = (core.registersHL >> 8); }
@@ -298,7 +298,7 @@ function ldCAtHl(core: GameBoyCore): void { core.registerC = read(core, core.reg
 function ldCA(core: GameBoyCore): void { core.registerC = core.registerA; }
 function ldDB(core: GameBoyCore): void { core.registerD = core.registerB; }
 function ldDC(core: GameBoyCore): void { core.registerD = core.registerC; }
-function ldDD(core: GameBoyCore): void { void core; }
+function ldDD(_core: GameBoyCore): void {}
 function ldDE(core: GameBoyCore): void { core.registerD = core.registerE; }
 function ldDH(core: GameBoyCore): void { core.registerD = (core.registersHL >> 8); }
 function ldDL(core: GameBoyCore): void { core.registerD = (core.registersHL & 0xff); }
@@ -307,7 +307,7 @@ function ldDA(core: GameBoyCore): void { core.registerD = core.registerA; }
 function ldEB(core: GameBoyCore): void { core.registerE = core.registerB; }
 function ldEC(core: GameBoyCore): void { core.registerE = core.registerC; }
 function ldED(core: GameBoyCore): void { core.registerE = core.registerD; }
-function ldEE(core: GameBoyCore): void { void core; }
+function ldEE(_core: GameBoyCore): void {}
 function ldEH(core: GameBoyCore): void { core.registerE = (core.registersHL >> 8); }
 function ldEL(core: GameBoyCore): void { core.registerE = (core.registersHL & 0xff); }
 function ldEAtHl(core: GameBoyCore): void { core.registerE = read(core, core.registersHL); }
@@ -316,7 +316,7 @@ function ldHB(core: GameBoyCore): void { core.registersHL = (core.registerB << 8
 function ldHC(core: GameBoyCore): void { core.registersHL = (core.registerC << 8) | (core.registersHL & 0xff); }
 function ldHD(core: GameBoyCore): void { core.registersHL = (core.registerD << 8) | (core.registersHL & 0xff); }
 function ldHE(core: GameBoyCore): void { core.registersHL = (core.registerE << 8) | (core.registersHL & 0xff); }
-function ldHH(core: GameBoyCore): void { void core; }
+function ldHH(_core: GameBoyCore): void {}
 
 function ldHL(core: GameBoyCore): void {
   core.registersHL = ((core.registersHL & 0xff) << 8) | (core.registersHL & 0xff);
@@ -332,7 +332,7 @@ function ldLC(core: GameBoyCore): void { core.registersHL = (core.registersHL & 
 function ldLD(core: GameBoyCore): void { core.registersHL = (core.registersHL & 0xff00) | core.registerD; }
 function ldLE(core: GameBoyCore): void { core.registersHL = (core.registersHL & 0xff00) | core.registerE; }
 function ldLH(core: GameBoyCore): void { core.registersHL = (core.registersHL & 0xff00) | (core.registersHL >> 8); }
-function ldLL(core: GameBoyCore): void { void core; }
+function ldLL(_core: GameBoyCore): void {}
 
 function ldLAtHl(core: GameBoyCore): void {
   core.registersHL = (core.registersHL & 0xff00) | read(core, core.registersHL);
@@ -362,7 +362,7 @@ function ldAE(core: GameBoyCore): void { core.registerA = core.registerE; }
 function ldAH(core: GameBoyCore): void { core.registerA = (core.registersHL >> 8); }
 function ldAL(core: GameBoyCore): void { core.registerA = (core.registersHL & 0xff); }
 function ldAAtHl(core: GameBoyCore): void { core.registerA = read(core, core.registersHL); }
-function ldAA(core: GameBoyCore): void { void core; }
+function ldAA(_core: GameBoyCore): void {}
 
 // 0x80-0xBF: the ALU block, A op r
 function addAB(core: GameBoyCore): void { add8(core, core.registerB); }

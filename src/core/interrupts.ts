@@ -113,31 +113,26 @@ export function handleSTOP(core: GameBoyCore): void {
   iterationEndRoutine(core);
 }
 
-function memoryReadIF(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadIF(core: GameBoyCore, _address: number): number {
   return READ_MASK[IF & 0xff] | core.interruptsRequested;
 }
 
-function memoryWriteIF(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteIF(core: GameBoyCore, _address: number, value: number): void {
   core.interruptsRequested = value;
   checkIRQMatching(core);
 }
 
-function memoryReadIE(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadIE(core: GameBoyCore, _address: number): number {
   return core.interruptsEnabled;
 }
 
-function memoryWriteIE(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteIE(core: GameBoyCore, _address: number, value: number): void {
   core.interruptsEnabled = value;
   checkIRQMatching(core);
 }
 
 // KEY1 in colour mode: bit 7 (the current speed) belongs to the CPU.
-function memoryWriteKEY1GBC(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteKEY1GBC(core: GameBoyCore, _address: number, value: number): void {
   core.memory[KEY1] = (value & 0x7f) | (core.memory[KEY1] & 0x80);
 }
 

@@ -296,15 +296,13 @@ function writeLCDC(core: GameBoyCore, value: number): boolean {
   return true;
 }
 
-function memoryWriteLCDCGB(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteLCDCGB(core: GameBoyCore, _address: number, value: number): void {
   if (!writeLCDC(core, value)) return;
   core.bgEnabled = (value & 0x01) === 0x01;
   core.memory[LCDC] = value;
 }
 
-function memoryWriteLCDCGBC(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteLCDCGBC(core: GameBoyCore, _address: number, value: number): void {
   if (!writeLCDC(core, value)) return;
   core.BGPriorityEnabled = (value & 0x01) === 0x01;
   priorityFlaggingPathRebuild(core);
@@ -328,26 +326,22 @@ function writeSTAT(core: GameBoyCore, value: number, pulse: boolean): void {
 
 // The monochrome STAT write quirk: a write in H-Blank or V-Blank enables every source for a
 // moment, which raises the line.
-function memoryWriteSTATGB(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteSTATGB(core: GameBoyCore, _address: number, value: number): void {
   writeSTAT(core, value, (!core.usedBootROM || !core.usedGBCBootROM) && core.LCDisOn && core.modeSTAT < 2);
 }
 
-function memoryWriteSTATGBC(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteSTATGBC(core: GameBoyCore, _address: number, value: number): void {
   writeSTAT(core, value, false);
 }
 
-function memoryReadSTAT(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadSTAT(core: GameBoyCore, _address: number): number {
   return READ_MASK[STAT & 0xff] | core.memory[STAT] | core.modeSTAT;
 }
 
 // The CPU reads in the last machine cycle of an instruction, whose clocks are counted after
 // it; a read sees a new line only from the machine cycle after the one in which the line
 // changed. LY turns 144 four clocks before V-Blank is requested.
-function memoryReadLY(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadLY(core: GameBoyCore, _address: number): number {
   if (!core.LCDisOn) return 0;
   const ticks = core.LCDTicks + ((core.CPUTicks - 8) >> core.doubleSpeedShifter);
   const line = core.actualScanLine;
@@ -355,16 +349,13 @@ function memoryReadLY(core: GameBoyCore, address: number): number {
   return ticks < (line === 143 ? CLOCKS_PER_LINE - LY_VBLANK_LEAD : CLOCKS_PER_LINE) ? core.memory[LY] : line + 1;
 }
 
-function memoryWriteLY(core: GameBoyCore, address: number, value: number): void {
-  void address;
-  void value;
+function memoryWriteLY(core: GameBoyCore, _address: number, _value: number): void {
   if (!core.LCDisOn) return;
   core.modeSTAT = 2;
   resetLineState(core);
 }
 
-function memoryWriteLYC(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteLYC(core: GameBoyCore, _address: number, value: number): void {
   if (value === core.memory[LYC]) return;
   core.memory[LYC] = value;
   if (core.LCDisOn) matchLYC(core);

@@ -46,19 +46,16 @@ export function setCurrentMBC5ROMBank(core: GameBoyCore): void {
   core.currentROMBank = ((core.ROMBank1offs % core.ROMBankEdge) - 1) * 0x4000;
 }
 
-export function MBCWriteEnable(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBCWriteEnable(core: GameBoyCore, _address: number, value: number): void {
   core.MBCRAMBanksEnabled = (value & 0x0f) === 0x0a;
 }
 
-export function MBC1WriteROMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC1WriteROMBank(core: GameBoyCore, _address: number, value: number): void {
   core.ROMBank1offs = (core.ROMBank1offs & 0x60) | (value & 0x1f);
   setCurrentMBC1ROMBank(core);
 }
 
-export function MBC1WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC1WriteRAMBank(core: GameBoyCore, _address: number, value: number): void {
   if (core.MBC1Mode) {
     core.currMBCRAMBank = value & 0x03;
     setRAMBankPosition(core);
@@ -68,8 +65,7 @@ export function MBC1WriteRAMBank(core: GameBoyCore, address: number, value: numb
   }
 }
 
-export function MBC1WriteType(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC1WriteType(core: GameBoyCore, _address: number, value: number): void {
   core.MBC1Mode = (value & 0x01) === 0x01;
   if (core.MBC1Mode) {
     core.ROMBank1offs &= 0x1f;
@@ -79,52 +75,44 @@ export function MBC1WriteType(core: GameBoyCore, address: number, value: number)
   }
 }
 
-export function MBC2WriteROMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC2WriteROMBank(core: GameBoyCore, _address: number, value: number): void {
   core.ROMBank1offs = value & 0x0f;
   setCurrentMBC2AND3ROMBank(core);
 }
 
-export function MBC3WriteROMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC3WriteROMBank(core: GameBoyCore, _address: number, value: number): void {
   core.ROMBank1offs = value & 0x7f;
   setCurrentMBC2AND3ROMBank(core);
 }
 
 // Values 0x08-0x0C select a clock register and leave the RAM window where it was.
-export function MBC3WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC3WriteRAMBank(core: GameBoyCore, _address: number, value: number): void {
   core.currMBCRAMBank = value;
   if (value < 4) setRAMBankPosition(core);
 }
 
-export function MBC5WriteROMBankLow(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC5WriteROMBankLow(core: GameBoyCore, _address: number, value: number): void {
   core.ROMBank1offs = (core.ROMBank1offs & 0x100) | value;
   setCurrentMBC5ROMBank(core);
 }
 
-export function MBC5WriteROMBankHigh(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC5WriteROMBankHigh(core: GameBoyCore, _address: number, value: number): void {
   core.ROMBank1offs = ((value & 0x01) << 8) | (core.ROMBank1offs & 0xff);
   setCurrentMBC5ROMBank(core);
 }
 
-export function MBC5WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC5WriteRAMBank(core: GameBoyCore, _address: number, value: number): void {
   core.currMBCRAMBank = value & 0x0f;
   setRAMBankPosition(core);
 }
 
 // The rumble motor bit (bit 3) drives nothing.
-export function RUMBLEWriteRAMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function RUMBLEWriteRAMBank(core: GameBoyCore, _address: number, value: number): void {
   core.currMBCRAMBank = value & 0x03;
   setRAMBankPosition(core);
 }
 
-export function HuC3WriteRAMBank(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function HuC3WriteRAMBank(core: GameBoyCore, _address: number, value: number): void {
   core.currMBCRAMBank = value & 0x03;
   setRAMBankPosition(core);
 }

@@ -118,16 +118,11 @@ export function memoryWriteOAMRAM(core: GameBoyCore, address: number, value: num
   }
 }
 
-export function memoryReadBAD(core: GameBoyCore, address: number): number {
-  void core;
-  void address;
+export function memoryReadBAD(_core: GameBoyCore, _address: number): number {
   return 0xff;
 }
 
-export function cartIgnoreWrite(core: GameBoyCore, address: number, value: number): void {
-  void core;
-  void address;
-  void value;
+export function cartIgnoreWrite(_core: GameBoyCore, _address: number, _value: number): void {
 }
 
 // ----- Accessors of the CPU and the other bus users
@@ -164,15 +159,13 @@ export function memoryHighWrite(core: GameBoyCore, low: number, value: number): 
 // ----- Registers of this file: the infrared port, the work RAM bank and the undocumented ones
 
 // The infrared port with nothing in front of it.
-function memoryReadRPGBC(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadRPGBC(core: GameBoyCore, _address: number): number {
   const stored = core.memory[RP];
   return 0x3c | (stored >= 0xc0 ? 0x02 | (stored & 0xc1) : stored & 0xc3);
 }
 
 // Work RAM bank select; held while an H-blank transfer reads from the switchable bank.
-function memoryWriteSVBKGBC(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteSVBKGBC(core: GameBoyCore, _address: number, value: number): void {
   const source = (core.memory[HDMA1] << 8) | core.memory[HDMA2];
   if (!core.hdmaRunning || source < 0xd000 || source > 0xdfff) {
     core.gbcRamBank = (value & 0x07) !== 0 ? value & 0x07 : 1;

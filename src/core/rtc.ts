@@ -29,8 +29,7 @@ export function clockUpdate(core: GameBoyCore): void {
 }
 
 // 0x6000-0x7FFF: 0 releases the latch, any other value then takes a copy.
-export function MBC3WriteRTCLatch(core: GameBoyCore, address: number, value: number): void {
-  void address;
+export function MBC3WriteRTCLatch(core: GameBoyCore, _address: number, value: number): void {
   if (value === 0) {
     core.RTCisLatched = false;
   } else if (!core.RTCisLatched) {

@@ -17,23 +17,19 @@ export function serialClock(core: GameBoyCore, CPUClocks: number): void {
   }
 }
 
-function memoryReadSB(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadSB(core: GameBoyCore, _address: number): number {
   return core.memory[SC] < 0x80 ? core.memory[SB] : 0xff;
 }
 
-function memoryWriteSB(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteSB(core: GameBoyCore, _address: number, value: number): void {
   if (core.memory[SC] < 0x80) core.memory[SB] = value;
 }
 
-function memoryReadSCGB(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadSCGB(core: GameBoyCore, _address: number): number {
   return (core.serialTimer <= 0 ? 0x7e : 0xfe) | core.memory[SC];
 }
 
-function memoryReadSCGBC(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadSCGBC(core: GameBoyCore, _address: number): number {
   return (core.serialTimer <= 0 ? 0x7c : 0xfc) | core.memory[SC];
 }
 
@@ -48,14 +44,12 @@ function startTransfer(core: GameBoyCore, value: number, fast: boolean): void {
   }
 }
 
-function memoryWriteSCGB(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteSCGB(core: GameBoyCore, _address: number, value: number): void {
   startTransfer(core, value, false);
 }
 
 // Colour mode: bit 1 selects the fast internal clock.
-function memoryWriteSCGBC(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteSCGBC(core: GameBoyCore, _address: number, value: number): void {
   startTransfer(core, value, (value & 0x02) === 0x02);
 }
 

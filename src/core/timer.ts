@@ -19,24 +19,20 @@ export function timerClock(core: GameBoyCore, CPUClocks: number): void {
 }
 
 // Whole 256-clock periods counted so far go into the register.
-function memoryReadDIV(core: GameBoyCore, address: number): number {
-  void address;
+function memoryReadDIV(core: GameBoyCore, _address: number): number {
   core.memory[DIV] = (core.memory[DIV] + (core.DIVTicks >> 8)) & 0xff;
   core.DIVTicks &= 0xff;
   return core.memory[DIV];
 }
 
-function memoryWriteDIV(core: GameBoyCore, address: number, value: number): void {
-  void address;
-  void value;
+function memoryWriteDIV(core: GameBoyCore, _address: number, _value: number): void {
   core.DIVTicks &= 0xff;
   core.memory[DIV] = 0;
 }
 
 
 // 4^field clocks per step, field 0 counting as 4, times 4: 1024, 16, 64, 256.
-function memoryWriteTAC(core: GameBoyCore, address: number, value: number): void {
-  void address;
+function memoryWriteTAC(core: GameBoyCore, _address: number, value: number): void {
   core.memory[TAC] = value & 0x07;
   core.TIMAEnabled = (value & 0x04) === 0x04;
   core.TACClocker = Math.pow(4, (value & 0x03) !== 0 ? value & 0x03 : 4) << 2;
