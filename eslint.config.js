@@ -11,7 +11,13 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         // each file as the type check of its thread or tool sees it
-        project: ['./tsconfig.core.json', './tsconfig.worker.json', './tsconfig.page.json', './tsconfig.tools.json', './tsconfig.tests.json'],
+        project: [
+          './tsconfig.core.json',
+          './tsconfig.worker.json',
+          './tsconfig.page.json',
+          './tsconfig.tools.json',
+          './tsconfig.tests.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

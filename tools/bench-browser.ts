@@ -216,7 +216,8 @@ function taskFigures(events: TraceEvent[], threadName: string): TaskFigures {
   const figures: TaskFigures = { longestMs: 0, over4: 0, over8: 0, longestWallMs: 0, over4Wall: 0, tasks: 0 };
   if (thread === undefined) return figures;
   for (const event of events) {
-    if (event.ph !== 'X' || event.name !== 'ThreadControllerImpl::RunTask' || event.pid !== thread.pid || event.tid !== thread.tid) continue;
+    if (event.ph !== 'X' || event.name !== 'ThreadControllerImpl::RunTask' || event.pid !== thread.pid || event.tid !== thread.tid)
+      continue;
     const cpu = (event.tdur ?? 0) / 1000;
     const wall = (event.dur ?? 0) / 1000;
     figures.tasks++;
@@ -449,9 +450,18 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string, phon
     const heapEndMB = await heapAfterCollection(session);
     const gameHeapEndMB = await gameThreadHeap(gameThread);
     const counts = await game.evaluate(() => {
-      const bench = (globalThis as unknown as {
-        bench: { running: boolean; refreshes: number; framesPerRefresh: Uint8Array; blocks: number; paddedAfterFirstSecond: number; paddedAt: Float64Array };
-      }).bench;
+      const bench = (
+        globalThis as unknown as {
+          bench: {
+            running: boolean;
+            refreshes: number;
+            framesPerRefresh: Uint8Array;
+            blocks: number;
+            paddedAfterFirstSecond: number;
+            paddedAt: Float64Array;
+          };
+        }
+      ).bench;
       bench.running = false;
       return {
         perRefresh: Array.from(bench.framesPerRefresh.subarray(0, bench.refreshes)),
@@ -555,7 +565,14 @@ function printRows(label: string, rows: [string, (run: RunFigures) => number, nu
   console.log('|' + '-'.repeat(width + 2) + '|--------|-----');
   for (const [name, pick, digits] of rows) {
     const values = runs.map(pick);
-    console.log('| ' + name.padEnd(width) + ' | ' + median(values).toFixed(digits).padStart(6) + ' | ' + values.map((v) => v.toFixed(digits)).join(', '));
+    console.log(
+      '| ' +
+        name.padEnd(width) +
+        ' | ' +
+        median(values).toFixed(digits).padStart(6) +
+        ' | ' +
+        values.map((v) => v.toFixed(digits)).join(', '),
+    );
   }
 }
 
@@ -578,7 +595,16 @@ async function main(): Promise<void> {
     const runs: RunFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
       const run = (await oneRun(chromiumPath, url, i === 0 ? TRACE_FILE : '', false)) as RunFigures;
-      console.log('run ' + (i + 1) + ': busy ' + run.busyPercent.toFixed(2) + ' %, 2+ frames ' + run.twoOrMoreRefreshes + ' of ' + run.changingRefreshes);
+      console.log(
+        'run ' +
+          (i + 1) +
+          ': busy ' +
+          run.busyPercent.toFixed(2) +
+          ' %, 2+ frames ' +
+          run.twoOrMoreRefreshes +
+          ' of ' +
+          run.changingRefreshes,
+      );
       runs.push(run);
     }
     const phone = await oneRun(chromiumPath, url, '', true);

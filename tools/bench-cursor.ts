@@ -38,7 +38,18 @@ async function click(page: Page, id: string): Promise<void> {
 // direction, in milliseconds.
 async function keyPresses(page: Page): Promise<number[]> {
   return page.evaluate(() => {
-    const walk = ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'];
+    const walk = [
+      'ArrowDown',
+      'ArrowRight',
+      'ArrowRight',
+      'ArrowDown',
+      'ArrowLeft',
+      'ArrowUp',
+      'ArrowRight',
+      'ArrowDown',
+      'ArrowUp',
+      'ArrowLeft',
+    ];
     const times: number[] = [];
     for (let round = 0; round < 4; round++) {
       for (const key of walk) {
@@ -148,14 +159,27 @@ async function main(): Promise<void> {
       for (const direction of DIRECTIONS) {
         findVirtualCursorTarget(screen.controls, visible, from, direction);
         if (lastSearchComparisons > scan.comparisons) {
-          scan = { comparisons: lastSearchComparisons, where: screen.name + ', ' + (screen.controls[from]!.id || screen.controls[from]!.x + ',' + screen.controls[from]!.y) + ' ' + direction };
+          scan = {
+            comparisons: lastSearchComparisons,
+            where:
+              screen.name +
+              ', ' +
+              (screen.controls[from]!.id || screen.controls[from]!.x + ',' + screen.controls[from]!.y) +
+              ' ' +
+              direction,
+          };
         }
       }
     }
   }
   console.log(
-    '  in Chromium, a whole key press (visibility, search, frame; 0.1 ms clock): median ' + median(pressesInPage).toFixed(2) +
-      ' ms, slowest ' + slowestInPage.ms.toFixed(2) + ' ms (' + slowestInPage.where + ')',
+    '  in Chromium, a whole key press (visibility, search, frame; 0.1 ms clock): median ' +
+      median(pressesInPage).toFixed(2) +
+      ' ms, slowest ' +
+      slowestInPage.ms.toFixed(2) +
+      ' ms (' +
+      slowestInPage.where +
+      ')',
   );
   console.log('  the unit-step scan would make up to ' + scan.comparisons.toLocaleString('en') + ' comparisons (' + scan.where + ')');
 }

@@ -194,7 +194,9 @@ function compile(): string {
   const src = join(CART, 'src');
   const objects = ['crt0.rel'];
   run('sdasgb', ['-o', join(BUILD, 'crt0.rel'), join(src, 'crt0.s')]);
-  for (const file of readdirSync(src).filter((f) => f.endsWith('.c')).sort()) {
+  for (const file of readdirSync(src)
+    .filter((f) => f.endsWith('.c'))
+    .sort()) {
     const object = file.replace(/\.c$/, '.rel');
     run('sdcc', ['-msm83', '-c', '-I', BUILD, '-I', src, '-o', join(BUILD, object), join(src, file)]);
     objects.push(object);

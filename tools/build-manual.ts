@@ -111,9 +111,7 @@ function wrap(text: string, size: number, width: number): string[] {
 }
 
 function textLines(lines: string[], x: number, y: number, size: number, lead: number, attrs = ''): string {
-  return lines
-    .map((l, i) => `<text x="${x}" y="${y + i * lead}" font-size="${size}" ${attrs}>${escape(l)}</text>`)
-    .join('');
+  return lines.map((l, i) => `<text x="${x}" y="${y + i * lead}" font-size="${size}" ${attrs}>${escape(l)}</text>`).join('');
 }
 
 function pngData(p: Picture, scale: number): string {

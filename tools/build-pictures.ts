@@ -64,7 +64,9 @@ export interface RenderedPicture {
 
 // Every picture the sources give, rendered.
 export function renderPictures(): RenderedPicture[] {
-  const sources = readdirSync(PICTURE_SOURCES).filter((f) => f.endsWith('.svg')).sort();
+  const sources = readdirSync(PICTURE_SOURCES)
+    .filter((f) => f.endsWith('.svg'))
+    .sort();
   if (sources.length === 0) throw new Error('no SVG sources in ' + PICTURE_SOURCES);
   const pictures: RenderedPicture[] = [];
   for (const file of sources) {

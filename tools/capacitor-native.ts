@@ -13,7 +13,15 @@ const NATIVE_BRIDGE_JS = join(ROOT, 'node_modules/@capacitor/android/capacitor/s
 
 // Plugin headers as the host exports them: methods without a return type take a callback.
 const PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> = {
-  App: ['addListener', 'removeListener', 'removeAllListeners:promise', 'exitApp:promise', 'getInfo:promise', 'getState:promise', 'minimizeApp:promise'],
+  App: [
+    'addListener',
+    'removeListener',
+    'removeAllListeners:promise',
+    'exitApp:promise',
+    'getInfo:promise',
+    'getState:promise',
+    'minimizeApp:promise',
+  ],
   Device: ['getId:promise', 'getInfo:promise', 'getLanguageCode:promise'],
   Haptics: ['impact:promise', 'notification:promise', 'vibrate:promise', 'selectionStart:promise'],
   KeepAwake: ['keepAwake:promise', 'allowSleep:promise', 'isSupported:promise', 'isKeptAwake:promise'],

@@ -41,14 +41,20 @@ export async function buildApp(outDir: string): Promise<void> {
 // The preview server over a built directory, with the headers it sends in `npm start`; on a
 // free port unless one is given. `hostName`, a name the browser maps to 127.0.0.1, serves the
 // page from an address that is not localhost, so the browser does not count it as secure.
-export async function serveApp(outDir: string, port: number = 0, hostName: string = 'localhost'): Promise<{ server: PreviewServer; url: string }> {
+export async function serveApp(
+  outDir: string,
+  port: number = 0,
+  hostName: string = 'localhost',
+): Promise<{ server: PreviewServer; url: string }> {
   if (port === 0) port = await freePort();
   const loopback = hostName === 'localhost';
   const server = await preview({
     configFile: VITE_CONFIG,
     logLevel: 'warn',
     build: { outDir },
-    preview: loopback ? { port, strictPort: true, host: 'localhost' } : { port, strictPort: true, host: '127.0.0.1', allowedHosts: [hostName] },
+    preview: loopback
+      ? { port, strictPort: true, host: 'localhost' }
+      : { port, strictPort: true, host: '127.0.0.1', allowedHosts: [hostName] },
   });
   return { server, url: 'http://' + hostName + ':' + port + '/' };
 }
@@ -67,15 +73,12 @@ export interface LaunchOptions {
   hostName?: string; // a name resolved to 127.0.0.1, for pages served from it
 }
 
-export async function launchChromium(executablePath: string, options: LaunchOptions = {}): Promise<{ context: BrowserContext; profileDir: string }> {
+export async function launchChromium(
+  executablePath: string,
+  options: LaunchOptions = {},
+): Promise<{ context: BrowserContext; profileDir: string }> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'moss-harbor-chromium-'));
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.hostName !== undefined) args.push('--host-resolver-rules=MAP ' + options.hostName + ' 127.0.0.1');
   const context = await chromium.launchPersistentContext(profileDir, {

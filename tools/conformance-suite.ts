@@ -53,14 +53,11 @@ const dmgSound = [
 // channel's own fetch, a clock the core does not model.
 const WAVE_WHILE_ON: Record<string, string> = {
   '09-wave read while on':
-    'known failure: a wave RAM read while channel 3 plays always gives the byte being played, ' +
-      'never 0xFF off the fetch clock',
+    'known failure: a wave RAM read while channel 3 plays always gives the byte being played, ' + 'never 0xFF off the fetch clock',
   '10-wave trigger while on':
-    'known failure: a retrigger on the clock channel 3 fetches from wave RAM does not corrupt ' +
-      'the first wave RAM bytes',
+    'known failure: a retrigger on the clock channel 3 fetches from wave RAM does not corrupt ' + 'the first wave RAM bytes',
   '12-wave write while on':
-    'known failure: a wave RAM write while channel 3 plays lands at the address written, not ' +
-      'only on the fetch clock',
+    'known failure: a wave RAM write while channel 3 plays lands at the address written, not ' + 'only on the fetch clock',
 };
 
 const mooneye = (rom: string, note = ''): Entry => [`mooneye/${rom}.gb`, 'dmg', 10, 'breakpoint', note];
@@ -81,20 +78,13 @@ export const TABLE: Entry[] = [
   ['blargg/mem_timing/individual/03-modify_timing.gb', 'any', 10, 'serial', ACCESS_CYCLE],
   ['blargg/halt_bug/halt_bug.gb', 'any', 10, 'signature', ''],
   ['blargg/halt_bug/halt_bug.gb', 'dmg', 10, 'signature', ''],
-  ...dmgSound.map((name): Entry => [
-    `blargg/dmg_sound/rom_singles/${name}.gb`,
-    'dmg',
-    20,
-    'signature',
-    WAVE_WHILE_ON[name] ?? '',
-  ]),
+  ...dmgSound.map((name): Entry => [`blargg/dmg_sound/rom_singles/${name}.gb`, 'dmg', 20, 'signature', WAVE_WHILE_ON[name] ?? '']),
   [
     'dmg-acid2/dmg-acid2.gb',
     'dmg',
     10,
     'frame',
-    'known failure: 818 pixels by design: the window has no line counter of its own, so the chin shows ' +
-      'the wrong window rows',
+    'known failure: 818 pixels by design: the window has no line counter of its own, so the chin shows ' + 'the wrong window rows',
   ],
   mooneye('acceptance/add_sp_e_timing', ACCESS_CYCLE),
   mooneye('acceptance/bits/mem_oam'),
@@ -150,10 +140,7 @@ export const TABLE: Entry[] = [
   mooneye('emulator-only/mbc1/bits_bank2'),
   mooneye('emulator-only/mbc1/bits_mode', MBC1_MODE1),
   mooneye('emulator-only/mbc1/bits_ramg'),
-  mooneye(
-    'emulator-only/mbc1/multicart_rom_8Mb',
-    'known failure: needs MBC1 multicart wiring, which the header does not announce',
-  ),
+  mooneye('emulator-only/mbc1/multicart_rom_8Mb', 'known failure: needs MBC1 multicart wiring, which the header does not announce'),
   mooneye('emulator-only/mbc1/ram_256kb'),
   mooneye(
     'emulator-only/mbc1/ram_64kb',

@@ -96,10 +96,12 @@ export function unplugPad(page: Page, index: number, announce = true): Promise<v
 }
 
 export function setButton(page: Page, index: number, button: number, value: number, pressed?: boolean): Promise<void> {
-  return page.evaluate(
-    ([i, b, v, p]) => (window as unknown as { __pads: Pads }).__pads.button(i, b, v, p === null ? undefined : p),
-    [index, button, value, pressed ?? null] as const,
-  );
+  return page.evaluate(([i, b, v, p]) => (window as unknown as { __pads: Pads }).__pads.button(i, b, v, p === null ? undefined : p), [
+    index,
+    button,
+    value,
+    pressed ?? null,
+  ] as const);
 }
 
 export function setAxis(page: Page, index: number, axis: number, value: number): Promise<void> {

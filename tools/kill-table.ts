@@ -11,7 +11,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp, findChromium, gameContext, killBrowser, serveApp, startKillableChromium, waitInGame, type KillableBrowser } from './chromium';
+import {
+  buildApp,
+  findChromium,
+  gameContext,
+  killBrowser,
+  serveApp,
+  startKillableChromium,
+  waitInGame,
+  type KillableBrowser,
+} from './chromium';
 import { buildFixtureCartridge, FIXTURE_SRAM_COUNTER } from './make-fixture-cartridge';
 
 type Action = 'kill' | 'reload' | 'close';
@@ -70,7 +79,10 @@ async function waitForGame(page: Page): Promise<void> {
 }
 
 function runningCounter(page: Page): Promise<number> {
-  return gameContext(page).evaluate((at) => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[at - 0xa000]!, FIXTURE_SRAM_COUNTER);
+  return gameContext(page).evaluate(
+    (at) => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[at - 0xa000]!,
+    FIXTURE_SRAM_COUNTER,
+  );
 }
 
 // Presses A until the game has counted it in its battery RAM; resolves with the new counter.

@@ -43,7 +43,15 @@ const VIEWS: View[] = [
 
 const IPAD_APP_ON_MAC = {
   platform: 'ios',
-  deviceInfo: { platform: 'ios', operatingSystem: 'ios', model: 'arm64', manufacturer: 'Apple', osVersion: '17.4', isVirtual: false, webViewVersion: '17.4' },
+  deviceInfo: {
+    platform: 'ios',
+    operatingSystem: 'ios',
+    model: 'arm64',
+    manufacturer: 'Apple',
+    osVersion: '17.4',
+    isVirtual: false,
+    webViewVersion: '17.4',
+  },
 } as const;
 
 async function click(page: Page, id: string): Promise<void> {

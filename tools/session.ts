@@ -46,8 +46,7 @@ export interface Session {
 export type Model = 'dmg' | 'cgb';
 
 export function registers(core: GameBoyCore): Registers {
-  const f =
-    (core.FZero ? 0x80 : 0) | (core.FSubtract ? 0x40 : 0) | (core.FHalfCarry ? 0x20 : 0) | (core.FCarry ? 0x10 : 0);
+  const f = (core.FZero ? 0x80 : 0) | (core.FSubtract ? 0x40 : 0) | (core.FHalfCarry ? 0x20 : 0) | (core.FCarry ? 0x10 : 0);
   return {
     a: core.registerA,
     f,

@@ -18,11 +18,7 @@
 // level played falls to 0 over a few milliseconds instead of stepping there.
 import type { AudioOutputFactory, AudioOutput } from '../core/audio-output';
 import { Resampler } from './resampler';
-import {
-  XAUDIO_BLOCK_FRAMES,
-  XAUDIO_PROCESSOR_FILE,
-  XAUDIO_PROCESSOR_NAME,
-} from './xaudio-worklet';
+import { XAUDIO_BLOCK_FRAMES, XAUDIO_PROCESSOR_FILE, XAUDIO_PROCESSOR_NAME } from './xaudio-worklet';
 
 const SAMPLES_PER_CALLBACK = XAUDIO_BLOCK_FRAMES; // frames per device block
 const GAIN_START = 0.2; // the output fades in from here to 1 to keep the start free of a click
@@ -141,8 +137,7 @@ function globalConstructor<T>(name: string): T | null {
 }
 
 function createDeviceContext(): XAudioContext {
-  const Context =
-    globalConstructor<ContextConstructor>('AudioContext') ?? globalConstructor<ContextConstructor>('webkitAudioContext');
+  const Context = globalConstructor<ContextConstructor>('AudioContext') ?? globalConstructor<ContextConstructor>('webkitAudioContext');
   if (Context === null) {
     throw new Error('Web Audio is not available.');
   }
@@ -233,10 +228,7 @@ export class XAudioServer implements AudioOutput {
     this.audioChannels = channels >= 1 ? Math.floor(channels) : 1;
     this.sampleRate = Math.abs(sampleRate);
     const blockSamples = SAMPLES_PER_CALLBACK * this.audioChannels;
-    this.minBufferSize =
-      minBufferSize >= blockSamples && minBufferSize < maxBufferSize
-        ? this.wholeFrames(minBufferSize)
-        : blockSamples;
+    this.minBufferSize = minBufferSize >= blockSamples && minBufferSize < maxBufferSize ? this.wholeFrames(minBufferSize) : blockSamples;
     this.maxBufferSize =
       Math.floor(maxBufferSize) > this.minBufferSize + this.audioChannels
         ? this.wholeFrames(maxBufferSize)
@@ -511,8 +503,7 @@ export class XAudioServer implements AudioOutput {
     const blockSamples = SAMPLES_PER_CALLBACK * this.audioChannels;
     port.onmessage = (event) => {
       const returned = event.data;
-      const block =
-        returned instanceof Float32Array && returned.length === blockSamples ? returned : new Float32Array(blockSamples);
+      const block = returned instanceof Float32Array && returned.length === blockSamples ? returned : new Float32Array(blockSamples);
       this.audioCallback(block);
       port.postMessage(block, [block.buffer]);
     };
@@ -604,11 +595,5 @@ function openScriptProcessorPort(context: XAudioContext, channels: number): Mess
 }
 
 // Installed by the page as the host's audio output factory, which every core it makes gets.
-export const createXAudioOutput: AudioOutputFactory = (
-  channels,
-  sampleRate,
-  minBufferSize,
-  maxBufferSize,
-  volume,
-  failureCallback,
-) => new XAudioServer(channels, sampleRate, minBufferSize, maxBufferSize, null, volume, failureCallback);
+export const createXAudioOutput: AudioOutputFactory = (channels, sampleRate, minBufferSize, maxBufferSize, volume, failureCallback) =>
+  new XAudioServer(channels, sampleRate, minBufferSize, maxBufferSize, null, volume, failureCallback);

@@ -16,13 +16,7 @@ export class Resampler {
   tailExists: boolean = false; // multi-tap: an output sample was left unfinished by the last block
   resampler: ResampleMethod = bypassResampler;
 
-  constructor(
-    fromSampleRate: number,
-    toSampleRate: number,
-    channels: number,
-    outputBufferSize: number,
-    noReturn: boolean,
-  ) {
+  constructor(fromSampleRate: number, toSampleRate: number, channels: number, outputBufferSize: number, noReturn: boolean) {
     this.fromSampleRate = fromSampleRate;
     this.toSampleRate = toSampleRate;
     this.channels = channels | 0;

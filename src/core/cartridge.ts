@@ -69,7 +69,8 @@ export function initMemory(core: GameBoyCore): void {
 export function ROMLoad(core: GameBoyCore): void {
   core.usedBootROM =
     core.settings[Setting.BootROM] &&
-    ((!core.settings[Setting.MonochromeBootROM] && core.GBCBOOTROM.length === 0x800) || (core.settings[Setting.MonochromeBootROM] && core.GBBOOTROM.length === 0x100));
+    ((!core.settings[Setting.MonochromeBootROM] && core.GBCBOOTROM.length === 0x800) ||
+      (core.settings[Setting.MonochromeBootROM] && core.GBBOOTROM.length === 0x100));
   const image = core.ROMImage;
   if (image.length < 0x4000) throw new Error('ROM image size too small.');
   // Padded to whole banks (at least two), so every bank window stays inside the array.
@@ -205,12 +206,7 @@ function chooseMode(core: GameBoyCore): void {
       break;
     default:
       core.cGBC = false;
-      cout(core, 
-        'Unknown GameBoy game type code #' +
-          modeByte +
-          ", defaulting to GB mode (Old games don't have a type code).",
-        1,
-      );
+      cout(core, 'Unknown GameBoy game type code #' + modeByte + ", defaulting to GB mode (Old games don't have a type code).", 1);
   }
 }
 

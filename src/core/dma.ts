@@ -152,13 +152,7 @@ export function installDMAReaders(core: GameBoyCore): void {
   setRead(core, HDMA5, core.cGBC ? memoryReadHDMA5GBC : memoryReadBAD);
 }
 
-const HDMA_WRITERS: readonly WriteHandler[] = [
-  memoryWriteHDMA1,
-  memoryWriteHDMA2,
-  memoryWriteHDMA3,
-  memoryWriteHDMA4,
-  memoryWriteHDMA5,
-];
+const HDMA_WRITERS: readonly WriteHandler[] = [memoryWriteHDMA1, memoryWriteHDMA2, memoryWriteHDMA3, memoryWriteHDMA4, memoryWriteHDMA5];
 
 // On the Game Boy 0xFF51-0xFF54 stay plain stored bytes and 0xFF55 ignores writes.
 export function installDMAWriters(core: GameBoyCore): void {

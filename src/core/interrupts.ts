@@ -52,9 +52,7 @@ function predictHALTWait(core: GameBoyCore): number {
       // The mode 2 source also raises the line at the start of line 144.
       if (core.mode2TriggerSTAT) {
         const clocks =
-          core.actualScanLine >= 144
-            ? CLOCKS_PER_LINE * (154 - core.actualScanLine) - core.LCDTicks
-            : CLOCKS_PER_LINE - core.LCDTicks;
+          core.actualScanLine >= 144 ? CLOCKS_PER_LINE * (154 - core.actualScanLine) - core.LCDTicks : CLOCKS_PER_LINE - core.LCDTicks;
         wait = earlier(wait, clocks << shift);
       }
       if (core.LYCMatchTriggerSTAT && core.memory[LYC] <= 153) {

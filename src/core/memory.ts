@@ -28,20 +28,7 @@ import {
 } from './mbc';
 import { installPaletteReaders, installPaletteWriters } from './palettes';
 import { graphicsJIT, installScrollWindowReaders, installScrollWindowWriters } from './render';
-import {
-  FF72,
-  FF74,
-  FF75,
-  HDMA1,
-  HDMA2,
-  RP,
-  SVBK,
-  memoryReadRegister,
-  setRead,
-  setReadRange,
-  setWrite,
-  setWriteRange,
-} from './registers';
+import { FF72, FF74, FF75, HDMA1, HDMA2, RP, SVBK, memoryReadRegister, setRead, setReadRange, setWrite, setWriteRange } from './registers';
 import { MBC3WriteRTCLatch } from './rtc';
 import { installSerialReaders, installSerialWriters } from './serial';
 import { installSoundReaders, installSoundWriters } from './sound';
@@ -122,8 +109,7 @@ export function memoryReadBAD(_core: GameBoyCore, _address: number): number {
   return 0xff;
 }
 
-export function cartIgnoreWrite(_core: GameBoyCore, _address: number, _value: number): void {
-}
+export function cartIgnoreWrite(_core: GameBoyCore, _address: number, _value: number): void {}
 
 // ----- Accessors of the CPU and the other bus users
 // Each calls the handler the table holds for the address. The plain handlers, which serve most

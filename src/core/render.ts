@@ -125,7 +125,15 @@ function tilePaletteBase(core: GameBoyCore, variant: number, index: number): num
 
 // Pixels of one cache row through a palette: a whole tile row unrolled, or a partial run
 // (first tile of a line, the end of a draw, the window edge).
-function drawTileRow(frame: Int32Array, pos: number, palette: Int32Array, base: number, cache: Uint8Array, source: number, count: number): void {
+function drawTileRow(
+  frame: Int32Array,
+  pos: number,
+  palette: Int32Array,
+  base: number,
+  cache: Uint8Array,
+  source: number,
+  count: number,
+): void {
   if (count === 8) {
     frame[pos] = palette[base + cache[source]];
     frame[pos + 1] = palette[base + cache[source + 1]];

@@ -120,7 +120,11 @@ export function clockRecordFault(record: readonly unknown[]): number {
     const entry = record[index];
     if (range === null) {
       if (typeof entry !== 'boolean' && entry !== 0 && entry !== 1) return index;
-    } else if (typeof entry !== 'number' || !(entry >= range[0] && entry <= range[1]) || (!FRACTION_ALLOWED.has(index) && !Number.isInteger(entry))) {
+    } else if (
+      typeof entry !== 'number' ||
+      !(entry >= range[0] && entry <= range[1]) ||
+      (!FRACTION_ALLOWED.has(index) && !Number.isInteger(entry))
+    ) {
       return index;
     }
   }

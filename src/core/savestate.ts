@@ -47,10 +47,7 @@ export function fromTypedArray(array: ArrayLike<number> | null | undefined): num
 
 // The list's elements converted to the width of `kind` (wrapping as a store would); an absent
 // list gives an empty array.
-export function toTypedArray<K extends ArrayKind>(
-  list: ArrayLike<number> | null | undefined,
-  kind: K,
-): TypedArrayOfKind[K] {
+export function toTypedArray<K extends ArrayKind>(list: ArrayLike<number> | null | undefined, kind: K): TypedArrayOfKind[K] {
   return newTypedArray(kind, list === null || list === undefined ? 0 : list) as TypedArrayOfKind[K];
 }
 
@@ -523,7 +520,7 @@ export function returnFromState(core: GameBoyCore, stored: unknown): void {
   for (let i = 0; i < SAVE_STATE_FIELDS.length; i++) {
     const field = SAVE_STATE_FIELDS[i];
     const value = restoredValue(state[i], i, field, colour, core);
-    if (field.ofCartridge && field.kind !== Kind.Bytes && value !== current[field.name]) fail(i, field, 'this cartridge\'s');
+    if (field.ofCartridge && field.kind !== Kind.Bytes && value !== current[field.name]) fail(i, field, "this cartridge's");
     restored[field.name] = value;
   }
   checkBanks(core, restored);

@@ -6,7 +6,6 @@ import { channel3OutputLevelCache } from './sound-wave';
 import { channel4OutputLevelCache, channel4OutputLevelSecondaryCache } from './sound-noise';
 import { NR50, NR51 } from './registers';
 
-
 // Each side is at most 4 channels x 15 x 8 = 480, so both fit one word: left above bit 16.
 export function mixerOutputLevelCache(core: GameBoyCore): void {
   const left =

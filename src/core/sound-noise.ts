@@ -7,7 +7,6 @@ import { zombieVolume } from './sound-square';
 import { Setting } from './settings';
 import { NR12, NR22, NR42, NR52 } from './registers';
 
-
 // One table entry per (volume, position): the volume while the generator's low bit is 0,
 // silence while it is 1. The generator starts with all ones and feeds bit0 ^ bit1 back in.
 // The prefix table counts the sounding positions before each index, for integrating whole runs.
@@ -61,8 +60,7 @@ export function channel4OutputLevelCache(core: GameBoyCore): void {
 export function channel4OutputLevelSecondaryCache(core: GameBoyCore): void {
   const gated = core.channel4Enabled && core.settings[Setting.ChannelEnables][3];
   core.channel4MixWeight = gated
-    ? (core.leftChannel4 ? core.VinLeftChannelMasterVolume * 0x10000 : 0) +
-      (core.rightChannel4 ? core.VinRightChannelMasterVolume : 0)
+    ? (core.leftChannel4 ? core.VinLeftChannelMasterVolume * 0x10000 : 0) + (core.rightChannel4 ? core.VinRightChannelMasterVolume : 0)
     : 0;
   if (gated) {
     core.channel4currentSampleLeftSecondary = core.channel4currentSampleLeft;

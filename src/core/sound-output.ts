@@ -44,7 +44,8 @@ export function initAudioBuffer(core: GameBoyCore): void {
   core.audioIndex = 0;
   core.audioDestinationPosition = 0;
   core.downsampleInput = 0;
-  core.bufferContainAmount = Math.floor(Math.max((core.baseCPUCyclesPerIteration * core.settings[Setting.AudioLowMark]) / factor, 4096)) << 1;
+  core.bufferContainAmount =
+    Math.floor(Math.max((core.baseCPUCyclesPerIteration * core.settings[Setting.AudioLowMark]) / factor, 4096)) << 1;
   core.numSamplesTotal = Math.floor(core.baseCPUCyclesPerIteration / factor) << 1;
   core.audioBuffer = new Float32Array(core.numSamplesTotal);
   resetHighPass(core, core.clocksPerSecond / factor);
@@ -235,14 +236,7 @@ function segmentEnd(core: GameBoyCore, sample4: number): void {
 // One stereo sample of the integral `input` at slot `out` of the block: each side's mean
 // level over the period, divided by 480. A full block goes to the output whole, centred. Returns the
 // next slot; the caller holds the integral and starts the next one from 0.
-export function outputAudio(
-  core: GameBoyCore,
-  buffer: Float32Array,
-  out: number,
-  input: number,
-  divider: number,
-  total: number,
-): number {
+export function outputAudio(core: GameBoyCore, buffer: Float32Array, out: number, input: number, divider: number, total: number): number {
   buffer[out] = (input >>> 16) * divider;
   buffer[out + 1] = (input & 0xffff) * divider;
   if (out + 2 < total) {

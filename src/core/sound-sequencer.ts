@@ -14,7 +14,6 @@ import { channel3EnableCheck, channel3UpdateCache } from './sound-wave';
 import { channel4EnableCheck, channel4UpdateCache } from './sound-noise';
 import { NR52 } from './registers';
 
-
 // Length registers stay writable while the unit is off on the Game Boy, not on the Game Boy Color.
 export function lengthWriteAllowed(core: GameBoyCore): boolean {
   if (core.soundMasterEnabled) {

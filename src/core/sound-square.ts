@@ -6,7 +6,6 @@ import { lengthAfterControlWrite, lengthWriteAllowed } from './sound-sequencer';
 import { Setting } from './settings';
 import { NR12, NR22, NR52 } from './registers';
 
-
 // Duty steps as the hardware plays them: 12.5 %, 25 %, 50 %, 75 %.
 export function newDutyLookup(): boolean[][] {
   return [
@@ -91,8 +90,7 @@ export function channel2OutputLevelTrimaryCache(core: GameBoyCore): void {
 }
 
 export function channel1EnableCheck(core: GameBoyCore): void {
-  core.channel1Enabled =
-    (core.channel1consecutive || core.channel1totalLength > 0) && !core.channel1SweepFault && core.channel1canPlay;
+  core.channel1Enabled = (core.channel1consecutive || core.channel1totalLength > 0) && !core.channel1SweepFault && core.channel1canPlay;
   channel1OutputLevelSecondaryCache(core);
 }
 

@@ -6,7 +6,6 @@ import { mixerOutputLevelCache } from './sound-mixer';
 import { Setting } from './settings';
 import { NR52, WAVE_RAM } from './registers';
 
-
 export function channel3OutputLevelCache(core: GameBoyCore): void {
   const sample = core.cachedChannel3Sample;
   core.channel3currentSampleLeft = core.leftChannel3 ? sample : 0;

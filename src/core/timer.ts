@@ -30,7 +30,6 @@ function memoryWriteDIV(core: GameBoyCore, _address: number, _value: number): vo
   core.memory[DIV] = 0;
 }
 
-
 // 4^field clocks per step, field 0 counting as 4, times 4: 1024, 16, 64, 256.
 function memoryWriteTAC(core: GameBoyCore, _address: number, value: number): void {
   core.memory[TAC] = value & 0x07;

@@ -53,12 +53,9 @@ export function capacitorBridge(): PhoneBridge | null {
     onDeviceReady(handler) {
       whenPageLoaded(() => {
         answerWithin(() => Device.getInfo(), DEVICE_INFO_WAIT_MS, 'Device.getInfo')
-          .then(
-            (info) => {
-              desktop = runsOnDesktop(info);
-            },
-            reportFailure('Device.getInfo'),
-          )
+          .then((info) => {
+            desktop = runsOnDesktop(info);
+          }, reportFailure('Device.getInfo'))
           .finally(handler);
       });
     },

@@ -42,7 +42,14 @@ export const AppearanceSet: Readonly<Record<string, AppearanceTheme>> = {
   retro: theme('レトロ', 'appearance_retro', '#7ca43d', [0x7ca43d, 0x628740, 0x416145, 0x213c49], [0x83, 0xac, 0x3c], 'dark'),
   clear: theme('クリア', 'appearance_clear', '#2f8a5c', [0x7ca43d, 0x628740, 0x416145, 0x213c49], [0x83, 0xac, 0x3c], 'light'),
   classic: theme('クラシック', 'appearance_classic', '#89a486', [0x89a486, 0x71876d, 0x54634f, 0x373f31], [0x8f, 0xac, 0x8c], 'dark'),
-  backlight: theme('バックライト', 'appearance_backlight', '#00b59e', [0x00ac96, 0x00917e, 0x006d5f, 0x00483f], [0x00, 0xb5, 0x9e], 'light'),
+  backlight: theme(
+    'バックライト',
+    'appearance_backlight',
+    '#00b59e',
+    [0x00ac96, 0x00917e, 0x006d5f, 0x00483f],
+    [0x00, 0xb5, 0x9e],
+    'light',
+  ),
 };
 
 const APPEARANCE_KEY = 'vlmAppearance';
@@ -179,12 +186,7 @@ const layout: LayoutControls = {
 
 // The five characters that could read as markup, as the stored key has always spelt them.
 export function escapeControllerName(name: string): string {
-  return name
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return name.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 function storedChoice(key: string): string {

@@ -11,7 +11,9 @@ const ANSWER_MS = 5000;
 
 // The stored text, or null when nothing is stored under the key.
 function readStored(key: string): Promise<string | null> {
-  return answerWithin(() => Preferences.get({ key }), ANSWER_MS, 'Reading ' + key).then((result) => (typeof result?.value === 'string' ? result.value : null));
+  return answerWithin(() => Preferences.get({ key }), ANSWER_MS, 'Reading ' + key).then((result) =>
+    typeof result?.value === 'string' ? result.value : null,
+  );
 }
 
 function readValue(key: string): Promise<string> {

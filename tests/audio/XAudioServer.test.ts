@@ -182,7 +182,10 @@ describe('pushing and pulling', () => {
     const [left, right] = lastScript(context).pull();
     expect([left![0], right![0], left![499], right![499]]).toEqual([0.25, -0.125, 0.25, -0.125]);
     // from the last level down to 0 in equal steps, then silence
-    for (const [plane, level] of [[left, 0.25], [right, -0.125]] as const) {
+    for (const [plane, level] of [
+      [left, 0.25],
+      [right, -0.125],
+    ] as const) {
       for (let j = 0; j < FADE; j++) expect(plane![500 + j]).toBeCloseTo((level * (FADE - 1 - j)) / FADE, 6);
       expect(plane!.subarray(500 + FADE).every((v) => v === 0)).toBe(true);
     }
@@ -336,8 +339,18 @@ describe('device output', () => {
 
 describe('watchdog', () => {
   it.each([
-    ['an engine that says "Gecko/" rebuilds an output that stopped pulling', 'Mozilla/5.0 (X11; rv:120.0) Gecko/20100101 Firefox/120.0', 0, 2],
-    ['an engine that says "Gecko/" keeps an output that goes on pulling', 'Mozilla/5.0 (X11; rv:120.0) Gecko/20100101 Firefox/120.0', 100, 1],
+    [
+      'an engine that says "Gecko/" rebuilds an output that stopped pulling',
+      'Mozilla/5.0 (X11; rv:120.0) Gecko/20100101 Firefox/120.0',
+      0,
+      2,
+    ],
+    [
+      'an engine that says "Gecko/" keeps an output that goes on pulling',
+      'Mozilla/5.0 (X11; rv:120.0) Gecko/20100101 Firefox/120.0',
+      100,
+      1,
+    ],
     ['other engines never rebuild', 'Mozilla/5.0 (X11) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0', 0, 1],
   ])('%s', (_name, userAgent, pullEveryMs, nodes) => {
     vi.useFakeTimers();

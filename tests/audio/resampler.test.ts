@@ -15,18 +15,67 @@ function expectClose(actual: number[][], expected: number[][]): void {
 
 describe('Resampler conversions computed by hand', () => {
   it.each<[string, number, number, number, number, number[][], number[][]]>([
-    ['linear 0.5 across blocks', 1, 2, 1, 64, [[0, 1, 2], [4, 6]], [[0, 0.5, 1, 1.5], [2, 3, 4, 5]]],
+    [
+      'linear 0.5 across blocks',
+      1,
+      2,
+      1,
+      64,
+      [
+        [0, 1, 2],
+        [4, 6],
+      ],
+      [
+        [0, 0.5, 1, 1.5],
+        [2, 3, 4, 5],
+      ],
+    ],
     ['linear 0.75', 3, 4, 1, 64, [[0, 4, 0, 8]], [[0, 3, 2, 2]]],
     ['linear 0.5 stereo', 1, 2, 2, 64, [[0, 10, 1, 11, 2, 12]], [[0, 10, 0.5, 10.5, 1, 11, 1.5, 11.5]]],
-    ['linear output full: rest dropped, next block goes on from the last frame used', 1, 2, 1, 4,
-      [[0, 1, 2, 3, 4, 5], [10, 20]], [[0, 0.5, 1, 1.5], [2, 6, 10, 15]]],
+    [
+      'linear output full: rest dropped, next block goes on from the last frame used',
+      1,
+      2,
+      1,
+      4,
+      [
+        [0, 1, 2, 3, 4, 5],
+        [10, 20],
+      ],
+      [
+        [0, 0.5, 1, 1.5],
+        [2, 6, 10, 15],
+      ],
+    ],
     ['multi-tap 2', 2, 1, 1, 64, [[1, 3, 5, 7]], [[2, 6]]],
     ['multi-tap 2 stereo', 2, 1, 2, 64, [[1, 2, 3, 4, 5, 6, 7, 8]], [[2, 3, 6, 7]]],
     ['multi-tap 1.5 without tail', 3, 2, 1, 64, [[2, 2, 2]], [[2, 2]]],
     ['multi-tap 1.5 tail carried', 3, 2, 1, 64, [[2, 2], [2]], [[2], [2]]],
-    ['multi-tap 1.5 tail weighs the next block', 3, 2, 1, 64, [[3, 6], [9, 0, 3]], [[4], [8, 1]]],
+    [
+      'multi-tap 1.5 tail weighs the next block',
+      3,
+      2,
+      1,
+      64,
+      [
+        [3, 6],
+        [9, 0, 3],
+      ],
+      [[4], [8, 1]],
+    ],
     ['multi-tap 4/3 fractional windows', 4, 3, 1, 64, [[3, 6, 9, 3]], [[3.75, 7.5, 4.5]]],
-    ['multi-tap output full: no tail kept', 2, 1, 1, 1, [[1, 3, 5, 7], [9, 11]], [[2], [10]]],
+    [
+      'multi-tap output full: no tail kept',
+      2,
+      1,
+      1,
+      1,
+      [
+        [1, 3, 5, 7],
+        [9, 11],
+      ],
+      [[2], [10]],
+    ],
     ['bypass', 5, 5, 2, 0, [[1, 2, 3, 4]], [[1, 2, 3, 4]]],
   ])('%s', (_name, from, to, channels, size, blocks, expected) => {
     expectClose(convert(from, to, channels, size, blocks), expected);
@@ -72,9 +121,7 @@ describe('Resampler set-up and entry checks', () => {
     resampler.resampler(new Float32Array([1, 2, 3, 4, 5, 6]));
     expect(() => resampler.resampler(new Float32Array(5))).toThrow('Buffer was of incorrect sample length.');
     const next = new Float32Array([7, 8, 9, 10]);
-    expect(Array.from(resampler.resampler(next) as Float32Array)).toEqual(
-      Array.from(reference.resampler(next) as Float32Array),
-    );
+    expect(Array.from(resampler.resampler(next) as Float32Array)).toEqual(Array.from(reference.resampler(next) as Float32Array));
   });
 
   it.each([

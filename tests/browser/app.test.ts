@@ -110,7 +110,8 @@ async function tap(page: Page, key: string, gameBit: number): Promise<void> {
   await page.keyboard.down(key);
   await waitInGame(
     page,
-    ([at, bit]: readonly [number, number]) => ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at]! & (1 << bit)) !== 0,
+    ([at, bit]: readonly [number, number]) =>
+      ((globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[at]! & (1 << bit)) !== 0,
     [GAME_KEYS, gameBit] as const,
   );
   await page.keyboard.up(key);
@@ -357,7 +358,9 @@ describeBrowser('the app in Chromium', () => {
       await waitForGamePicture(app.page);
       const first = (await picture(app.page)).hash;
       await expect.poll(async () => (await picture(app.page)).hash, { timeout: 3000 }).not.toBe(first);
-      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2, null)).toBe(0);
+      expect(
+        await inGame(app.page, () => (globalThis as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2, null),
+      ).toBe(0);
       expect(app.logs.some((line) => line.startsWith('Attempting to run a saved emulation state.'))).toBe(kind !== 'text that is not JSON');
       await waitForLog(app, 'Could not find any previous SRAM copy for the current ROM.');
       expect(await stored(app.page, STATE_KEY)).toBe(state);
@@ -381,28 +384,32 @@ describeBrowser('the app in Chromium', () => {
       );
       // Every device pull is counted; a pull that finds less than a whole block in the ring is
       // padded with silence.
-      await inGame(app.page, () => {
-        interface Server {
-          audioCallback(block: Float32Array): void;
-          refillRing(): void;
-          resampledSamplesLeft(): number;
-        }
-        const server = (globalThis as unknown as { gameboy: { audioHandle: Server } }).gameboy.audioHandle;
-        const counts = { blocks: 0, padded: 0, paddedAfterFirstSecond: 0, firstAt: 0 };
-        (globalThis as unknown as { blockCounts: typeof counts }).blockCounts = counts;
-        const pull = server.audioCallback;
-        server.audioCallback = function (block: Float32Array): void {
-          this.refillRing();
-          const now = performance.now();
-          if (counts.blocks === 0) counts.firstAt = now;
-          counts.blocks++;
-          if (this.resampledSamplesLeft() < block.length) {
-            counts.padded++;
-            if (now - counts.firstAt > 1000) counts.paddedAfterFirstSecond++;
+      await inGame(
+        app.page,
+        () => {
+          interface Server {
+            audioCallback(block: Float32Array): void;
+            refillRing(): void;
+            resampledSamplesLeft(): number;
           }
-          pull.call(this, block);
-        };
-      }, null);
+          const server = (globalThis as unknown as { gameboy: { audioHandle: Server } }).gameboy.audioHandle;
+          const counts = { blocks: 0, padded: 0, paddedAfterFirstSecond: 0, firstAt: 0 };
+          (globalThis as unknown as { blockCounts: typeof counts }).blockCounts = counts;
+          const pull = server.audioCallback;
+          server.audioCallback = function (block: Float32Array): void {
+            this.refillRing();
+            const now = performance.now();
+            if (counts.blocks === 0) counts.firstAt = now;
+            counts.blocks++;
+            if (this.resampledSamplesLeft() < block.length) {
+              counts.padded++;
+              if (now - counts.firstAt > 1000) counts.paddedAfterFirstSecond++;
+            }
+            pull.call(this, block);
+          };
+        },
+        null,
+      );
       await app.page.waitForTimeout(21000);
       const counts = await inGame(
         app.page,
@@ -410,8 +417,13 @@ describeBrowser('the app in Chromium', () => {
         null,
       );
       console.log(
-        'sound: ' + counts.blocks + ' device blocks in 21 s, ' + counts.padded + ' padded, ' +
-          counts.paddedAfterFirstSecond + ' padded after the first second',
+        'sound: ' +
+          counts.blocks +
+          ' device blocks in 21 s, ' +
+          counts.padded +
+          ' padded, ' +
+          counts.paddedAfterFirstSecond +
+          ' padded after the first second',
       );
       expect(counts.blocks).toBeGreaterThan(200);
       expect(counts.paddedAfterFirstSecond).toBe(0);

@@ -19,7 +19,9 @@ const BOX_LIKE = 0.08;
 
 function japaneseSystemFonts(): string[] {
   try {
-    return execFileSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' }).split('\n').filter((l) => l !== '');
+    return execFileSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => l !== '');
   } catch {
     return [];
   }
@@ -53,7 +55,10 @@ async function japaneseTexts(page: Page): Promise<{ text: string; selector: stri
   return page.evaluate(() => {
     const found: { text: string; selector: string }[] = [];
     for (const element of document.querySelectorAll<HTMLElement>('#InfoScreen *')) {
-      const own = [...element.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+      const own = [...element.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
       if (!/[\u3000-\u9fff]/.test(own) || element.getClientRects().length === 0) continue;
       element.dataset.fontProbe = String(found.length);
       found.push({ text: own.trim(), selector: `[data-font-probe="${found.length}"]` });
@@ -136,7 +141,10 @@ describe.skipIf(chromiumPath === null)('shipped fonts in Chromium', () => {
 
     const texts = await japaneseTexts(app.page);
     expect(texts.map((t) => t.text)).toContain('完了');
-    const fonts = await platformFonts(app, texts.map((t) => t.selector));
+    const fonts = await platformFonts(
+      app,
+      texts.map((t) => t.selector),
+    );
     texts.forEach(({ text }, i) => expect(fonts[i], text).toEqual([{ familyName: 'Noto Sans JP', isCustomFont: true }]));
   });
 
@@ -154,7 +162,7 @@ describe.skipIf(chromiumPath === null)('shipped fonts in Chromium', () => {
     writeFileSync(join(OUT, 'info-screen.png'), await app.page.screenshot());
   });
 
-  it('draws the on-screen buttons\' labels with the button font', async () => {
+  it("draws the on-screen buttons' labels with the button font", async () => {
     const touch = await built.open({ viewport: { width: 390, height: 844 }, hasTouch: true });
     try {
       await touch.page.waitForFunction(() => document.readyState === 'complete');

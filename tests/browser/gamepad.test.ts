@@ -2,7 +2,16 @@
 // bindings per key, the mappings, finding pads, unplugging, odd pads, and the shell's reaction.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BuiltApp, findChromium, joypad, keyHeld, storeBeforeFirstStart, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import {
+  BuiltApp,
+  findChromium,
+  joypad,
+  keyHeld,
+  storeBeforeFirstStart,
+  waitForCore,
+  waitForLog,
+  type OpenedApp,
+} from '../helpers/browser-app';
 import { announcePad, installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../../tools/gamepad-stand-in';
 import { nativeCalls, playCapacitorNativeSide } from '../../tools/capacitor-native';
 
@@ -325,7 +334,13 @@ describeBrowser('gamepads in Chromium', () => {
       await expect.poll(() => keyHeld(app.page, 'b')).toBe(true);
       expect(await app.page.evaluate(() => localStorage.getItem('vlmButtonMapMode_Bad Pad'))).toBe('{not json');
       expect(app.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
-      expect(app.logs.some((line) => line.startsWith('findValue FAILED:vlmButtonMapMode_Bad Pad') && line.length > 'findValue FAILED:vlmButtonMapMode_Bad Pad'.length)).toBe(true);
+      expect(
+        app.logs.some(
+          (line) =>
+            line.startsWith('findValue FAILED:vlmButtonMapMode_Bad Pad') &&
+            line.length > 'findValue FAILED:vlmButtonMapMode_Bad Pad'.length,
+        ),
+      ).toBe(true);
     } finally {
       await app.close();
     }

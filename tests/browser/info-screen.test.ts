@@ -139,7 +139,8 @@ describeBrowser('the info screen in Chromium', () => {
       const app = await open({ viewport: PORTRAIT, hasTouch: true });
       await app.page.emulateMedia({ reducedMotion: 'reduce' });
       await openInfoScreen(app);
-      const divider = () => inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null);
+      const divider = () =>
+        inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null);
       const before = await divider();
       await expect.poll(divider).not.toBe(before);
       expect(await app.page.evaluate(() => getComputedStyle(document.getElementById('gameshell') as HTMLElement).transform)).toBe('none');
@@ -216,13 +217,13 @@ describeBrowser('the info screen in Chromium', () => {
       await app.page.click('#ConfigsTab');
       await app.page.click('#Credit');
       await app.page.click('#Legal');
-      const overflowing = await app.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#LegalSections pre')].filter((pre) => pre.scrollWidth > pre.clientWidth).length,
+      const overflowing = await app.page.evaluate(
+        () => [...document.querySelectorAll<HTMLElement>('#LegalSections pre')].filter((pre) => pre.scrollWidth > pre.clientWidth).length,
       );
       expect(overflowing).toBe(0);
     });
 
-    it('the selected tab\'s text reads against the highlight of every theme (contrast at least 4.5)', async () => {
+    it("the selected tab's text reads against the highlight of every theme (contrast at least 4.5)", async () => {
       const app = await open({ viewport: PORTRAIT, hasTouch: true });
       await openInfoScreen(app);
       await app.page.click('#ConfigsTab');
@@ -244,7 +245,8 @@ describeBrowser('the info screen in Chromium', () => {
         return result;
       });
       expect(Object.keys(contrasts)).toHaveLength(12);
-      for (const [theme, contrast] of Object.entries(contrasts)) expect({ theme, contrast: contrast >= 4.5 }).toEqual({ theme, contrast: true });
+      for (const [theme, contrast] of Object.entries(contrasts))
+        expect({ theme, contrast: contrast >= 4.5 }).toEqual({ theme, contrast: true });
     });
 
     it('"再起動する" returns to the game shell and starts the game over; theme and layout stay', async () => {
@@ -253,7 +255,11 @@ describeBrowser('the info screen in Chromium', () => {
       await app.page.click('#ConfigsTab');
       await app.page.click('[data-appearance="gray"]');
       await app.page.click('#ButtonForLeftHandMode');
-      await inGame(app.page, () => void ((globalThis as unknown as { oldCore: unknown }).oldCore = (globalThis as unknown as { gameboy: unknown }).gameboy), null);
+      await inGame(
+        app.page,
+        () => void ((globalThis as unknown as { oldCore: unknown }).oldCore = (globalThis as unknown as { gameboy: unknown }).gameboy),
+        null,
+      );
       app.logs.length = 0;
       await app.page.click('#RebootUI');
       await app.page.click('#RebootUIOK');
@@ -261,10 +267,14 @@ describeBrowser('the info screen in Chromium', () => {
       expect(await hidden(app.page, 'gameshell')).toBe('false');
       await waitForLog(app, 'Could not find the save state mainSaveState10". 2');
       await waitForCore(app.page);
-      const fresh = await inGame(app.page, () => {
-        const w = globalThis as unknown as { gameboy: { colors: number[] }; oldCore: unknown };
-        return { replaced: w.gameboy !== w.oldCore, colors: w.gameboy.colors };
-      }, null);
+      const fresh = await inGame(
+        app.page,
+        () => {
+          const w = globalThis as unknown as { gameboy: { colors: number[] }; oldCore: unknown };
+          return { replaced: w.gameboy !== w.oldCore, colors: w.gameboy.colors };
+        },
+        null,
+      );
       expect(fresh).toEqual({ replaced: true, colors: SHADES.gray });
       const body = await app.page.evaluate(() => [...document.body.classList]);
       expect(body).toContain('appearance_gray');
@@ -334,7 +344,9 @@ describeBrowser('the info screen in Chromium', () => {
       expect(await cursorOn(app.page)).toBe('Credit');
       // down through the menu's shown items to "ゲームを再起動"
       const menu = await app.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#Configs .menu button')].filter((item) => item.offsetParent !== null).map((item) => item.id),
+        [...document.querySelectorAll<HTMLElement>('#Configs .menu button')]
+          .filter((item) => item.offsetParent !== null)
+          .map((item) => item.id),
       );
       const passed = [];
       for (let step = 1; step <= menu.indexOf('RebootUI'); step++) {
@@ -406,16 +418,20 @@ describeBrowser('the info screen in Chromium', () => {
         await app.page.waitForTimeout(400);
         await key(app.page, 'x');
       }
-      const sprites = await inGame(app.page, () => {
-        const core = (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy;
-        let onScreen = 0;
-        for (let i = 0; i < 40; i++) {
-          const y = core.memory[0xfe00 + i * 4]!;
-          const x = core.memory[0xfe01 + i * 4]!;
-          if (y > 0 && y < 160 && x > 0 && x < 168) onScreen++;
-        }
-        return { onScreen, shown: (core.memory[0xff40]! & 0x02) !== 0 };
-      }, null);
+      const sprites = await inGame(
+        app.page,
+        () => {
+          const core = (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy;
+          let onScreen = 0;
+          for (let i = 0; i < 40; i++) {
+            const y = core.memory[0xfe00 + i * 4]!;
+            const x = core.memory[0xfe01 + i * 4]!;
+            if (y > 0 && y < 160 && x > 0 && x < 168) onScreen++;
+          }
+          return { onScreen, shown: (core.memory[0xff40]! & 0x02) !== 0 };
+        },
+        null,
+      );
       expect(sprites.onScreen).toBeGreaterThan(0);
       expect(sprites.shown).toBe(true);
       expect((await screenColours(app.page)).every((c) => SHADES.default!.includes(c))).toBe(true);
@@ -433,7 +449,8 @@ describeBrowser('the info screen in Chromium', () => {
           scope.grayAt = 0;
           surface.putImage = function (rgba: Uint8ClampedArray): void {
             let allGray = true;
-            for (let i = 0; i < rgba.length && allGray; i += 4) allGray = gray.includes((rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!);
+            for (let i = 0; i < rgba.length && allGray; i += 4)
+              allGray = gray.includes((rgba[i]! << 16) | (rgba[i + 1]! << 8) | rgba[i + 2]!);
             if (allGray && scope.grayAt === 0) scope.grayAt = Date.now();
             put.call(this, rgba);
           };
@@ -450,7 +467,13 @@ describeBrowser('the info screen in Chromium', () => {
       const grayAt = async () => inGame(app.page, () => (globalThis as unknown as { grayAt: number }).grayAt, null);
       await expect.poll(grayAt, { timeout: 3000 }).toBeGreaterThan(0);
       const timing = { elapsed: (await grayAt()) - clicked.began, late: clicked.late };
-      console.log('theme recoloured the picture in ' + Math.round(timing.elapsed) + ' ms (the page\'s timers ran ' + Math.round(timing.late) + ' ms late)');
+      console.log(
+        'theme recoloured the picture in ' +
+          Math.round(timing.elapsed) +
+          " ms (the page's timers ran " +
+          Math.round(timing.late) +
+          ' ms late)',
+      );
       expect(timing.elapsed - timing.late).toBeLessThan(200);
       expect((await screenColours(app.page)).every((c) => SHADES.gray!.includes(c))).toBe(true);
       expect(await app.page.locator('[data-appearance="gray"]').getAttribute('aria-checked')).toBe('true');
@@ -461,7 +484,9 @@ describeBrowser('the info screen in Chromium', () => {
       await waitForCore(app.page);
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_gray'))).toBe(true);
       expect(await barColour()).toBe('#555');
-      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { colors: number[] } }).gameboy.colors, null)).toEqual(SHADES.gray);
+      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { colors: number[] } }).gameboy.colors, null)).toEqual(
+        SHADES.gray,
+      );
     });
 
     it('a stored key naming no theme leaves the first theme; a click on the current swatch stores nothing', async () => {
@@ -472,7 +497,9 @@ describeBrowser('the info screen in Chromium', () => {
       expect(await app.page.locator('[data-appearance="default"]').getAttribute('aria-checked')).toBe('true');
       await app.page.click('[data-appearance="default"]');
       expect(await app.page.evaluate(() => localStorage.getItem('vlmAppearance'))).toBe('"sepia"');
-      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { colors: number[] } }).gameboy.colors, null)).toEqual(SHADES.default);
+      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { colors: number[] } }).gameboy.colors, null)).toEqual(
+        SHADES.default,
+      );
     });
 
     it('with "retro" stored the first frame the game draws is in the retro shades, on a screen blank in its colour', async () => {
@@ -502,10 +529,15 @@ describeBrowser('the info screen in Chromium', () => {
           const seen: number[][] = [];
           (globalThis as unknown as { framesSeen: number[][] }).framesSeen = seen;
           const put = OffscreenCanvasRenderingContext2D.prototype.putImageData;
-          OffscreenCanvasRenderingContext2D.prototype.putImageData = function (this: OffscreenCanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
+          OffscreenCanvasRenderingContext2D.prototype.putImageData = function (
+            this: OffscreenCanvasRenderingContext2D,
+            image: ImageData,
+            ...rest: number[]
+          ) {
             if (seen.length < 3) {
               const colours = new Set<number>();
-              for (let i = 0; i < image.data.length; i += 4) colours.add((image.data[i]! << 16) | (image.data[i + 1]! << 8) | image.data[i + 2]!);
+              for (let i = 0; i < image.data.length; i += 4)
+                colours.add((image.data[i]! << 16) | (image.data[i + 1]! << 8) | image.data[i + 2]!);
               // the blank images of the power-up have one colour; the game's frames more
               if (colours.size > 1) seen.push([...colours]);
             }
@@ -514,11 +546,18 @@ describeBrowser('the info screen in Chromium', () => {
         },
         null,
       );
-      await expect.poll(() => app.page.evaluate(() => typeof (window as unknown as { startHeld?: unknown }).startHeld), { timeout: 5000 }).toBe('function');
-      await expect.poll(async () => {
-        await app.page.evaluate(() => (window as unknown as { startHeld(): void }).startHeld());
-        return inGame(app.page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, null);
-      }, { timeout: 10000 }).toBe(true);
+      await expect
+        .poll(() => app.page.evaluate(() => typeof (window as unknown as { startHeld?: unknown }).startHeld), { timeout: 5000 })
+        .toBe('function');
+      await expect
+        .poll(
+          async () => {
+            await app.page.evaluate(() => (window as unknown as { startHeld(): void }).startHeld());
+            return inGame(app.page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, null);
+          },
+          { timeout: 10000 },
+        )
+        .toBe(true);
       await waitForCore(app.page);
       expect(await app.page.evaluate(() => document.body.classList.contains('appearance_retro'))).toBe(true);
       const framesSeen = () => inGame(app.page, () => (globalThis as unknown as { framesSeen: number[][] }).framesSeen, null);
@@ -580,7 +619,15 @@ describeBrowser('the info screen in Chromium', () => {
     function rectangles(page: Page): Promise<Record<string, DOMRect>> {
       return page.evaluate(() => {
         const found: Record<string, DOMRect> = {};
-        for (const id of ['controller', 'controller_dpad', 'controller_a', 'controller_b', 'controller_start', 'controller_select', 'mainCanvas']) {
+        for (const id of [
+          'controller',
+          'controller_dpad',
+          'controller_a',
+          'controller_b',
+          'controller_start',
+          'controller_select',
+          'mainCanvas',
+        ]) {
           found[id] = (document.getElementById(id) as HTMLElement).getBoundingClientRect().toJSON() as DOMRect;
         }
         return found;

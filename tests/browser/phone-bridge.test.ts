@@ -95,7 +95,11 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       expect(named(calls, 'StatusBar.setStyle').map((call) => call.options)).toEqual([{ style: 'LIGHT' }]);
       expect(after('KeepAwake.keepAwake')[0]).toBeGreaterThanOrEqual(2980);
       expect(named(calls, 'StatusBar.hide')).toEqual([]);
-      expect(named(calls, 'App.addListener').map((call) => call.options.eventName).sort()).toEqual(['backButton', 'pause', 'resume']);
+      expect(
+        named(calls, 'App.addListener')
+          .map((call) => call.options.eventName)
+          .sort(),
+      ).toEqual(['backButton', 'pause', 'resume']);
       expect(await app.page.locator('#CreditPlatformName').textContent()).toBe('For Android');
       expect(await app.page.locator('#CreditVersionText').textContent()).toBe('Version 1.0.2 (70)');
     } finally {
@@ -105,19 +109,27 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
 
   it.each([
     ['damaged', { preferences: { [KEY_INDEX]: '{broken', vlmAppearance: '"yellow"' } }],
-    ['unreadable', { preferences: { [KEY_INDEX]: '["vlmAppearance"]', vlmAppearance: '"yellow"' }, failing: ['Preferences.get:' + KEY_INDEX] }],
-  ] as [string, NativeSideOptions][])('a key index that is %s is replaced by the stored keys, so no stored value is lost', async (_kind, options) => {
-    const app = await openOnPhone(options);
-    try {
-      await waitForCore(app.page);
-      await waitForLog(app, 'the stored keys serve as the index');
-      expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
-      await expect.poll(async () => JSON.parse((await nativePreferences(app.page))[KEY_INDEX]!)).toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
-      expect((await nativePreferences(app.page)).vlmAppearance).toBe('"yellow"');
-    } finally {
-      await app.close();
-    }
-  });
+    [
+      'unreadable',
+      { preferences: { [KEY_INDEX]: '["vlmAppearance"]', vlmAppearance: '"yellow"' }, failing: ['Preferences.get:' + KEY_INDEX] },
+    ],
+  ] as [string, NativeSideOptions][])(
+    'a key index that is %s is replaced by the stored keys, so no stored value is lost',
+    async (_kind, options) => {
+      const app = await openOnPhone(options);
+      try {
+        await waitForCore(app.page);
+        await waitForLog(app, 'the stored keys serve as the index');
+        expect(await app.page.evaluate(() => document.body.classList.contains('appearance_yellow'))).toBe(true);
+        await expect
+          .poll(async () => JSON.parse((await nativePreferences(app.page))[KEY_INDEX]!))
+          .toEqual(expect.arrayContaining(['vlmAppearance', 'vlmAppVersion']));
+        expect((await nativePreferences(app.page)).vlmAppearance).toBe('"yellow"');
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('pause stores the state and stops the loop; resume restarts the same core 100 ms later; a new start resumes the state', async () => {
     const app = await openOnPhone();
@@ -131,12 +143,22 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
       const stateWrite = async () => (await callsOf(app.page, 'Preferences.set')).find((call) => call.options.key === STATE_KEY);
       await expect.poll(stateWrite).toBeDefined();
       expect(JSON.parse((await stateWrite())?.options.value as string)).toHaveLength(206);
-      const divider = await inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null);
+      const divider = await inGame(
+        app.page,
+        () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04],
+        null,
+      );
       await app.page.waitForTimeout(300);
-      expect(await inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null)).toBe(divider);
+      expect(
+        await inGame(app.page, () => (globalThis as unknown as { gameboy: { memory: Uint8Array } }).gameboy.memory[0xff04], null),
+      ).toBe(divider);
       const resumedFrom = Date.now();
       expect(await emitNativeEvent(app.page, 'App', 'resume')).toBe(1);
-      await waitInGame(app.page, () => ((globalThis as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2) === 0, null);
+      await waitInGame(
+        app.page,
+        () => ((globalThis as unknown as { gameboy: { stopEmulator: number } }).gameboy.stopEmulator & 2) === 0,
+        null,
+      );
       const resumed = {
         after: Date.now() - resumedFrom,
         same: await inGame(app.page, () => (globalThis as unknown as { gameboy: { sameCore?: boolean } }).gameboy.sameCore === true, null),
@@ -186,7 +208,15 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
     const app = await openOnPhone(
       {
         platform: 'ios',
-        deviceInfo: { platform: 'ios', operatingSystem: 'ios', model: 'arm64', manufacturer: 'Apple', osVersion: '17.4', isVirtual: false, webViewVersion: '17.4' },
+        deviceInfo: {
+          platform: 'ios',
+          operatingSystem: 'ios',
+          model: 'arm64',
+          manufacturer: 'Apple',
+          osVersion: '17.4',
+          isVirtual: false,
+          webViewVersion: '17.4',
+        },
       },
       false,
     );
@@ -225,7 +255,9 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
     try {
       await waitForCore(app.page);
       for (const line of lines) await waitForLog(app, line);
-      await expect.poll(async () => names(await nativeCalls(app.page)).filter((name) => name === 'SplashScreen.hide').length, { timeout: 3000 }).toBe(2);
+      await expect
+        .poll(async () => names(await nativeCalls(app.page)).filter((name) => name === 'SplashScreen.hide').length, { timeout: 3000 })
+        .toBe(2);
       // keep-awake is asked for 3 s after the start-up, unless the host lacks it
       const keepAwake = async () => names(await nativeCalls(app.page)).filter((name) => name === 'KeepAwake.keepAwake').length;
       if ((options.missing ?? []).includes('KeepAwake')) {
@@ -314,7 +346,9 @@ describeBrowser('the device services of a plain browser', () => {
     const app = await built.open({ hasTouch: true, before: observePageServices });
     try {
       await waitForLog(app, 'load fired');
-      const loadedAt = await app.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart);
+      const loadedAt = await app.page.evaluate(
+        () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+      );
       await expect.poll(async () => (await seen(app.page)).wakeLocks.length, { timeout: 6000 }).toBe(1);
       expect((await seen(app.page)).wakeLocks[0]! - loadedAt).toBeGreaterThanOrEqual(2980);
       // the browser drops the lock while the page is hidden; showing the page asks again

@@ -50,13 +50,12 @@ describe('frame output', () => {
   const RETRO = [0x7ca43d, 0x628740, 0x416145, 0x213c49];
   const BACKLIGHT = [0x00ac96, 0x00917e, 0x006d5f, 0x00483f];
   // A Game Boy program that turns the background off (LCDC bit 0) or the whole display off.
-  const blankingRom = (lcdc: number): Uint8Array =>
-    buildRom({ code: program(op.ldAN8(lcdc), op.ldhAtN8A(0x40), op.spin()) });
+  const blankingRom = (lcdc: number): Uint8Array => buildRom({ code: program(op.ldAN8(lcdc), op.ldhAtN8A(0x40), op.spin()) });
 
   it.each<[string, number]>([
     ['the background off', 0x91 & ~0x01],
     ['the display off', 0x11],
-  ])('with %s the picture is the theme\'s lightest shade, and a new theme recolours it', (_name, lcdc) => {
+  ])("with %s the picture is the theme's lightest shade, and a new theme recolours it", (_name, lcdc) => {
     const surface = new MemorySurface();
     const s = powerUp(blankingRom(lcdc), (core) => {
       core.canvas = surface;

@@ -108,18 +108,21 @@ describe('video RAM transfer', () => {
     [true, 0, 260, 4 + 0x20 + 252, 252 + 36],
     [true, 1, 260, 4 + ((0x20 + 252) << 1), 252 + 34],
     [true, 0, 300, 0, 300],
-  ])('an H-Blank block while halted %s at speed shift %i and LCDTicks %i: CPUTicks %i, LCDTicks %i', (halted, shift, ticks, cpuTicks, lcdTicks) => {
-    const { core } = startMachine(true);
-    setAddresses(core, SOURCE, 0x0000);
-    write(core, 0xff55, 0x81);
-    core.halt = halted;
-    core.doubleSpeedShifter = shift;
-    core.spriteCount = 252;
-    core.LCDTicks = ticks;
-    core.CPUTicks = halted ? 0 : 100 - 4 - (32 << shift);
-    executeHDMA(core);
-    expect([core.CPUTicks, core.LCDTicks]).toEqual([cpuTicks, lcdTicks]);
-  });
+  ])(
+    'an H-Blank block while halted %s at speed shift %i and LCDTicks %i: CPUTicks %i, LCDTicks %i',
+    (halted, shift, ticks, cpuTicks, lcdTicks) => {
+      const { core } = startMachine(true);
+      setAddresses(core, SOURCE, 0x0000);
+      write(core, 0xff55, 0x81);
+      core.halt = halted;
+      core.doubleSpeedShifter = shift;
+      core.spriteCount = 252;
+      core.LCDTicks = ticks;
+      core.CPUTicks = halted ? 0 : 100 - 4 - (32 << shift);
+      executeHDMA(core);
+      expect([core.CPUTicks, core.LCDTicks]).toEqual([cpuTicks, lcdTicks]);
+    },
+  );
 
   it('stops an H-Blank transfer with bit 7 set and the count kept, and ignores address writes while pending', () => {
     const { core } = startMachine(true);

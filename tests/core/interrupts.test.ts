@@ -155,14 +155,7 @@ describe('HALT wait', () => {
       op.spin(),
     ),
     at: {
-      0x40: program(
-        op.ldhAAtN8(0x44),
-        op.ldAtN16A(0xc100),
-        op.ldAAtN16(0xc101),
-        op.incA(),
-        op.ldAtN16A(0xc101),
-        op.reti(),
-      ),
+      0x40: program(op.ldhAAtN8(0x44), op.ldAtN16A(0xc100), op.ldAAtN16(0xc101), op.incA(), op.ldAtN16A(0xc101), op.reti()),
     },
   });
 

@@ -178,8 +178,18 @@ describe('STOP and the iteration budget', () => {
   it('the sound before STOP is heard, and the rest of the iteration is silent', () => {
     // Channel 2 at full volume on both sides, about 20,000 clocks of tone, then STOP.
     const tone = program(
-      op.ldAN8(0x80), op.ldhAtN8A(0x26), op.ldAN8(0x77), op.ldhAtN8A(0x24), op.ldAN8(0xff), op.ldhAtN8A(0x25),
-      op.ldAN8(0x80), op.ldhAtN8A(0x16), op.ldAN8(0xf0), op.ldhAtN8A(0x17), op.ldAN8(0x87), op.ldhAtN8A(0x19),
+      op.ldAN8(0x80),
+      op.ldhAtN8A(0x26),
+      op.ldAN8(0x77),
+      op.ldhAtN8A(0x24),
+      op.ldAN8(0xff),
+      op.ldhAtN8A(0x25),
+      op.ldAN8(0x80),
+      op.ldhAtN8A(0x16),
+      op.ldAN8(0xf0),
+      op.ldhAtN8A(0x17),
+      op.ldAN8(0x87),
+      op.ldhAtN8A(0x19),
     );
     const delay = program(op.ldBN8(5), op.ldDN8(0xff), op.decD(), op.jrNzE8(-3), op.decB(), op.jrNzE8(-8));
     const { s, sink } = withSound(program(tone, delay, op.stop(), op.spin()));

@@ -43,7 +43,16 @@ describe('joypad interrupt', () => {
   // [mode, header byte 0x143, events, request bit expected]
   it.each<[string, number, [number, boolean][], boolean]>([
     ['Game Boy: press', 0x00, [[A, true]], true],
-    ['Game Boy: repeated press of a held key', 0x00, [[A, true], [A, false], [A, true]], true],
+    [
+      'Game Boy: repeated press of a held key',
+      0x00,
+      [
+        [A, true],
+        [A, false],
+        [A, true],
+      ],
+      true,
+    ],
     ['Game Boy: release only', 0x00, [[A, false]], false],
     ['Game Boy Color: press', 0x80, [[A, true]], false],
   ])('%s', (_name, cgbFlag, events, requested) => {

@@ -21,22 +21,78 @@ describe('ROM bank selection', () => {
     ['MBC1 bank 0 shows bank 1', 0x01, 64, [[0x2000, 0x00]], 1],
     ['MBC1 bank 5', 0x01, 64, [[0x2000, 0x05]], 5],
     ['MBC1 low five bits only', 0x01, 64, [[0x3fff, 0xe3]], 3],
-    ['MBC1 upper bits from 0x4000', 0x01, 64, [[0x4000, 0x01], [0x2000, 0x02]], 0x22],
-    ['MBC1 0x20 shows 0x21', 0x01, 64, [[0x4000, 0x01], [0x2000, 0x00]], 0x21],
+    [
+      'MBC1 upper bits from 0x4000',
+      0x01,
+      64,
+      [
+        [0x4000, 0x01],
+        [0x2000, 0x02],
+      ],
+      0x22,
+    ],
+    [
+      'MBC1 0x20 shows 0x21',
+      0x01,
+      64,
+      [
+        [0x4000, 0x01],
+        [0x2000, 0x00],
+      ],
+      0x21,
+    ],
     ['MBC1 wraps at the bank count', 0x01, 4, [[0x2000, 0x06]], 2],
-    ['MBC1 mode 1 drops the upper bits', 0x01, 64, [[0x4000, 0x01], [0x2000, 0x03], [0x6000, 0x01]], 3],
+    [
+      'MBC1 mode 1 drops the upper bits',
+      0x01,
+      64,
+      [
+        [0x4000, 0x01],
+        [0x2000, 0x03],
+        [0x6000, 0x01],
+      ],
+      3,
+    ],
     ['MBC2 bank 0 shows bank 1', 0x05, 16, [[0x2100, 0x00]], 1],
     ['MBC2 bank 9 at 0x2100', 0x05, 16, [[0x2100, 0x09]], 9],
     ['MBC2 four bits only', 0x05, 16, [[0x21ff, 0xf3]], 3],
     ['MBC2 ignores 0x2000-0x20FF', 0x05, 16, [[0x2000, 0x05]], 1],
-    ['MBC2 ignores 0x2200-0x3FFF', 0x05, 16, [[0x2200, 0x05], [0x3fff, 0x06]], 1],
+    [
+      'MBC2 ignores 0x2200-0x3FFF',
+      0x05,
+      16,
+      [
+        [0x2200, 0x05],
+        [0x3fff, 0x06],
+      ],
+      1,
+    ],
     ['MBC3 bank 0 shows bank 1', 0x13, 128, [[0x2000, 0x00]], 1],
     ['MBC3 seven bits', 0x13, 128, [[0x2000, 0xff]], 0x7f],
     ['MBC3 bank 0x45', 0x13, 128, [[0x3000, 0x45]], 0x45],
     ['MBC5 bank 0 shows bank 0', 0x19, 512, [[0x2000, 0x00]], 0],
     ['MBC5 eight low bits', 0x19, 512, [[0x2000, 0xff]], 0xff],
-    ['MBC5 ninth bit at 0x3000', 0x19, 512, [[0x2000, 0x03], [0x3000, 0x01]], 0x103],
-    ['MBC5 ninth bit cleared again', 0x19, 512, [[0x3000, 0x01], [0x2000, 0x03], [0x3000, 0xfe]], 0x03],
+    [
+      'MBC5 ninth bit at 0x3000',
+      0x19,
+      512,
+      [
+        [0x2000, 0x03],
+        [0x3000, 0x01],
+      ],
+      0x103,
+    ],
+    [
+      'MBC5 ninth bit cleared again',
+      0x19,
+      512,
+      [
+        [0x3000, 0x01],
+        [0x2000, 0x03],
+        [0x3000, 0xfe],
+      ],
+      0x03,
+    ],
     ['MBC5 wraps at the bank count', 0x19, 64, [[0x2000, 0x45]], 0x05],
   ])('%s', (_name, cartType, banks, writes, bank) => {
     const s = cartridge(cartType, banks);
@@ -125,7 +181,14 @@ describe('cartridge RAM enable', () => {
 describe('cartridge RAM banks', () => {
   // [controller, type, bank-select writes for banks 0..n-1]
   it.each<[string, number, Writes[]]>([
-    ['MBC1 in mode 1', 0x03, [0, 1, 2, 3].map((b): Writes => [[0x6000, 1], [0x4000, b]])],
+    [
+      'MBC1 in mode 1',
+      0x03,
+      [0, 1, 2, 3].map((b): Writes => [
+        [0x6000, 1],
+        [0x4000, b],
+      ]),
+    ],
     ['MBC3', 0x13, [0, 1, 2, 3].map((b): Writes => [[0x4000, b]])],
     ['MBC5', 0x1b, [0, 5, 10, 15].map((b): Writes => [[0x4000, b]])],
   ])('%s keeps each bank apart', (_name, cartType, selects) => {

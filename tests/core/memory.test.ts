@@ -131,15 +131,13 @@ describe('I/O registers', () => {
 
   // A Game Boy program writes 0 to each colour register and reads it back into work RAM.
   const COLOUR_ONLY = [
-    0xff4d, 0xff4f, 0xff51, 0xff52, 0xff53, 0xff54, 0xff55, 0xff56, 0xff68, 0xff69, 0xff6a, 0xff6b,
-    0xff72, 0xff73, 0xff74, 0xff75, 0xff76, 0xff77,
+    0xff4d, 0xff4f, 0xff51, 0xff52, 0xff53, 0xff54, 0xff55, 0xff56, 0xff68, 0xff69, 0xff6a, 0xff6b, 0xff72, 0xff73, 0xff74, 0xff75, 0xff76,
+    0xff77,
   ];
   it('in Game Boy mode every colour register reads 0xFF whatever was written', () => {
     const s = boot({
       code: program(
-        ...COLOUR_ONLY.map((address, i) =>
-          program(op.xorA(), op.ldhAtN8A(address), op.ldhAAtN8(address), op.ldAtN16A(WRAM + i)),
-        ),
+        ...COLOUR_ONLY.map((address, i) => program(op.xorA(), op.ldhAtN8A(address), op.ldhAAtN8(address), op.ldAtN16A(WRAM + i))),
         op.spin(),
       ),
     });

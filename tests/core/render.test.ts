@@ -77,26 +77,29 @@ describe('mid-line changes', () => {
     [40, 100, 3, 50],
     [90, 120, 0, 17],
     [10, 200, 6, 1],
-  ])('an SCX write on line %i at LCDTicks >= %i splits the line at the computed column (old SCX %i, new %i)', (line, ticks, oldScx, newScx) => {
-    const state = withState((s) => Object.assign(s, { scx: oldScx, lcdc: 0xf1, wx: 60, wy: line }));
-    const m = startMachine(false);
-    loadState(m, state);
-    runClocks(m.session, 2 * FRAME_CLOCKS);
-    runToMode3(m, line, ticks);
-    const p = m.core.LCDTicks - 74;
-    const split = Math.min(WIDTH, p - (oldScx & 7) - (p & 7));
-    write(m.core, 0xff43, newScx);
-    runClocks(m.session, FRAME_CLOCKS);
-    const before = expectedFrame(state, false);
-    const after = expectedFrame({ ...state, scx: newScx }, false);
-    const expected = new Int32Array(WIDTH * HEIGHT);
-    for (let i = 0; i < expected.length; i++) {
-      const y = Math.floor(i / WIDTH);
-      const x = i % WIDTH;
-      expected[i] = (y < line || (y === line && x < split) ? before[i] : after[i])!;
-    }
-    expect(frameDifferences(shownFrame(m.surface), expected)).toEqual([]);
-  });
+  ])(
+    'an SCX write on line %i at LCDTicks >= %i splits the line at the computed column (old SCX %i, new %i)',
+    (line, ticks, oldScx, newScx) => {
+      const state = withState((s) => Object.assign(s, { scx: oldScx, lcdc: 0xf1, wx: 60, wy: line }));
+      const m = startMachine(false);
+      loadState(m, state);
+      runClocks(m.session, 2 * FRAME_CLOCKS);
+      runToMode3(m, line, ticks);
+      const p = m.core.LCDTicks - 74;
+      const split = Math.min(WIDTH, p - (oldScx & 7) - (p & 7));
+      write(m.core, 0xff43, newScx);
+      runClocks(m.session, FRAME_CLOCKS);
+      const before = expectedFrame(state, false);
+      const after = expectedFrame({ ...state, scx: newScx }, false);
+      const expected = new Int32Array(WIDTH * HEIGHT);
+      for (let i = 0; i < expected.length; i++) {
+        const y = Math.floor(i / WIDTH);
+        const x = i % WIDTH;
+        expected[i] = (y < line || (y === line && x < split) ? before[i] : after[i])!;
+      }
+      expect(frameDifferences(shownFrame(m.surface), expected)).toEqual([]);
+    },
+  );
 
   it.each([
     ['H-Blank', 0, 71],

@@ -178,15 +178,19 @@ describe('real-time clock', () => {
     ['seconds of 1e17', (core) => (core.RTCSeconds = 1e17)],
     ['seconds of 1e300', (core) => (core.RTCSeconds = 1e300)],
     ['a last update at -1e300', (core) => (core.lastIteration = -1e300)],
-  ])('a clock restored with %s updates at once, into its ranges', (_name, damage) => {
-    const { s } = clockCartridge();
-    damage(s.core);
-    clockUpdate(s.core);
-    const core = s.core;
-    expect(core.RTCSeconds).toBeGreaterThanOrEqual(0);
-    expect(core.RTCSeconds).toBeLessThan(60);
-    expect([core.RTCMinutes < 60, core.RTCHours < 24, core.RTCDays < 512]).toEqual([true, true, true]);
-  }, 5000);
+  ])(
+    'a clock restored with %s updates at once, into its ranges',
+    (_name, damage) => {
+      const { s } = clockCartridge();
+      damage(s.core);
+      clockUpdate(s.core);
+      const core = s.core;
+      expect(core.RTCSeconds).toBeGreaterThanOrEqual(0);
+      expect(core.RTCSeconds).toBeLessThan(60);
+      expect([core.RTCMinutes < 60, core.RTCHours < 24, core.RTCDays < 512]).toEqual([true, true, true]);
+    },
+    5000,
+  );
 
   it('a cartridge without a clock saves no clock record', () => {
     const s = powerUp(buildRom({ cartType: 0x13 }));

@@ -193,7 +193,11 @@ describe('save state layout', () => {
 
   it.each([
     ['Game Boy', buildFixtureCartridge(), { VRAM: 0, GBCMemory: 0, BGCHRBank2: 0, gbcBGPalette: 0, gbBGPalette: 4 }],
-    ['Game Boy Color', buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM }), { VRAM: 8192, GBCMemory: 28672, BGCHRBank2: 2048, gbcBGPalette: 64, gbBGPalette: 0 }],
+    [
+      'Game Boy Color',
+      buildRom({ cgbFlag: 0xc0, code: CGB_PROGRAM }),
+      { VRAM: 8192, GBCMemory: 28672, BGCHRBank2: 2048, gbcBGPalette: 64, gbBGPalette: 0 },
+    ],
   ])('%s mode fills the arrays of its own mode only', (_mode, rom, lengths) => {
     const state = poweredUp(rom).saveState();
     for (const [name, length] of Object.entries(lengths)) expect([name, arrayLength(state, name)]).toEqual([name, length]);
@@ -255,7 +259,11 @@ describe('states that cannot be restored', () => {
     ['a number for a flag', replaced('IME', 1), /element 14 \(IME\) is not a flag/],
     ['a short memory image', replaced('memory', [1, 2, 3]), /element 18 \(memory\) is not a list of 65536 values/],
     ['a missing frame buffer', replaced('frameBuffer', null), /element 70 \(frameBuffer\) is not a list of 23040/],
-    ['a text inside the wave samples', replaced('channel3PCM', Array(32).fill('a')), /channel3PCM\) is not a list of whole numbers from -128 to 127/],
+    [
+      'a text inside the wave samples',
+      replaced('channel3PCM', Array(32).fill('a')),
+      /channel3PCM\) is not a list of whole numbers from -128 to 127/,
+    ],
     ['a duty pattern of numbers', replaced('channel1CachedDuty', Array(8).fill(0)), /channel1CachedDuty\) is not a list of flags/],
     ['scan line 200', replaced('actualScanLine', 200), /element 162 \(actualScanLine\) is not a number from 0 to 153/],
     ['LCD mode 4', replaced('modeSTAT', 4), /\(modeSTAT\) is not a number from 0 to 3/],
@@ -270,7 +278,7 @@ describe('states that cannot be restored', () => {
     ['a ROM bank offset beyond the image', replaced('currentROMBank', 0x40000), /ROM bank offset/],
     ['a ROM bank offset one past the last bank', replaced('currentROMBank', 0x4000), /ROM bank offset/],
     ['a RAM bank offset beyond the battery RAM', replaced('currMBCRAMBankPosition', 0x10000 - 0xa000), /RAM bank offset/],
-    ['a work RAM offset that is not its bank\'s', replaced('gbcRamBankPosition', 0), /work RAM bank offset/],
+    ["a work RAM offset that is not its bank's", replaced('gbcRamBankPosition', 0), /work RAM bank offset/],
     ['a noise table of another width', replaced('channel4BitRange', 0x3ff), /noise table position/],
     ['a wall clock time far in the past', replaced('lastIteration', -1e300), /\(lastIteration\) is not a number from 0/],
   ])('%s', (_case, state, message) => {

@@ -141,12 +141,7 @@ describe('sound output off', () => {
   ];
   const waits = [17, 0x2000, 333, 0x5555, 95, 1, 0x10000, 4096, 0x12345];
 
-  const observe = (core: GameBoyCore): number[] => [
-    read(core, NR52),
-    read(core, PCM12),
-    read(core, PCM34),
-    read(core, WAVE + 3),
-  ];
+  const observe = (core: GameBoyCore): number[] => [read(core, NR52), read(core, PCM12), read(core, PCM34), read(core, WAVE + 3)];
 
   it('keeps the channel timing of sound on', () => {
     const on = soundRig(true);

@@ -54,10 +54,46 @@ function windowLevel(rig: SoundRig, elapsed: { clocks: number }, clocks: number)
 
 describe('length counters', () => {
   it.each([
-    ['channel 1', [[NR12, 0xf0], [NR11, 0x3f]], NR14, 0x01, 1],
-    ['channel 2', [[NR22, 0xf0], [NR21, 0x30]], NR24, 0x02, 16],
-    ['channel 3', [[NR30, 0x80], [NR31, 0xf0]], NR34, 0x04, 16],
-    ['channel 4', [[NR42, 0xf0], [NR41, 0x00]], NR44, 0x08, 64],
+    [
+      'channel 1',
+      [
+        [NR12, 0xf0],
+        [NR11, 0x3f],
+      ],
+      NR14,
+      0x01,
+      1,
+    ],
+    [
+      'channel 2',
+      [
+        [NR22, 0xf0],
+        [NR21, 0x30],
+      ],
+      NR24,
+      0x02,
+      16,
+    ],
+    [
+      'channel 3',
+      [
+        [NR30, 0x80],
+        [NR31, 0xf0],
+      ],
+      NR34,
+      0x04,
+      16,
+    ],
+    [
+      'channel 4',
+      [
+        [NR42, 0xf0],
+        [NR41, 0x00],
+      ],
+      NR44,
+      0x08,
+      64,
+    ],
   ])('%s stops at its %i-th length tick', (_name, setup, trigger, bit, ticks) => {
     const rig = soundRig(false);
     for (const [address, value] of setup) write(rig.core, address!, value!);

@@ -187,9 +187,7 @@ export function expectedFrame(s: VideoState, cgb: boolean, shades: number[] = DE
           ? bg.n !== 0 && ((sp.attr & 0x80) !== 0 || (cgb && (s.lcdc & 0x01) !== 0 && (bg.attr & 0x80) !== 0))
           : (sp.attr & 0x80) !== 0;
         if (!bgWins) {
-          colour = cgb
-            ? rgbTint(s.objColours[(sp.attr & 7) * 4 + sp.n]!)
-            : shade((sp.attr & 0x10) !== 0 ? s.obp1 : s.obp0, sp.n, shades);
+          colour = cgb ? rgbTint(s.objColours[(sp.attr & 7) * 4 + sp.n]!) : shade((sp.attr & 0x10) !== 0 ? s.obp1 : s.obp0, sp.n, shades);
         }
       }
       out[y * WIDTH + x] = colour;

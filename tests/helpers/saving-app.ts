@@ -188,4 +188,3 @@ export function visible(backing: Backing, key: string): string | undefined {
 export function storedGeneration(backing: Backing): number {
   return generationOf(visible(backing, SRAM_KEY));
 }
-

@@ -396,7 +396,7 @@ describe('quick presses', () => {
 });
 
 describe('hooks from the shell', () => {
-  it('every new core starts in the shell\'s colours, and the restart asks the shell for the cartridge', async () => {
+  it("every new core starts in the shell's colours, and the restart asks the shell for the cartridge", async () => {
     const loads: string[] = [];
     io.setHostHooks({
       loadCartridge: () => loads.push('load'),

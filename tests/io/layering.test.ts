@@ -125,7 +125,12 @@ const GAME_SIDE = [
   /^src\/core\/(?!default-theme\.ts$)/,
   /^src\/io\/(GameBoyIO|save-keeping|game-worker|host-hooks|current-core|refresh-pacer|relayed-refresh|canvas-surface)\.ts$/,
 ];
-const SHARED = [/^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/, /^src\/core\/default-theme\.ts$/, /^src\/audio\//, /^src\/storage\//];
+const SHARED = [
+  /^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/,
+  /^src\/core\/default-theme\.ts$/,
+  /^src\/audio\//,
+  /^src\/storage\//,
+];
 
 // Where the page still reaches into the game side: the in-page game of browsers without a game
 // thread, the settings table and the retirement of old save states, which the page uses at
@@ -183,7 +188,11 @@ describe('layering', () => {
   // The checks above see what they are meant to see.
   it('reads value and type-only imports as such, and finds the cycles of the core', () => {
     expect(importsOf('src/io/GameBoyIO.ts')).toContainEqual({ target: 'src/io/app-constants.ts', typeOnly: false, dynamic: false });
-    expect(importsOf('src/storage/memory-storage.ts')).toContainEqual({ target: 'src/storage/storage-services.ts', typeOnly: true, dynamic: false });
+    expect(importsOf('src/storage/memory-storage.ts')).toContainEqual({
+      target: 'src/storage/storage-services.ts',
+      typeOnly: true,
+      dynamic: false,
+    });
     expect(cycleIn(SRC_FILES.filter((file) => dirname(file) === 'src/core'))).not.toBeNull();
     expect(FOLDERS).toEqual(expect.arrayContaining(['src/io', 'src/shell', 'src/storage', 'tools', 'tools/cartridge']));
   });

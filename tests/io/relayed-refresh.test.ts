@@ -11,7 +11,7 @@ describe('relayed animation frames', () => {
     expect(ask).not.toHaveBeenCalled();
   });
 
-  it('asked always, it replaces the scope\'s own frames with relayed ones', () => {
+  it("asked always, it replaces the scope's own frames with relayed ones", () => {
     const own = vi.fn(() => 1);
     const ask = vi.fn();
     const scope: RefreshScope = { requestAnimationFrame: own };

@@ -75,11 +75,14 @@ async function interrupted(
 
   const storedBefore = storedGeneration(backing);
   // a key that was listed, or a value that landed in the service, must be seen at the next start
-  const lost = [...before].filter(([key, value]) => value !== undefined && key !== STATE_KEY && visible(backing, key) === undefined).map(([key]) => key);
-  if (kind === 'native' && backing.native.items.has(SRAM_KEY) && visible(backing, SRAM_KEY) === undefined) lost.push(SRAM_KEY + ' (landed, unlisted)');
+  const lost = [...before]
+    .filter(([key, value]) => value !== undefined && key !== STATE_KEY && visible(backing, key) === undefined)
+    .map(([key]) => key);
+  if (kind === 'native' && backing.native.items.has(SRAM_KEY) && visible(backing, SRAM_KEY) === undefined)
+    lost.push(SRAM_KEY + ' (landed, unlisted)');
   const next = await launch(backing);
-  const resumed = !next.lines.some((line) => line.startsWith('Could not find the save state')) &&
-    !next.lines.some((line) => line.includes(' file: '));
+  const resumed =
+    !next.lines.some((line) => line.startsWith('Could not find the save state')) && !next.lines.some((line) => line.includes(' file: '));
   const running = next.core().MBCRam[0]!;
   next.io.autoSave();
   next.flush();
@@ -116,8 +119,20 @@ describe.each<StoreKind>(['page', 'native'])('killed mid-save on the %s store', 
         outcome.resumed += run.resumed ? 1 : 0;
       }
       summary.push(
-        kind + ', ' + name + ': ' + outcome.writes + ' writes, k = 0..' + outcome.writes + ': ' + outcome.rollbacks +
-          ' rollbacks, ' + outcome.lostKeys + ' lost keys, ' + outcome.resumed + ' next starts resumed a state',
+        kind +
+          ', ' +
+          name +
+          ': ' +
+          outcome.writes +
+          ' writes, k = 0..' +
+          outcome.writes +
+          ': ' +
+          outcome.rollbacks +
+          ' rollbacks, ' +
+          outcome.lostKeys +
+          ' lost keys, ' +
+          outcome.resumed +
+          ' next starts resumed a state',
       );
       expect(whole.writes).toBeGreaterThan(1);
       expect(failures).toEqual([]);

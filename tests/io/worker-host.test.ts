@@ -41,10 +41,31 @@ function newHost(): { host: InstanceType<typeof WorkerGameHost>; thread: ThreadS
   return { host, thread: ThreadStandIn.last as ThreadStandIn };
 }
 
-const write = (key: string, value: string, lowPriority = false): FromGameThread => ({ type: 'write', key, value, lowPriority, durable: !lowPriority });
-const point = (sram: number[], state: unknown[]) => ({ sramKey: SRAM_KEY, sram: Uint8Array.from(sram), clock: null, stateKey: STATE_KEY, state: state as [] });
+const write = (key: string, value: string, lowPriority = false): FromGameThread => ({
+  type: 'write',
+  key,
+  value,
+  lowPriority,
+  durable: !lowPriority,
+});
+const point = (sram: number[], state: unknown[]) => ({
+  sramKey: SRAM_KEY,
+  sram: Uint8Array.from(sram),
+  clock: null,
+  stateKey: STATE_KEY,
+  state: state as [],
+});
 // a state's snapshot as the thread hands it on, and its stored text
-const SNAPSHOT = [new Uint8Array([1, 255]), true, null, 'MOSS', new Int8Array([-2]), new Int32Array([-70000, 16777215]), [false, true], 0.0625];
+const SNAPSHOT = [
+  new Uint8Array([1, 255]),
+  true,
+  null,
+  'MOSS',
+  new Int8Array([-2]),
+  new Int32Array([-70000, 16777215]),
+  [false, true],
+  0.0625,
+];
 const SNAPSHOT_TEXT = '[[1,255],true,null,"MOSS",[-2],[-70000,16777215],[false,true],0.0625]';
 
 beforeEach(() => {
@@ -67,7 +88,10 @@ describe("the page's side of the game's own thread", () => {
     thread.say({ type: 'remove', key: STATE_KEY });
     expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="']]);
     thread.say({ type: 'writeState', key: STATE_KEY, state: SNAPSHOT });
-    expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="'], [STATE_KEY, SNAPSHOT_TEXT]]);
+    expect([...page.items]).toEqual([
+      [SRAM_KEY, '"AQI="'],
+      [STATE_KEY, SNAPSHOT_TEXT],
+    ]);
   });
 
   it('reports a refused write back, with its priority and the reason', () => {
@@ -75,7 +99,13 @@ describe("the page's side of the game's own thread", () => {
     page.quota = 10;
     thread.say(write(STATE_KEY, '[1,2,3,4,5,6,7,8,9]', true));
     expect(thread.told).toEqual([
-      { type: 'refused', key: STATE_KEY, value: '[1,2,3,4,5,6,7,8,9]', lowPriority: true, reason: { name: 'QuotaExceededError', message: expect.stringContaining(STATE_KEY) } },
+      {
+        type: 'refused',
+        key: STATE_KEY,
+        value: '[1,2,3,4,5,6,7,8,9]',
+        lowPriority: true,
+        reason: { name: 'QuotaExceededError', message: expect.stringContaining(STATE_KEY) },
+      },
     ]);
     expect(page.items.has(STATE_KEY)).toBe(false);
   });
@@ -87,7 +117,10 @@ describe("the page's side of the game's own thread", () => {
     const { host, thread } = newHost();
     thread.say({ type: 'resumePoint', point: point([1, 2], SNAPSHOT) });
     host[command]();
-    expect([...page.items]).toEqual([[SRAM_KEY, '"AQI="'], [STATE_KEY, SNAPSHOT_TEXT]]);
+    expect([...page.items]).toEqual([
+      [SRAM_KEY, '"AQI="'],
+      [STATE_KEY, SNAPSHOT_TEXT],
+    ]);
     expect(thread.told).toEqual([{ type: command }]);
     // stored once: a second pause has nothing older to store
     page.items.clear();
@@ -114,7 +147,12 @@ describe('battery RAM handed over as the game writes it', () => {
   const handed = (bytes: number[]): FromGameThread => ({ type: 'batteryRAM', title: 'MOSSHARBOR', bytes: new Uint8Array(bytes) });
 
   it.each<[string, FromGameThread[], string | null, string | null]>([
-    ['handed after the resume point: stored on the way out, the older state not', [{ type: 'resumePoint', point: point([0], [0]) }, handed([1])], '"AQ=="', null],
+    [
+      'handed after the resume point: stored on the way out, the older state not',
+      [{ type: 'resumePoint', point: point([0], [0]) }, handed([1])],
+      '"AQ=="',
+      null,
+    ],
     ['handed, then the thread stores a newer save itself', [handed([1]), write(SRAM_KEY, '"Ag=="')], '"Ag=="', null],
     ['handed, then a newer resume point', [handed([1]), { type: 'resumePoint', point: point([2], [2]) }], '"Ag=="', '[2]'],
     ['handed, then the thread stores its clock only', [handed([3]), write('RTC_MOSSHARBOR', '[]')], '"Aw=="', null],

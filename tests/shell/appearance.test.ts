@@ -33,7 +33,12 @@ let appearance: Appearance;
 beforeEach(async () => {
   frames.length = 0;
   session = await openHostSession(() => {
-    vi.stubGlobal('document', { hidden: false, body: { classList: new FakeClassList(), style: { setProperty: () => undefined } }, getElementById: () => null, querySelector: () => null });
+    vi.stubGlobal('document', {
+      hidden: false,
+      body: { classList: new FakeClassList(), style: { setProperty: () => undefined } },
+      getElementById: () => null,
+      querySelector: () => null,
+    });
   });
   appearance = await import('../../src/shell/appearance');
 });

@@ -127,7 +127,7 @@ describe('keyboard', () => {
     ['an unbound key presses nothing and is left to the platform', keyEvent('q'), [], false],
     ['Tab moves the focus', keyEvent('Tab'), [], false],
     ['F5 reloads', keyEvent('F5'), [], false],
-    ['Space is the platform\'s', keyEvent(' '), [], false],
+    ["Space is the platform's", keyEvent(' '), [], false],
     ['Enter on a focused button presses the button, not START', keyEvent('Enter', { on: 'BUTTON' }), [], false],
     ['Enter elsewhere presses START', keyEvent('Enter'), ['start'], true],
   ])('%s', (_case, event, keys, swallowed) => {
@@ -219,12 +219,50 @@ describe('direction pad', () => {
     ['(-0.8, 0.05) presses left only', [[-0.8, 0.05]], ['left']],
     ['(0.05, 0.8) presses down only', [[0.05, 0.8]], ['down']],
     ['a point on a diagonal presses nothing', [[0.5, 0.5]], []],
-    ['up slid into the left quarter holds both', [[0, -0.8], [-0.8, -0.5]], ['left', 'up']],
-    ['sliding on to the horizontal band lets go of up', [[0, -0.8], [-0.8, -0.5], [-0.8, 0.05]], ['left']],
-    ['crossing to the right swaps left for right', [[0, -0.8], [-0.8, -0.5], [-0.8, 0.05], [0.8, 0.05]], ['right']],
-    ['the central square keeps what is pressed', [[0.8, 0.05], [0.05, 0.05]], ['right']],
+    [
+      'up slid into the left quarter holds both',
+      [
+        [0, -0.8],
+        [-0.8, -0.5],
+      ],
+      ['left', 'up'],
+    ],
+    [
+      'sliding on to the horizontal band lets go of up',
+      [
+        [0, -0.8],
+        [-0.8, -0.5],
+        [-0.8, 0.05],
+      ],
+      ['left'],
+    ],
+    [
+      'crossing to the right swaps left for right',
+      [
+        [0, -0.8],
+        [-0.8, -0.5],
+        [-0.8, 0.05],
+        [0.8, 0.05],
+      ],
+      ['right'],
+    ],
+    [
+      'the central square keeps what is pressed',
+      [
+        [0.8, 0.05],
+        [0.05, 0.05],
+      ],
+      ['right'],
+    ],
     ['beyond the pad still counts', [[0, 1.7]], ['down']],
-    ['the vertical band lets go of left and right', [[-0.8, -0.3], [0.05, -0.8]], ['up']],
+    [
+      'the vertical band lets go of left and right',
+      [
+        [-0.8, -0.3],
+        [0.05, -0.8],
+      ],
+      ['up'],
+    ],
   ])('%s', (_case, path, keys) => {
     for (const [x, y] of path) controls.applyDpadPosition(x, y);
     expect(pressed()).toEqual(keys);

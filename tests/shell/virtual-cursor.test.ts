@@ -63,7 +63,11 @@ describe('virtual cursor search', () => {
   });
 
   it('up from the last picture of the manual strip ends on "設定", as the scan does after millions of comparisons', () => {
-    const strip: GridPoint[] = [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 200, y: 0 }];
+    const strip: GridPoint[] = [
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 200, y: 0 },
+    ];
     for (let i = 0; i < 17; i++) strip.push({ x: 100 + 200 * i, y: 100 });
     const visible = strip.map((_, i) => i);
     const reference = unitStepSearch(strip, visible, strip.length - 1, 'up');

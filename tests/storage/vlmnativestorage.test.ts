@@ -255,7 +255,10 @@ describe('the page storage without the bridge', () => {
     setPageStorage(page);
     setValueLowPriority('mainSaveState10', [1, 2, 3]);
     page.quota = 40;
-    setValueLowPriority('mainSaveState10', Array.from({ length: 50 }, (_, i) => i));
+    setValueLowPriority(
+      'mainSaveState10',
+      Array.from({ length: 50 }, (_, i) => i),
+    );
     expect(page.items.has('mainSaveState10')).toBe(false);
     expect(findValue('mainSaveState10')).toBeNull();
     expect(logged('データ保存に失敗したため削除されます:mainSaveState10')).toBe(true);
@@ -311,7 +314,11 @@ describe("a mirror on the game's own thread, forwarding to the page", () => {
         writeUnencoded: (...write) => handed.push(['writeUnencoded', ...write]),
         remove: (key) => handed.push(['remove', key]),
       },
-      [['a', '1'], ['state', '[0]'], ['later', '[0]']],
+      [
+        ['a', '1'],
+        ['state', '[0]'],
+        ['later', '[0]'],
+      ],
     );
     expect([get('a'), get('state'), get('none')]).toEqual(['1', '[0]', null]);
     set('b', '2', false);
@@ -337,7 +344,7 @@ describe("a mirror on the game's own thread, forwarding to the page", () => {
     expect(called).toHaveBeenCalled();
   });
 
-  it("a refusal from the page reaches the failure listener; a refused low-priority key is gone", () => {
+  it('a refusal from the page reaches the failure listener; a refused low-priority key is gone', () => {
     setForwardedStore({ write: () => {}, writeUnencoded: () => {}, remove: () => {} }, []);
     const refused = vi.fn();
     setWriteFailureListener(refused);
@@ -353,6 +360,9 @@ describe("a mirror on the game's own thread, forwarding to the page", () => {
     page.items.set('x', '1');
     page.items.set('y', '"z"');
     setPageStorage(page);
-    expect(storedEntries()).toEqual([['x', '1'], ['y', '"z"']]);
+    expect(storedEntries()).toEqual([
+      ['x', '1'],
+      ['y', '"z"'],
+    ]);
   });
 });

@@ -5,11 +5,7 @@ import { corpusDir, corpusPresent } from '../../tools/conformance-suite';
 import { buildRom, headerChecksum, markBanks } from '../../tools/rom-builder';
 
 describe.skipIf(!corpusPresent())('header checksum against the corpus (skipped without the test ROMs)', () => {
-  it.each([
-    'blargg/cpu_instrs/cpu_instrs.gb',
-    'mooneye/emulator-only/mbc5/rom_1Mb.gb',
-    'dmg-acid2/dmg-acid2.gb',
-  ])('%s', (rom) => {
+  it.each(['blargg/cpu_instrs/cpu_instrs.gb', 'mooneye/emulator-only/mbc5/rom_1Mb.gb', 'dmg-acid2/dmg-acid2.gb'])('%s', (rom) => {
     const image = new Uint8Array(readFileSync(resolve(corpusDir(), rom)));
     expect(headerChecksum(image)).toBe(image[0x14d]);
   });
