@@ -82,6 +82,9 @@ async function glyphPictures(page: Page, fontFamily: string | null): Promise<Buf
         probe.append(span);
       }
       document.getElementById('InfoScreen')!.append(probe);
+      // the probe's layout asks for the faces its characters need; they are drawn once loaded
+      void probe.offsetWidth;
+      return document.fonts.ready.then(() => undefined);
     },
     { sample: SAMPLE, family: fontFamily },
   );
