@@ -208,6 +208,8 @@ class ClassicSession implements EngineSession {
     await this.client.switchToWindow(old);
     await this.client.closeWindow();
     await this.client.switchToWindow(handle);
+    // a new window comes in the engine's own size, which lays the page out otherwise
+    await this.client.setWindowRect(null, null, WINDOW.width, WINDOW.height).catch(() => {});
     await this.client.navigateTo(url);
   }
 
