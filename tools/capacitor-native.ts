@@ -44,6 +44,20 @@ export interface NativeSideOptions {
   preferences?: Record<string, string>;
 }
 
+// An iPhone/iPad app running on a Mac with Apple silicon, as Device.getInfo describes it.
+export const IOS_APP_ON_MAC: NativeSideOptions = {
+  platform: 'ios',
+  deviceInfo: {
+    platform: 'ios',
+    operatingSystem: 'ios',
+    model: 'arm64',
+    manufacturer: 'Apple',
+    osVersion: '17.4',
+    isVirtual: false,
+    webViewVersion: '17.4',
+  },
+};
+
 export interface NativeCall {
   pluginId: string;
   methodName: string;

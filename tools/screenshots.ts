@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBuiltPage } from './built-page';
 import { findChromium } from './chromium';
-import { playCapacitorNativeSide } from './capacitor-native';
+import { IOS_APP_ON_MAC, playCapacitorNativeSide } from './capacitor-native';
 import { installGamepadStandIn, plugPad } from './gamepad-stand-in';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -40,19 +40,6 @@ const VIEWS: View[] = [
   { name: 'desktop', width: 1280, height: 800, touch: false },
   { name: 'mac', width: 1280, height: 800, touch: false, mac: true },
 ];
-
-const IPAD_APP_ON_MAC = {
-  platform: 'ios',
-  deviceInfo: {
-    platform: 'ios',
-    operatingSystem: 'ios',
-    model: 'arm64',
-    manufacturer: 'Apple',
-    osVersion: '17.4',
-    isVirtual: false,
-    webViewVersion: '17.4',
-  },
-} as const;
 
 async function click(page: Page, id: string): Promise<void> {
   await page.evaluate((target) => (document.getElementById(target) as HTMLElement).click(), id);
@@ -149,7 +136,7 @@ async function main(): Promise<void> {
       // tsx names the functions it compiles through a helper that the page lacks
       await page.addInitScript('globalThis.__name = (target) => target;');
       await installGamepadStandIn(page);
-      if (view.mac === true) await playCapacitorNativeSide(page, IPAD_APP_ON_MAC);
+      if (view.mac === true) await playCapacitorNativeSide(page, IOS_APP_ON_MAC);
       await page.goto(built.url);
       // the game starts 1 s after load; give it time to draw its title
       // the start picture, before the game starts 1 s after load

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltApp, findChromium, inGame, keyHeld, waitForCore, waitForLog, waitInGame, type OpenedApp } from '../helpers/browser-app';
 import {
   emitNativeEvent,
+  IOS_APP_ON_MAC,
   nativeCalls,
   nativePreferences,
   playCapacitorNativeSide,
@@ -205,21 +206,7 @@ describeBrowser('the app on the phone bridge (Capacitor in Chromium)', () => {
   });
 
   it('an iPhone app on a Mac hides the status bar and asks for a first click', async () => {
-    const app = await openOnPhone(
-      {
-        platform: 'ios',
-        deviceInfo: {
-          platform: 'ios',
-          operatingSystem: 'ios',
-          model: 'arm64',
-          manufacturer: 'Apple',
-          osVersion: '17.4',
-          isVirtual: false,
-          webViewVersion: '17.4',
-        },
-      },
-      false,
-    );
+    const app = await openOnPhone(IOS_APP_ON_MAC, false);
     try {
       const message = app.page.locator('#MessageForDesktop');
       await expect.poll(() => message.count()).toBe(1);

@@ -411,6 +411,17 @@ export function playerSuite(engine: EngineName): void {
       let controls = false;
       let saved: Picture;
 
+      // the picture and battery counter the game had when it saved, after the page was loaded anew
+      async function expectResumed(): Promise<void> {
+        await waitFor(
+          'the resumed picture',
+          () => screen(session),
+          (p) => p.hash === saved.hash,
+        );
+        expect((await still(session)).hash).toBe(saved.hash);
+        expect(await storedCounter(session)).toBe(1);
+      }
+
       beforeAll(async () => {
         session = await startEngine(engine);
         await session.navigate(fixture.url);
@@ -476,26 +487,14 @@ export function playerSuite(engine: EngineName): void {
 
       it('resumes after a reload, battery RAM and state', async () => {
         await session.reload();
-        await waitFor(
-          'the resumed picture',
-          () => screen(session),
-          (p) => p.hash === saved.hash,
-        );
-        expect((await still(session)).hash).toBe(saved.hash);
-        expect(await storedCounter(session)).toBe(1);
+        await expectResumed();
         expect((await notes(session)).lines.some((line) => line.includes('Could not find any previous SRAM copy'))).toBe(false);
         await clean(session, fixture);
       });
 
       it('resumes in a window opened after the last one was closed', async () => {
         await session.reopen(fixture.url);
-        await waitFor(
-          'the resumed picture',
-          () => screen(session),
-          (p) => p.hash === saved.hash,
-        );
-        expect((await still(session)).hash).toBe(saved.hash);
-        expect(await storedCounter(session)).toBe(1);
+        await expectResumed();
         await clean(session, fixture);
       });
     });
