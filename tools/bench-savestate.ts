@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { GameBoyCore } from '../src/core/GameBoyCore';
 import { buildRom, op, program } from './rom-builder';
 import { buildFixtureCartridge } from './make-fixture-cartridge';
+import { median } from './median';
 
 const RUNS = 9;
 const TICKS_BEFORE_SAVE = 500; // 5 s of play
@@ -32,11 +33,6 @@ const ROWS: Row[] = [
 
 // Power-up lines are not part of the measurement.
 function quiet(): void {}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 function poweredUp(rom: Uint8Array): GameBoyCore {
   const core = new GameBoyCore(null, rom);

@@ -13,6 +13,7 @@ import type { AudioOutput } from '../src/core/audio-output';
 import { Setting } from '../src/core/settings';
 import { buildRom, op, program } from './rom-builder';
 import { corpusDir } from './conformance-suite';
+import { median } from './median';
 import { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, type Model, powerUp, runFor } from './session';
 
 const RUNS = 5;
@@ -105,11 +106,6 @@ const ROWS: BenchRow[] = [
   { name: 'game cartridge, sound off, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', prepare: soundOutput(false) },
   { name: 'game cartridge, sound on, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', prepare: soundOutput(true) },
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function measure(row: BenchRow, rom: Uint8Array): number {
   const session = powerUp(rom, row.prepare, row.model);
