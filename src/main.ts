@@ -1,8 +1,8 @@
 // Page entry. Inside Capacitor's native host the phone bridge is installed first. The current
 // core stays reachable from the console as `gameboy`: the page's, or the game thread's where
 // the game runs on a thread of its own.
-import { installCapacitorBridge } from './io/capacitor-bridge';
-import { gameboy } from './io/GameBoyIO';
+import { installCapacitorBridge } from './io/page/capacitor-bridge';
+import { gameboy } from './io/game/GameBoyIO';
 import { startApp } from './shell/vlmwebapp';
 
 // Framed by a page of another origin, which a host without the policy header cannot forbid:

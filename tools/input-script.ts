@@ -6,7 +6,7 @@
 // FRAME counts whole emulated frames from power-up; KEY is one of right, left, up, down,
 // a, b, select, start. Lines take effect in frame order once that many frames have run.
 import { readFileSync } from 'node:fs';
-import { GBIOmatchKeykeymaps } from '../src/io/app-constants';
+import { GBIOmatchKeykeymaps } from '../src/io/shared/app-constants';
 import type { RunHook } from './run-hook';
 import type { Session } from './session';
 

@@ -2,8 +2,8 @@
 // game's four shades, the on-screen controller's four layouts and the external controller's
 // two mappings, all stored and restored before the game is shown.
 import { DEFAULT_COLORS, DEFAULT_WHITE_COLORS } from '../core/default-theme';
-import { getBridge } from '../io/bridge';
-import { gameHost } from '../io/game-host';
+import { getBridge } from '../io/page/bridge';
+import { gameHost } from '../io/shared/game-host';
 import { findValue, setValue } from '../storage/storage-values';
 import { isMacMode, isNativeBridgeAvailable, isTouchEnabled } from './device';
 import { addButtonToVirtualCursorMap } from './virtual-cursor';

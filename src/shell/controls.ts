@@ -1,8 +1,8 @@
 // Touch, mouse and keyboard input, and the one router every input source passes through.
 // SELECT never reaches the game: it opens and closes the info screen; while the info screen
 // is shown the other presses drive it instead of the game.
-import { gameHost } from '../io/game-host';
-import { GBIOmatchKeykeymaps } from '../io/app-constants';
+import { gameHost } from '../io/shared/game-host';
+import { GBIOmatchKeykeymaps } from '../io/shared/app-constants';
 import { tapFeedback } from './device';
 import { initSound } from './mobile';
 import { infoScreenKeyDown } from './virtual-cursor';

@@ -1,7 +1,7 @@
 // What depends on the device: the status notice, the desktop message, the device classes, the
 // first-key detection, keeping the screen awake, and the status bar and splash screen of the
 // phone bridge.
-import { getBridge } from '../io/bridge';
+import { getBridge } from '../io/page/bridge';
 import { findValue, setValue } from '../storage/storage-values';
 import { addButtonToVirtualCursorMap } from './virtual-cursor';
 

@@ -2,7 +2,7 @@
 // frame; changes of its buttons and sticks become presses and releases for the input router.
 // Pads that are already there without a connect event are found by a slow search of the first
 // two slots.
-import { getBridge } from '../io/bridge';
+import { getBridge } from '../io/page/bridge';
 import { currentSelectedExternalControllerMap, revertButtonMapMode, setGamepadKeyBinder } from './appearance';
 import { UpdateText, vlmGameBoyKeyDown, vlmGameBoyKeyUp } from './controls';
 import { HideMessageForDesktop, isMacMode, showStatusView } from './device';

@@ -1,8 +1,8 @@
 // The info screen: its two tabs (the manual and the settings), the stacked dialogs (credits,
 // licences over the credits, the restart confirmation), the set-up of their controls, and the
 // switch between the two phases, the game shell and the info screen.
-import { getBridge } from '../io/bridge';
-import { gameHost } from '../io/game-host';
+import { getBridge } from '../io/page/bridge';
+import { gameHost } from '../io/shared/game-host';
 import { KEYBOARD_PICTURE } from './device';
 import {
   addButtonToVirtualCursorMap,

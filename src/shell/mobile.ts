@@ -1,8 +1,8 @@
 // Page glue: reading the cartridge image and handing it to the start-up, and unlocking the
 // device's audio after a user gesture so the core's sound can be switched on.
 import type { XAudioContext } from '../audio/XAudioServer';
-import { gameHost } from '../io/game-host';
-import { romPath } from '../io/app-constants';
+import { gameHost } from '../io/shared/game-host';
+import { romPath } from '../io/shared/app-constants';
 
 export let mainCanvas: HTMLCanvasElement | null = null;
 

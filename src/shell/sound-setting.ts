@@ -1,6 +1,6 @@
 // The settings tab's sound switch, for players without a hardware mute: it turns the game's
 // sound on and off and is stored, so the next start keeps the choice.
-import { gameHost } from '../io/game-host';
+import { gameHost } from '../io/shared/game-host';
 import { findValue, setValue } from '../storage/storage-values';
 import { addButtonToVirtualCursorMap } from './virtual-cursor';
 import { clearSoundReady, initSound, setSoundWanted } from './mobile';

@@ -1,16 +1,16 @@
 // The app shell's start-up and its two phases: the shell is set up and hands the host glue its
 // hooks, the boot sequence runs once the phone bridge is ready (or the page has loaded), and
 // the phase switch moves between the game shell and the info screen.
-import { setAudioOutputFactory } from '../io/host-hooks';
+import { setAudioOutputFactory } from '../io/game/host-hooks';
 import { Setting, settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
-import { gameHost, PageGameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/game-host';
-import { gameThreadSupported, WorkerGameHost } from '../io/worker-host';
+import { gameHost, PageGameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/shared/game-host';
+import { gameThreadSupported, WorkerGameHost } from '../io/page/worker-host';
 import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
-import { getBridge } from '../io/bridge';
-import { VersionNumberString } from '../io/app-constants';
-import { wipeoutObsoleteStorage } from '../io/save-keeping';
+import { getBridge } from '../io/page/bridge';
+import { VersionNumberString } from '../io/shared/app-constants';
+import { wipeoutObsoleteStorage } from '../io/game/save-keeping';
 import {
   applyCurrentAppearanceToScreen,
   applyCurrentAppearanceToStatusbar,

@@ -6,7 +6,7 @@
 // on an earlier start: it takes over now, and the page loads once more, before the game starts.
 // The worker only changes its own caches; stored keys are left alone.
 import { Workbox } from 'workbox-window';
-import { getBridge } from '../io/bridge';
+import { getBridge } from '../io/page/bridge';
 import { addButtonToVirtualCursorMap } from './virtual-cursor';
 
 const SERVICE_WORKER = './sw.js';

@@ -3,7 +3,7 @@
 // restored. Values are seeded from a picture of the app's origin, where no game runs.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOTICE_COPY_FAILED } from '../../src/io/save-keeping';
+import { NOTICE_COPY_FAILED } from '../../src/io/game/save-keeping';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { BuiltApp, findChromium, inGame, saveInGame, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
 

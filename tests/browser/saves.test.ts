@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameBoyCore } from '../../src/core/GameBoyCore';
-import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/save-keeping';
+import { NOTICE_SAVE_FULL, NOTICE_STATE_FULL } from '../../src/io/game/save-keeping';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { killBrowser, startKillableChromium, type KillableBrowser } from '../../tools/chromium';
 import {

@@ -3,7 +3,7 @@ import { encodeTile, logoLetter, parseMap, parseTileSheet } from '../../tools/ca
 import { MUS_DUTY, MUS_ENV, MUS_LOOP, noteIndex, parseSong, periodTable } from '../../tools/cartridge/music';
 import { TEXT_END, TEXT_LINE, TEXT_MOSS, TEXT_PAGE, encodeMessage, parseDialogue } from '../../tools/cartridge/text';
 import { loadIntelHex } from '../../tools/cartridge/rom';
-import { GBIOmatchKeykeymaps } from '../../src/io/app-constants';
+import { GBIOmatchKeykeymaps } from '../../src/io/shared/app-constants';
 import { parseInputScript } from '../../tools/input-script';
 
 const GLYPHS = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.,!?');

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { MemoryPageStorage } from '../../src/storage/memory-storage';
 
-type IO = typeof import('../../src/io/GameBoyIO');
+type IO = typeof import('../../src/io/game/GameBoyIO');
 
 export interface HostSession {
   io: IO;
@@ -17,12 +17,12 @@ export async function openHostSession(stubPage: () => void): Promise<HostSession
   vi.useFakeTimers();
   vi.resetModules();
   const lines: string[] = [];
-  (await import('../../src/io/host-hooks')).setLogSink((text, level) => lines.push(text + ' ' + level));
+  (await import('../../src/io/game/host-hooks')).setLogSink((text, level) => lines.push(text + ' ' + level));
   vi.spyOn(console, 'log').mockImplementation((text: unknown) => {
     lines.push(String(text));
   });
   stubPage();
-  const io = await import('../../src/io/GameBoyIO');
+  const io = await import('../../src/io/game/GameBoyIO');
   const storage = new MemoryPageStorage();
   (await import('../../src/storage/vlmnativestorage')).setPageStorage(storage);
   const core = (): GameBoyCore => {

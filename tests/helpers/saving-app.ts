@@ -6,8 +6,8 @@ import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { MemoryNativeStorage, MemoryPageStorage } from '../../src/storage/memory-storage';
 import { buildRom } from '../../tools/rom-builder';
 
-type IO = typeof import('../../src/io/GameBoyIO');
-type Keeping = typeof import('../../src/io/save-keeping');
+type IO = typeof import('../../src/io/game/GameBoyIO');
+type Keeping = typeof import('../../src/io/game/save-keeping');
 type Shell = typeof import('../../src/shell/vlmwebapp');
 export type StoreKind = 'page' | 'native';
 
@@ -102,7 +102,7 @@ function fakeDocument(): EventTarget & { hidden: boolean } {
 export async function launch(backing: Backing): Promise<App> {
   vi.resetModules();
   const lines: string[] = [];
-  (await import('../../src/io/host-hooks')).setLogSink((text, level) => lines.push(text + ' ' + level));
+  (await import('../../src/io/game/host-hooks')).setLogSink((text, level) => lines.push(text + ' ' + level));
   vi.spyOn(console, 'log').mockImplementation((text: unknown) => lines.push(String(text)));
   const page = fakeDocument();
   const pageWindow = new EventTarget();
@@ -111,9 +111,9 @@ export async function launch(backing: Backing): Promise<App> {
   vi.stubGlobal('navigator', { maxTouchPoints: 0 });
   vi.stubGlobal('fetch', async () => new Response(ROM.slice().buffer));
   const storage = await import('../../src/storage/vlmnativestorage');
-  const io = await import('../../src/io/GameBoyIO');
-  const keeping = await import('../../src/io/save-keeping');
-  const bridge = await import('../../src/io/bridge');
+  const io = await import('../../src/io/game/GameBoyIO');
+  const keeping = await import('../../src/io/game/save-keeping');
+  const bridge = await import('../../src/io/page/bridge');
   const shell = await import('../../src/shell/vlmwebapp');
   io.setHostHooks({ loadCartridge: (await import('../../src/shell/mobile')).loadViaXHR, currentColors: () => [0, 0, 0, 0] });
   let pause = (): void => {

@@ -115,35 +115,28 @@ const FOLDERS = [...new Set([...SRC_FILES, ...TOOL_FILES].map((file) => dirname(
   (folder) => !CYCLES_ALLOWED.includes(folder),
 );
 
-// Which thread each module runs on. The shell, the page entry and the page side of the glue run
-// on the page; the core and the game side of the glue run wherever the game runs, on its own
-// thread or, where a browser cannot start one, on the page. The handle the page holds on the
-// game, the messages between the threads, the app's fixed names and the default theme are
-// shared; so are the store and the audio server, which each thread sets up in its own role.
-const PAGE_SIDE = [/^src\/shell\//, /^src\/main\.ts$/, /^src\/io\/(bridge|capacitor-bridge|worker-host)\.ts$/];
-const GAME_SIDE = [
-  /^src\/core\/(?!default-theme\.ts$)/,
-  /^src\/io\/(GameBoyIO|save-keeping|game-worker|host-hooks|current-core|refresh-pacer|relayed-refresh|canvas-surface)\.ts$/,
-];
-const SHARED = [
-  /^src\/io\/(game-host|game-thread-messages|app-constants)\.ts$/,
-  /^src\/core\/default-theme\.ts$/,
-  /^src\/audio\//,
-  /^src\/storage\//,
-];
+// Which thread each module runs on; the folders of src/io say it. The shell, the page entry and
+// src/io/page run on the page; the core and src/io/game run wherever the game runs, on its own
+// thread or, where a browser cannot start one, on the page. src/io/shared holds the handle the
+// page holds on the game, the messages between the threads and the app's fixed names; the
+// default theme is shared too, and so are the store and the audio server, which each thread sets
+// up in its own role.
+const PAGE_SIDE = [/^src\/shell\//, /^src\/main\.ts$/, /^src\/io\/page\//];
+const GAME_SIDE = [/^src\/core\/(?!default-theme\.ts$)/, /^src\/io\/game\//];
+const SHARED = [/^src\/io\/shared\//, /^src\/core\/default-theme\.ts$/, /^src\/audio\//, /^src\/storage\//];
 
 // Where the page still reaches into the game side: the in-page game of browsers without a game
 // thread, the settings table and the retirement of old save states, which the page uses at
 // start-up, the text of the states the game's thread hands over as typed arrays, and the
 // battery RAM it hands over as the game writes it, which the page stores by the same rules.
 const PAGE_TO_GAME_CROSSINGS = [
-  'src/main.ts -> src/io/GameBoyIO.ts',
-  'src/shell/vlmwebapp.ts -> src/io/host-hooks.ts',
-  'src/shell/vlmwebapp.ts -> src/io/save-keeping.ts',
+  'src/main.ts -> src/io/game/GameBoyIO.ts',
+  'src/shell/vlmwebapp.ts -> src/io/game/host-hooks.ts',
+  'src/shell/vlmwebapp.ts -> src/io/game/save-keeping.ts',
   'src/shell/vlmwebapp.ts -> src/core/settings.ts',
-  'src/io/worker-host.ts -> src/core/settings.ts',
-  'src/io/worker-host.ts -> src/core/savestate.ts',
-  'src/io/worker-host.ts -> src/io/save-keeping.ts',
+  'src/io/page/worker-host.ts -> src/core/settings.ts',
+  'src/io/page/worker-host.ts -> src/core/savestate.ts',
+  'src/io/page/worker-host.ts -> src/io/game/save-keeping.ts',
 ];
 
 const matches = (file: string, patterns: RegExp[]): boolean => patterns.some((pattern) => pattern.test(file));
@@ -187,13 +180,19 @@ describe('layering', () => {
 
   // The checks above see what they are meant to see.
   it('reads value and type-only imports as such, and finds the cycles of the core', () => {
-    expect(importsOf('src/io/GameBoyIO.ts')).toContainEqual({ target: 'src/io/app-constants.ts', typeOnly: false, dynamic: false });
+    expect(importsOf('src/io/game/GameBoyIO.ts')).toContainEqual({
+      target: 'src/io/shared/app-constants.ts',
+      typeOnly: false,
+      dynamic: false,
+    });
     expect(importsOf('src/storage/memory-storage.ts')).toContainEqual({
       target: 'src/storage/storage-services.ts',
       typeOnly: true,
       dynamic: false,
     });
     expect(cycleIn(SRC_FILES.filter((file) => dirname(file) === 'src/core'))).not.toBeNull();
-    expect(FOLDERS).toEqual(expect.arrayContaining(['src/io', 'src/shell', 'src/storage', 'tools', 'tools/cartridge']));
+    expect(FOLDERS).toEqual(
+      expect.arrayContaining(['src/io/game', 'src/io/page', 'src/io/shared', 'src/shell', 'src/storage', 'tools', 'tools/cartridge']),
+    );
   });
 });

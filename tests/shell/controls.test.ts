@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameHost } from '../../src/io/game-host';
+import type { GameHost } from '../../src/io/shared/game-host';
 
 // The info screen is replaced by its phase flag and the operations the router calls.
 const shell = vi.hoisted(() => ({
@@ -23,7 +23,7 @@ vi.mock('../../src/shell/virtual-cursor', () => ({
   infoScreenKeyDown: shell.infoScreenKeyDown,
 }));
 
-const { setGameHost } = await import('../../src/io/game-host');
+const { setGameHost } = await import('../../src/io/shared/game-host');
 const controls = await import('../../src/shell/controls');
 
 const KEY_ORDER = ['right', 'left', 'up', 'down', 'a', 'b', 'select', 'start'];

@@ -4,7 +4,7 @@ import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
 import { Setting } from '../../src/core/settings';
 
 type Mobile = typeof import('../../src/shell/mobile');
-type IO = typeof import('../../src/io/GameBoyIO');
+type IO = typeof import('../../src/io/game/GameBoyIO');
 type Settings = typeof import('../../src/core/settings');
 
 // A device audio context whose resume requests complete (or are refused) when the test says.
@@ -75,11 +75,11 @@ beforeEach(async () => {
   activation.hasBeenActive = true;
   vi.stubGlobal('navigator', { userActivation: activation });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const hooks = await import('../../src/io/host-hooks');
+  const hooks = await import('../../src/io/game/host-hooks');
   hooks.setLogSink(() => undefined);
   hooks.setAudioOutputFactory((await import('../../src/audio/memory-sink')).memoryAudioOutputFactory);
   mobile = await import('../../src/shell/mobile');
-  io = await import('../../src/io/GameBoyIO');
+  io = await import('../../src/io/game/GameBoyIO');
   settings = (await import('../../src/core/settings')).settings;
   settings[Setting.SoundOn] = false;
 });

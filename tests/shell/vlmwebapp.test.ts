@@ -6,7 +6,7 @@ import { closeHostSession, openHostSession, type HostSession } from '../helpers/
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 
 type Shell = typeof import('../../src/shell/vlmwebapp');
-type IO = typeof import('../../src/io/GameBoyIO');
+type IO = typeof import('../../src/io/game/GameBoyIO');
 
 const STATE_KEY = 'mainSaveState10';
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -171,7 +171,7 @@ describe('start-up on the phone bridge', () => {
     ['ios', true, 'For iPhone/iPad', ['hideStatusBar'], []],
   ])('on %s (desktop %s) the credits read %s and the device steps run on time', async (platform, desktop, line, first, styled) => {
     const phone = phoneBridge(platform, desktop);
-    (await import('../../src/io/bridge')).setBridge(phone.bridge);
+    (await import('../../src/io/page/bridge')).setBridge(phone.bridge);
     (await import('../../src/shell/device')).setNativeBridgeAvailable();
     shell.BootUpEnd();
     expect((await import('../../src/shell/device')).isMacMode).toBe(desktop);
@@ -192,7 +192,7 @@ describe('start-up on the phone bridge', () => {
 
   it('the bridge pause stores the state and pauses; a hidden page alone changes nothing', async () => {
     const phone = phoneBridge('android', false);
-    (await import('../../src/io/bridge')).setBridge(phone.bridge);
+    (await import('../../src/io/page/bridge')).setBridge(phone.bridge);
     (await import('../../src/shell/device')).setNativeBridgeAvailable();
     shell.BootUpEnd();
     await vi.advanceTimersByTimeAsync(1000);

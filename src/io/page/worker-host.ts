@@ -6,13 +6,27 @@
 // the page a fresh resume point each second, which the page stores itself when it is paused or
 // hidden, since a closing page cannot wait for the thread's answer. Battery RAM and state come as
 // copies of typed arrays; their texts are built here, when they are stored.
-import { stateText } from '../core/savestate';
-import { Setting, settings } from '../core/settings';
-import { openDevicePort, type XAudioContext } from '../audio/XAudioServer';
-import { afterDurableCopiesRestored, remove, set, setDurable, setWriteFailureListener, storedEntries } from '../storage/vlmnativestorage';
-import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from './game-host';
-import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
-import { resumePointWrites, SRAM_KEY_PREFIX, storeHandedSRAM, watchDurableCopies, type ResumePoint, type StoreWrite } from './save-keeping';
+import { stateText } from '../../core/savestate';
+import { Setting, settings } from '../../core/settings';
+import { openDevicePort, type XAudioContext } from '../../audio/XAudioServer';
+import {
+  afterDurableCopiesRestored,
+  remove,
+  set,
+  setDurable,
+  setWriteFailureListener,
+  storedEntries,
+} from '../../storage/vlmnativestorage';
+import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from '../shared/game-host';
+import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
+import {
+  resumePointWrites,
+  SRAM_KEY_PREFIX,
+  storeHandedSRAM,
+  watchDurableCopies,
+  type ResumePoint,
+  type StoreWrite,
+} from '../game/save-keeping';
 
 const STEREO = 2;
 // A thread whose script has not run by then (a worker the browser took but never started)
@@ -59,7 +73,7 @@ export class WorkerGameHost implements GameHost {
     private readonly hooks: ShellHooks,
     relayed = false,
   ) {
-    this.worker = new Worker(new URL('./game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
+    this.worker = new Worker(new URL('../game/game-worker.ts', import.meta.url), { type: 'module', name: 'game' });
     this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
     this.worker.onerror = (event) => this.failed(event.message);
     this.readyDeadline = setTimeout(() => this.failed('no answer in ' + READY_DEADLINE_MS / 1000 + ' s'), READY_DEADLINE_MS);

@@ -7,14 +7,14 @@
 // battery RAM differs from the stored one is therefore older than it and is never resumed
 // (resuming it would write its older battery RAM over the newer one).
 import { cout, loadCartridge } from './host-hooks';
-import type { GameBoyCore } from '../core/GameBoyCore';
-import { clockRecordFault, type RTCRecord } from '../core/rtc';
-import { stateText, type StateSnapshot } from '../core/savestate';
-import { arrayToBase64, base64ToArray } from '../storage/base64';
-import { deleteValue, findValue, setValueDurable, setValueLowPriorityEncoded } from '../storage/storage-values';
-import { get, hasKey, set, setWriteFailureListener } from '../storage/vlmnativestorage';
-import { setDurableCopyFailureListener, setDurableRestoreCheck } from '../storage/durable-copy';
-import { keepStateFileName, ObsoleteFileNames } from './app-constants';
+import type { GameBoyCore } from '../../core/GameBoyCore';
+import { clockRecordFault, type RTCRecord } from '../../core/rtc';
+import { stateText, type StateSnapshot } from '../../core/savestate';
+import { arrayToBase64, base64ToArray } from '../../storage/base64';
+import { deleteValue, findValue, setValueDurable, setValueLowPriorityEncoded } from '../../storage/storage-values';
+import { get, hasKey, set, setWriteFailureListener } from '../../storage/vlmnativestorage';
+import { setDurableCopyFailureListener, setDurableRestoreCheck } from '../../storage/durable-copy';
+import { keepStateFileName, ObsoleteFileNames } from '../shared/app-constants';
 import { gameboy } from './current-core';
 
 export const SRAM_KEY_PREFIX = 'B64_SRAM_';

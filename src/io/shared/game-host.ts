@@ -1,10 +1,10 @@
 // The shell's one handle on the running game. The game runs on a thread of its own where the
 // browser offers what that needs (worker-host.ts), so the page's thread is left to the page;
 // otherwise it runs here, on the page's thread, through the host glue directly.
-import { initSound } from '../core/sound';
-import { Setting, settings } from '../core/settings';
-import { setXAudioContext, type XAudioContext } from '../audio/XAudioServer';
-import { CanvasSurface, type ScreenCanvas } from './canvas-surface';
+import { initSound } from '../../core/sound';
+import { Setting, settings } from '../../core/settings';
+import { setXAudioContext, type XAudioContext } from '../../audio/XAudioServer';
+import { CanvasSurface, type ScreenCanvas } from '../game/canvas-surface';
 import {
   GameBoyEmulatorInitialized,
   GameBoyKeyDown,
@@ -16,8 +16,8 @@ import {
   recolour,
   run,
   setHostHooks,
-} from './GameBoyIO';
-import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartForceSave, watchDurableCopies } from './save-keeping';
+} from '../game/GameBoyIO';
+import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartForceSave, watchDurableCopies } from '../game/save-keeping';
 
 export interface GameHost {
   // Starts `bytes` on `canvas`, resuming the stored state when there is one that fits.

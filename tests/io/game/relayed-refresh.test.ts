@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { relayRefreshesInto, type RefreshScope } from '../../src/io/relayed-refresh';
+import { relayRefreshesInto, type RefreshScope } from '../../../src/io/game/relayed-refresh';
 
 describe('relayed animation frames', () => {
   it('a scope with its own animation frames keeps them and asks for no relay', () => {

@@ -1,4 +1,4 @@
-import type { DisplaySurface } from '../core/display-surface';
+import type { DisplaySurface } from '../../core/display-surface';
 
 // The 2d drawing the surface uses, as the page's canvas and an off-screen one both offer it.
 interface ImageDrawing {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DisplaySurface } from '../../src/core/display-surface';
-import type { GameBoyCore } from '../../src/core/GameBoyCore';
-import type { MemoryPageStorage } from '../../src/storage/memory-storage';
-import { closeHostSession, openHostSession, type HostSession } from '../helpers/host-session';
-import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
-import { Setting } from '../../src/core/settings';
+import type { DisplaySurface } from '../../../src/core/display-surface';
+import type { GameBoyCore } from '../../../src/core/GameBoyCore';
+import type { MemoryPageStorage } from '../../../src/storage/memory-storage';
+import { closeHostSession, openHostSession, type HostSession } from '../../helpers/host-session';
+import { buildFixtureCartridge, FIXTURE_TITLE } from '../../../tools/make-fixture-cartridge';
+import { Setting } from '../../../src/core/settings';
 
-type IO = typeof import('../../src/io/GameBoyIO');
+type IO = typeof import('../../../src/io/game/GameBoyIO');
 
 const STATE_KEY = 'mainSaveState10';
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
@@ -41,7 +41,7 @@ function storeSram(counter: number): void {
 
 // A state taken from another core that has run with the given battery RAM counter.
 async function stateWithCounter(counter: number): Promise<string> {
-  const { GameBoyCore } = await import('../../src/core/GameBoyCore');
+  const { GameBoyCore } = await import('../../../src/core/GameBoyCore');
   const other = new GameBoyCore(null, ROM);
   other.start();
   other.stopEmulator &= 1;
@@ -136,7 +136,7 @@ describe('host loop', () => {
   });
 
   it('a core that meets an illegal instruction saves its battery RAM and stops the loop', async () => {
-    const { buildRom } = await import('../../tools/rom-builder');
+    const { buildRom } = await import('../../../tools/rom-builder');
     io.start(surface, buildRom({ title: FIXTURE_TITLE, cartType: 0x03, ramSizeCode: 0x02, code: [0xd3] }));
     lines.length = 0;
     vi.advanceTimersByTime(10);
@@ -196,7 +196,7 @@ describe('host loop driven by the display refreshes', () => {
   });
 
   afterEach(async () => {
-    (await import('../../src/core/settings')).settings[Setting.SoundOn] = false;
+    (await import('../../../src/core/settings')).settings[Setting.SoundOn] = false;
   });
 
   function refresh(count: number): void {
@@ -272,10 +272,10 @@ describe('host loop driven by the display refreshes', () => {
     ['a full buffer adds nothing', 1e9, 0],
     ['a shortfall of more than two budgets adds exactly 83,880', 0, 83880],
   ])('audio output: %s to the refresh', async (_name, remaining, added) => {
-    const { memoryAudioOutputFactory, lastMemoryAudioSink } = await import('../../src/audio/memory-sink');
-    const { buildRom, op, program } = await import('../../tools/rom-builder');
-    (await import('../../src/core/settings')).settings[Setting.SoundOn] = true;
-    (await import('../../src/io/host-hooks')).setAudioOutputFactory(memoryAudioOutputFactory);
+    const { memoryAudioOutputFactory, lastMemoryAudioSink } = await import('../../../src/audio/memory-sink');
+    const { buildRom, op, program } = await import('../../../tools/rom-builder');
+    (await import('../../../src/core/settings')).settings[Setting.SoundOn] = true;
+    (await import('../../../src/io/game/host-hooks')).setAudioOutputFactory(memoryAudioOutputFactory);
     io.start(surface, buildRom({ title: FIXTURE_TITLE, code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) }));
     const sink = lastMemoryAudioSink();
     if (sink === null) throw new Error('no audio output');
@@ -377,7 +377,7 @@ describe('quick presses', () => {
   });
 
   it('a game that reads no keys has a quick press let go after a while, and a restart forgets it', async () => {
-    const { buildRom } = await import('../../tools/rom-builder');
+    const { buildRom } = await import('../../../tools/rom-builder');
     const loop = buildRom({ code: [0x18, 0xfe] });
     io.start(surface, loop);
     io.GameBoyKeyDown('a');
@@ -405,7 +405,7 @@ describe('hooks from the shell', () => {
     io.start(surface, ROM);
     expect(core().colors).toEqual([0x7ca43d, 0x628740, 0x416145, 0x213c49]);
     storage.setItem(STATE_KEY, '[]');
-    (await import('../../src/io/save-keeping')).resetConsole();
+    (await import('../../../src/io/game/save-keeping')).resetConsole();
     expect(storage.getItem(STATE_KEY)).toBeNull();
     expect(loads).toEqual(['load']);
   });

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameBoyCore } from '../../src/core/GameBoyCore';
-import type { ResumePoint } from '../../src/io/save-keeping';
-import { hostHooks, setHostHooks, setLogSink } from '../../src/io/host-hooks';
-import * as machine from '../helpers/machine';
-import { MemoryPageStorage } from '../../src/storage/memory-storage';
-import { setNativeStorageService, setPageStorage } from '../../src/storage/vlmnativestorage';
+import type { GameBoyCore } from '../../../src/core/GameBoyCore';
+import type { ResumePoint } from '../../../src/io/game/save-keeping';
+import { hostHooks, setHostHooks, setLogSink } from '../../../src/io/game/host-hooks';
+import * as machine from '../../helpers/machine';
+import { MemoryPageStorage } from '../../../src/storage/memory-storage';
+import { setNativeStorageService, setPageStorage } from '../../../src/storage/vlmnativestorage';
 
 // The current core is the test's own.
 const host = vi.hoisted(() => ({ core: null as FakeCore | GameBoyCore | null }));
 
-vi.mock('../../src/io/current-core', () => ({
+vi.mock('../../../src/io/game/current-core', () => ({
   get gameboy() {
     return host.core;
   },
@@ -30,9 +30,9 @@ const {
   saveState,
   setStorageNoticeHook,
   wipeoutObsoleteStorage,
-} = await import('../../src/io/save-keeping');
-const { MemoryNativeStorage } = await import('../../src/storage/memory-storage');
-const { init: initStore, setForwardedStore, forwardedWriteRefused } = await import('../../src/storage/vlmnativestorage');
+} = await import('../../../src/io/game/save-keeping');
+const { MemoryNativeStorage } = await import('../../../src/storage/memory-storage');
+const { init: initStore, setForwardedStore, forwardedWriteRefused } = await import('../../../src/storage/vlmnativestorage');
 
 const TITLE = 'MOSSHARBOR';
 const CLOCK: (number | boolean)[] = [1700000000000, false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true];
@@ -444,12 +444,12 @@ async function freshWatcher(): Promise<() => void> {
   return (await freshKeeping()).StartForceSave;
 }
 
-async function freshKeeping(): Promise<typeof import('../../src/io/save-keeping')> {
+async function freshKeeping(): Promise<typeof import('../../../src/io/game/save-keeping')> {
   vi.resetModules();
-  const store = await import('../../src/storage/vlmnativestorage');
+  const store = await import('../../../src/storage/vlmnativestorage');
   store.setNativeStorageService(null);
   store.setPageStorage(page);
-  const keeping = await import('../../src/io/save-keeping');
+  const keeping = await import('../../../src/io/game/save-keeping');
   return keeping;
 }
 
@@ -590,7 +590,7 @@ describe("saving on the game's own writes", () => {
 
 describe('with a real core', () => {
   it('battery RAM and state written from one core come back into the next one', async () => {
-    const { boot, read, write } = await import('../helpers/machine');
+    const { boot, read, write } = await import('../../helpers/machine');
     const layout = { cartType: 0x10, ramSizeCode: 0x02, title: 'SAVETEST' };
     const first = boot(layout).core;
     write(first, 0x0000, 0x0a);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capacitorBridge, runsOnDesktop } from '../../src/io/capacitor-bridge';
+import { capacitorBridge, runsOnDesktop } from '../../../src/io/page/capacitor-bridge';
 
 describe('the Capacitor bridge', () => {
   it.each([

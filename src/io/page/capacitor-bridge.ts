@@ -8,9 +8,9 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { answerWithin } from '../storage/plugin-call';
-import { preferencesStorage } from '../storage/preferences-storage';
-import { setNativeStorageService } from '../storage/vlmnativestorage';
+import { answerWithin } from '../../storage/plugin-call';
+import { preferencesStorage } from '../../storage/preferences-storage';
+import { setNativeStorageService } from '../../storage/vlmnativestorage';
 import { setBridge, type PhoneBridge } from './bridge';
 
 // how long the start-up waits for the device information

@@ -2,24 +2,24 @@
 // iteration per display refresh, pausing, recolouring, and the key glue every input source
 // presses the handheld's buttons through. One current core, one loop, on whichever thread runs
 // the game. The start-up sequence belongs to the shell, which hands the glue its hooks.
-import { GameBoyCore } from '../core/GameBoyCore';
-import type { DisplaySurface } from '../core/display-surface';
+import { GameBoyCore } from '../../core/GameBoyCore';
+import type { DisplaySurface } from '../../core/display-surface';
 import { attachHostHooks, cout, hostHooks, pageIsHidden } from './host-hooks';
 import { gameboy, setCurrentCore } from './current-core';
-import { Setting, settings } from '../core/settings';
-import { findValue } from '../storage/storage-values';
+import { Setting, settings } from '../../core/settings';
+import { findValue } from '../../storage/storage-values';
 import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
-import { afterDurableCopiesRestored } from '../storage/vlmnativestorage';
+import { afterDurableCopiesRestored } from '../../storage/vlmnativestorage';
 import { afterIteration, autoSave, keepState, openRTC, openSRAM, stateMatchesStoredSRAM } from './save-keeping';
-import { prepareShownFrame } from '../core/display';
-import { BGP, OBP0, OBP1 } from '../core/registers';
-import { graphicsJIT, graphicsJITVBlank } from '../core/render';
+import { prepareShownFrame } from '../../core/display';
+import { BGP, OBP0, OBP1 } from '../../core/registers';
+import { graphicsJIT, graphicsJITVBlank } from '../../core/render';
 
 export { settings };
 
-import { GBIOmatchKeykeymaps } from './app-constants';
+import { GBIOmatchKeykeymaps } from '../shared/app-constants';
 
-export { GBIOmatchKeykeymaps, ObsoleteFileNames, VersionNumberString, keepStateFileName, romPath } from './app-constants';
+export { GBIOmatchKeykeymaps, ObsoleteFileNames, VersionNumberString, keepStateFileName, romPath } from '../shared/app-constants';
 export { gameboy } from './current-core';
 export { loadCartridge, setHostHooks, type HostHooks } from './host-hooks';
 export { autoSave } from './save-keeping';

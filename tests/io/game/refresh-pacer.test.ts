@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRefreshPace, refreshShareMs, resetRefreshPace } from '../../src/io/refresh-pacer';
+import { createRefreshPace, refreshShareMs, resetRefreshPace } from '../../../src/io/game/refresh-pacer';
 
 // Timestamps of a display at `hz`, shown to the page coarsened to 0.1 ms with up to ±0.15 ms of
 // jitter, as browsers report them.

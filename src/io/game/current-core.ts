@@ -1,5 +1,5 @@
 // The one current core of this thread, replaced whole at every start; null before the first.
-import type { GameBoyCore } from '../core/GameBoyCore';
+import type { GameBoyCore } from '../../core/GameBoyCore';
 
 export let gameboy: GameBoyCore | null = null;
 

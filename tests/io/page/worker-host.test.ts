@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FromGameThread, ToGameThread } from '../../src/io/game-thread-messages';
-import { MemoryPageStorage } from '../../src/storage/memory-storage';
-import { setNativeStorageService, setPageStorage, setWriteFailureListener } from '../../src/storage/vlmnativestorage';
+import type { FromGameThread, ToGameThread } from '../../../src/io/shared/game-thread-messages';
+import { MemoryPageStorage } from '../../../src/storage/memory-storage';
+import { setNativeStorageService, setPageStorage, setWriteFailureListener } from '../../../src/storage/vlmnativestorage';
 
 // The game's thread, stood in for: what the page tells it, and a way to speak for it.
 class ThreadStandIn {
@@ -29,8 +29,8 @@ class ThreadStandIn {
 }
 
 vi.stubGlobal('Worker', ThreadStandIn);
-const { READY_DEADLINE_MS, WorkerGameHost } = await import('../../src/io/worker-host');
-const { gameHost, PageGameHost, setGameHost } = await import('../../src/io/game-host');
+const { READY_DEADLINE_MS, WorkerGameHost } = await import('../../../src/io/page/worker-host');
+const { gameHost, PageGameHost, setGameHost } = await import('../../../src/io/shared/game-host');
 
 const SRAM_KEY = 'B64_SRAM_MOSSHARBOR';
 const STATE_KEY = 'mainSaveState10';

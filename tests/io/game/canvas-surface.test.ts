@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CanvasSurface } from '../../src/io/canvas-surface';
+import { CanvasSurface } from '../../../src/io/game/canvas-surface';
 
 // The parts of a page canvas and its 2d context that the surface uses.
 function fakeCanvas(withContext: boolean): { canvas: HTMLCanvasElement; puts: Uint8ClampedArray[] } {

@@ -1,13 +1,13 @@
 // The game's own thread: the core, the host loop paced by this thread's animation frames, the
 // game screen (the page canvas's off-screen side) and the answers to the sound output's pulls.
 // The page keeps the storage; this thread reads a mirror of it and hands every write back.
-import { snapshotBuffers, type StateSnapshot } from '../core/savestate';
-import { initSound } from '../core/sound';
-import { Setting, settings } from '../core/settings';
-import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../audio/XAudioServer';
-import { forwardedWriteRefused, setForwardedStore } from '../storage/vlmnativestorage';
-import { PageGameHost } from './game-host';
-import type { FromGameThread, StorageRefusal, ToGameThread } from './game-thread-messages';
+import { snapshotBuffers, type StateSnapshot } from '../../core/savestate';
+import { initSound } from '../../core/sound';
+import { Setting, settings } from '../../core/settings';
+import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../../audio/XAudioServer';
+import { forwardedWriteRefused, setForwardedStore } from '../../storage/vlmnativestorage';
+import { PageGameHost } from '../shared/game-host';
+import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
 import { setAudioOutputFactory } from './host-hooks';
 import { relayRefreshesInto } from './relayed-refresh';
 import { gameboy, GameBoyEmulatorPlaying, setHostHooks } from './GameBoyIO';

@@ -1,9 +1,9 @@
 // The hooks the host hands every core it makes: the diagnostic log, which the host glue writes
 // to as well, and the maker of the sound output; and the hooks the shell hands the host glue.
-import { getCurrentColors } from '../core/default-theme';
-import type { GameBoyCore } from '../core/GameBoyCore';
-import type { AudioOutputFactory } from '../core/audio-output';
-import { type LogSink, consoleLog } from '../core/log';
+import { getCurrentColors } from '../../core/default-theme';
+import type { GameBoyCore } from '../../core/GameBoyCore';
+import type { AudioOutputFactory } from '../../core/audio-output';
+import { type LogSink, consoleLog } from '../../core/log';
 
 let logSink: LogSink = consoleLog;
 let audioOutputFactory: AudioOutputFactory | null = null;
