@@ -83,24 +83,6 @@ type ContextConstructor = new () => XAudioContext;
 
 export type UnderRunCallback = (samplesRequested: number) => ArrayLike<number>;
 
-// Device state shared by every server of the app: one context at a time, one output at a time.
-let deviceContext: XAudioContext | null = null;
-// The worklet module belongs to the context it was loaded into.
-let workletModule: { context: XAudioContext; loaded: Promise<void> } | null = null;
-let outputNode: XAudioNode | null = null;
-let outputGain: XAudioGain | null = null;
-let detachOutput: () => void = noop;
-let outputGeneration = 0; // bumped whenever the output is torn down; late worklet loads check it
-let watchdog: ReturnType<typeof setInterval> | null = null;
-let lastCallbackTime = 0;
-// The worklet's pulls arrive here on the game's own thread; null on the page.
-let devicePort: { port: XAudioPort; sampleRate: number } | null = null;
-// The fall to silence: the last frame played and the frames of the fall still to come. It
-// belongs to the device, so a server that takes over continues the fall of the one before.
-let fadeLevel = new Float32Array(2);
-let fadeLeft = 0;
-let fadeFrames = 1;
-
 function noop(): void {}
 
 function noSamples(): ArrayLike<number> {
@@ -109,26 +91,6 @@ function noSamples(): ArrayLike<number> {
 
 function failWithoutCallback(): void {
   throw new Error('XAudioServer found no working audio output.');
-}
-
-// The host may hand over a context it has already resumed; null makes the next server create one.
-export function setXAudioContext(context: XAudioContext | null): void {
-  if (context !== deviceContext) fadeLeft = 0;
-  deviceContext = context;
-}
-
-// On the game's own thread: the port the page handed over, and the device's sample rate.
-export function setXAudioPort(port: XAudioPort | null, sampleRate: number): void {
-  releaseOutput();
-  fadeLeft = 0;
-  devicePort = port === null ? null : { port, sampleRate };
-}
-
-function loadWorkletModule(context: XAudioContext, worklet: { addModule(url: string): Promise<void> }): Promise<void> {
-  if (workletModule === null || workletModule.context !== context) {
-    workletModule = { context, loaded: worklet.addModule(XAUDIO_PROCESSOR_FILE) };
-  }
-  return workletModule.loaded;
 }
 
 function globalConstructor<T>(name: string): T | null {
@@ -142,29 +104,6 @@ function createDeviceContext(): XAudioContext {
     throw new Error('Web Audio is not available.');
   }
   return new Context();
-}
-
-// The output in use falls silent over a few milliseconds, then leaves the device.
-function releaseOutput(): void {
-  outputGeneration++;
-  detachOutput();
-  detachOutput = noop;
-  const node = outputNode;
-  const gain = outputGain;
-  outputNode = null;
-  outputGain = null;
-  if (gain === null || deviceContext === null) {
-    if (node !== null) node.disconnect();
-    return;
-  }
-  const now = deviceContext.currentTime;
-  gain.gain.cancelScheduledValues(now);
-  gain.gain.setValueAtTime(gain.gain.value, now);
-  gain.gain.linearRampToValueAtTime(0, now + FADE_SECONDS);
-  setTimeout(() => {
-    if (node !== null) node.disconnect();
-    gain.disconnect();
-  }, RELEASE_MS);
 }
 
 // Interleaved block into the device's planes; planes beyond the block's channels stay silent.
@@ -181,20 +120,149 @@ function writePlanes(block: Float32Array, channels: number, output: XAudioProces
   }
 }
 
-function connectOutput(context: XAudioContext, node: XAudioNode, detach: () => void): void {
-  const gain = context.createGain();
-  const now = context.currentTime;
-  gain.gain.setValueAtTime(GAIN_START, now);
-  gain.gain.exponentialRampToValueAtTime(1, now + GAIN_RAMP_SECONDS);
-  node.connect(gain);
-  gain.connect(context.destination);
-  outputNode = node;
-  outputGain = gain;
-  detachOutput = detach;
-}
-
 function isGecko(): boolean {
   return typeof navigator !== 'undefined' && navigator.userAgent.indexOf('Gecko/') !== -1;
+}
+
+// The device side of one thread, shared by every server made there: one context and one output
+// at a time. On the game's own thread it holds the port to the page's output instead of a context.
+export class XAudioDevice {
+  context: XAudioContext | null = null; // the host may hand over one it has already resumed
+  // the worklet module belongs to the context it was loaded into
+  workletModule: { context: XAudioContext; loaded: Promise<void> } | null = null;
+  outputNode: XAudioNode | null = null;
+  outputGain: XAudioGain | null = null;
+  detachOutput: () => void = noop;
+  outputGeneration = 0; // bumped whenever the output is torn down; late worklet loads check it
+  watchdog: ReturnType<typeof setInterval> | null = null;
+  lastCallbackTime = 0; // ms since 1970
+  // the page's pulls arrive here on the game's own thread; null on the page
+  port: { port: XAudioPort; sampleRate: number } | null = null;
+  // The fall to silence: the last frame played and the frames of the fall still to come. It
+  // belongs to the device, so a server that takes over continues the fall of the one before.
+  fadeLevel = new Float32Array(2);
+  fadeLeft = 0;
+  fadeFrames = 1;
+
+  // null makes the next server create a context
+  setContext(context: XAudioContext | null): void {
+    if (context !== this.context) this.fadeLeft = 0;
+    this.context = context;
+  }
+
+  setPort(port: XAudioPort | null, sampleRate: number): void {
+    this.releaseOutput();
+    this.fadeLeft = 0;
+    this.port = port === null ? null : { port, sampleRate };
+  }
+
+  loadWorkletModule(context: XAudioContext, worklet: { addModule(url: string): Promise<void> }): Promise<void> {
+    if (this.workletModule === null || this.workletModule.context !== context) {
+      this.workletModule = { context, loaded: worklet.addModule(XAUDIO_PROCESSOR_FILE) };
+    }
+    return this.workletModule.loaded;
+  }
+
+  // The output in use falls silent over a few milliseconds, then leaves the device.
+  releaseOutput(): void {
+    this.outputGeneration++;
+    this.detachOutput();
+    this.detachOutput = noop;
+    const node = this.outputNode;
+    const gain = this.outputGain;
+    this.outputNode = null;
+    this.outputGain = null;
+    if (gain === null || this.context === null) {
+      if (node !== null) node.disconnect();
+      return;
+    }
+    const now = this.context.currentTime;
+    gain.gain.cancelScheduledValues(now);
+    gain.gain.setValueAtTime(gain.gain.value, now);
+    gain.gain.linearRampToValueAtTime(0, now + FADE_SECONDS);
+    setTimeout(() => {
+      if (node !== null) node.disconnect();
+      gain.disconnect();
+    }, RELEASE_MS);
+  }
+
+  connectOutput(context: XAudioContext, node: XAudioNode, detach: () => void): void {
+    const gain = context.createGain();
+    const now = context.currentTime;
+    gain.gain.setValueAtTime(GAIN_START, now);
+    gain.gain.exponentialRampToValueAtTime(1, now + GAIN_RAMP_SECONDS);
+    node.connect(gain);
+    gain.connect(context.destination);
+    this.outputNode = node;
+    this.outputGain = gain;
+    this.detachOutput = detach;
+  }
+
+  // The page's half of an output on the game's own thread: a device node faded in like every
+  // output, and a new port to it for that thread. The node is the context's worklet where the
+  // page offers worklets, otherwise a script processor that plays the blocks the port brings.
+  // An output torn down meanwhile is not connected.
+  openPort(context: XAudioContext, channels: number): Promise<MessagePort> {
+    this.setContext(context);
+    this.releaseOutput();
+    const generation = this.outputGeneration;
+    const worklet = context.audioWorklet;
+    if (worklet === undefined || !workletsOffered(context)) {
+      return Promise.resolve(this.openScriptProcessorPort(context, channels));
+    }
+    return this.loadWorkletModule(context, worklet).then(() => {
+      if (generation !== this.outputGeneration) throw new Error('The audio output was replaced.');
+      const node = createWorkletNode(context, channels);
+      const channel = new MessageChannel();
+      node.port.postMessage({ port: channel.port1 }, [channel.port1]);
+      // the port goes to the other thread; disconnecting the node is all that ends the output
+      this.connectOutput(context, node, noop);
+      console.log(WORKLET_IN_USE);
+      return channel.port2;
+    });
+  }
+
+  // Each block the port brings is played whole and handed back as the request for the next.
+  private openScriptProcessorPort(context: XAudioContext, channels: number): MessagePort {
+    if (context.createScriptProcessor === undefined) throw new Error('Web Audio offers no pull-driven output.');
+    const channel = new MessageChannel();
+    const pulls = channel.port1;
+    const queue: Float32Array[] = [];
+    pulls.onmessage = (event: MessageEvent<unknown>) => {
+      if (event.data instanceof Float32Array) queue.push(event.data);
+    };
+    const node = context.createScriptProcessor(SAMPLES_PER_CALLBACK, 0, channels);
+    const silence = new Float32Array(SAMPLES_PER_CALLBACK * channels);
+    node.onaudioprocess = (event) => {
+      const block = queue.shift();
+      writePlanes(block ?? silence, channels, event.outputBuffer);
+      if (block !== undefined) pulls.postMessage(block, [block.buffer]);
+    };
+    this.connectOutput(context, node, () => {
+      node.onaudioprocess = null;
+      pulls.close();
+    });
+    for (let i = 0; i < BLOCKS_IN_FLIGHT; i++) pulls.postMessage(null);
+    console.log(SCRIPT_PROCESSOR_IN_USE);
+    return channel.port2;
+  }
+}
+
+// this thread's device
+const threadDevice = new XAudioDevice();
+
+// The host may hand over a context it has already resumed; null makes the next server create one.
+export function setXAudioContext(context: XAudioContext | null): void {
+  threadDevice.setContext(context);
+}
+
+// On the game's own thread: the port the page handed over, and the device's sample rate.
+export function setXAudioPort(port: XAudioPort | null, sampleRate: number): void {
+  threadDevice.setPort(port, sampleRate);
+}
+
+export function openDevicePort(context: XAudioContext, channels: number): Promise<MessagePort> {
+  return threadDevice.openPort(context, channels);
 }
 
 export class XAudioServer implements AudioOutput {
@@ -205,6 +273,7 @@ export class XAudioServer implements AudioOutput {
   underRunCallback: UnderRunCallback;
   volume: number; // 0 to 1
   failureCallback: () => void;
+  readonly device: XAudioDevice; // the thread's device unless a test hands one over
   audioType: number = -1; // 1: Web Audio pull output, -1: none
   deviceSampleRate: number = 0;
   inputBuffer: Float32Array = new Float32Array(0); // pushed, not yet resampled
@@ -224,6 +293,7 @@ export class XAudioServer implements AudioOutput {
     underRunCallback: UnderRunCallback | null,
     volume: number,
     failureCallback: (() => void) | null,
+    device: XAudioDevice = threadDevice,
   ) {
     this.audioChannels = channels >= 1 ? Math.floor(channels) : 1;
     this.sampleRate = Math.abs(sampleRate);
@@ -236,6 +306,7 @@ export class XAudioServer implements AudioOutput {
     this.underRunCallback = underRunCallback === null ? noSamples : underRunCallback;
     this.volume = volume >= 0 && volume <= 1 ? volume : 1;
     this.failureCallback = failureCallback === null ? failWithoutCallback : failureCallback;
+    this.device = device;
     this.initializeAudio();
   }
 
@@ -301,23 +372,24 @@ export class XAudioServer implements AudioOutput {
   }
 
   initializeWebAudio(): void {
-    if (devicePort !== null) {
-      const { port, sampleRate } = devicePort;
+    const device = this.device;
+    if (device.port !== null) {
+      const { port, sampleRate } = device.port;
       this.resetCallbackAPIAudioBuffer(sampleRate);
-      releaseOutput();
+      device.releaseOutput();
       this.servePulls(port);
-      detachOutput = () => {
+      device.detachOutput = () => {
         port.onmessage = null;
       };
       this.audioType = 1;
       return;
     }
-    if (deviceContext === null) {
-      deviceContext = createDeviceContext();
+    if (device.context === null) {
+      device.context = createDeviceContext();
     }
-    const context = deviceContext;
+    const context = device.context;
     this.resetCallbackAPIAudioBuffer(context.sampleRate);
-    releaseOutput();
+    device.releaseOutput();
     if (workletsOffered(context)) {
       this.startWorkletOutput(context);
     } else {
@@ -328,8 +400,9 @@ export class XAudioServer implements AudioOutput {
   }
 
   resetCallbackAPIAudioBuffer(deviceSampleRate: number): void {
-    fadeFrames = Math.max(1, Math.round(deviceSampleRate * FADE_SECONDS));
-    if (fadeLevel.length < this.audioChannels) fadeLevel = new Float32Array(this.audioChannels);
+    const device = this.device;
+    device.fadeFrames = Math.max(1, Math.round(deviceSampleRate * FADE_SECONDS));
+    if (device.fadeLevel.length < this.audioChannels) device.fadeLevel = new Float32Array(this.audioChannels);
     this.inputFill = 0;
     this.ringStart = 0;
     this.ringEnd = 0;
@@ -370,7 +443,8 @@ export class XAudioServer implements AudioOutput {
   // The device's pull: one interleaved block of 4096 frames. What the ring cannot fill falls
   // from the last frame played to 0 and is silent after that.
   audioCallback(block: Float32Array): void {
-    lastCallbackTime = Date.now();
+    const device = this.device;
+    device.lastCallbackTime = Date.now();
     this.refillRing();
     const ring = this.ring;
     const size = this.ringSize;
@@ -389,6 +463,9 @@ export class XAudioServer implements AudioOutput {
       }
     }
     this.ringStart = start;
+    const fadeLevel = device.fadeLevel;
+    const fadeFrames = device.fadeFrames;
+    let fadeLeft = device.fadeLeft;
     if (i > 0) {
       for (let c = 0; c < channels; c++) fadeLevel[c] = block[i - channels + c]!;
       fadeLeft = fadeFrames;
@@ -400,6 +477,7 @@ export class XAudioServer implements AudioOutput {
         block[i++] = fadeLevel[c]! * share;
       }
     }
+    device.fadeLeft = fadeLeft;
     block.fill(0, i, total);
   }
 
@@ -454,7 +532,7 @@ export class XAudioServer implements AudioOutput {
       this.audioCallback(block);
       writePlanes(block, channels, event.outputBuffer);
     };
-    connectOutput(context, node, () => {
+    this.device.connectOutput(context, node, () => {
       node.onaudioprocess = null;
     });
     console.log(SCRIPT_PROCESSOR_IN_USE);
@@ -467,15 +545,17 @@ export class XAudioServer implements AudioOutput {
     if (worklet === undefined) {
       return;
     }
-    const generation = outputGeneration;
-    loadWorkletModule(context, worklet)
+    const device = this.device;
+    const generation = device.outputGeneration;
+    device
+      .loadWorkletModule(context, worklet)
       .then(() => {
-        if (generation === outputGeneration) {
+        if (generation === device.outputGeneration) {
           this.connectWorklet(context);
         }
       })
       .catch((reason: unknown) => {
-        if (generation !== outputGeneration) {
+        if (generation !== device.outputGeneration) {
           return;
         }
         console.log(reason);
@@ -492,7 +572,7 @@ export class XAudioServer implements AudioOutput {
   private connectWorklet(context: XAudioContext): void {
     const node = createWorkletNode(context, this.audioChannels);
     this.servePulls(node.port);
-    connectOutput(context, node, () => {
+    this.device.connectOutput(context, node, () => {
       node.port.onmessage = null;
     });
     console.log(WORKLET_IN_USE);
@@ -512,15 +592,16 @@ export class XAudioServer implements AudioOutput {
   // Engines whose device callback can stop on its own get their output rebuilt when no pull
   // has come for half a second.
   private startWatchdog(): void {
-    lastCallbackTime = Date.now();
+    const device = this.device;
+    device.lastCallbackTime = Date.now();
     if (!isGecko()) {
       return;
     }
-    if (watchdog !== null) {
-      clearInterval(watchdog);
+    if (device.watchdog !== null) {
+      clearInterval(device.watchdog);
     }
-    watchdog = setInterval(() => {
-      if (Date.now() - lastCallbackTime > WATCHDOG_MS) {
+    device.watchdog = setInterval(() => {
+      if (Date.now() - device.lastCallbackTime > WATCHDOG_MS) {
         this.initializeAudio();
       }
     }, WATCHDOG_MS);
@@ -543,55 +624,6 @@ export const SCRIPT_PROCESSOR_IN_USE = 'Sound output: script processor (this pag
 // Worklets need a secure context and an engine that has them.
 function workletsOffered(context: XAudioContext): boolean {
   return context.audioWorklet !== undefined && globalConstructor<WorkletNodeConstructor>('AudioWorkletNode') !== null;
-}
-
-// The page's half of an output on the game's own thread: a device node faded in like every
-// output, and a new port to it for that thread. The node is the context's worklet where the
-// page offers worklets, otherwise a script processor that plays the blocks the port brings.
-// An output torn down meanwhile is not connected.
-export function openDevicePort(context: XAudioContext, channels: number): Promise<MessagePort> {
-  setXAudioContext(context);
-  releaseOutput();
-  const generation = outputGeneration;
-  const worklet = context.audioWorklet;
-  if (worklet === undefined || !workletsOffered(context)) {
-    return Promise.resolve(openScriptProcessorPort(context, channels));
-  }
-  return loadWorkletModule(context, worklet).then(() => {
-    if (generation !== outputGeneration) throw new Error('The audio output was replaced.');
-    const node = createWorkletNode(context, channels);
-    const channel = new MessageChannel();
-    node.port.postMessage({ port: channel.port1 }, [channel.port1]);
-    // the port goes to the other thread; disconnecting the node is all that ends the output
-    connectOutput(context, node, noop);
-    console.log(WORKLET_IN_USE);
-    return channel.port2;
-  });
-}
-
-// Each block the port brings is played whole and handed back as the request for the next.
-function openScriptProcessorPort(context: XAudioContext, channels: number): MessagePort {
-  if (context.createScriptProcessor === undefined) throw new Error('Web Audio offers no pull-driven output.');
-  const channel = new MessageChannel();
-  const pulls = channel.port1;
-  const queue: Float32Array[] = [];
-  pulls.onmessage = (event: MessageEvent<unknown>) => {
-    if (event.data instanceof Float32Array) queue.push(event.data);
-  };
-  const node = context.createScriptProcessor(SAMPLES_PER_CALLBACK, 0, channels);
-  const silence = new Float32Array(SAMPLES_PER_CALLBACK * channels);
-  node.onaudioprocess = (event) => {
-    const block = queue.shift();
-    writePlanes(block ?? silence, channels, event.outputBuffer);
-    if (block !== undefined) pulls.postMessage(block, [block.buffer]);
-  };
-  connectOutput(context, node, () => {
-    node.onaudioprocess = null;
-    pulls.close();
-  });
-  for (let i = 0; i < BLOCKS_IN_FLIGHT; i++) pulls.postMessage(null);
-  console.log(SCRIPT_PROCESSOR_IN_USE);
-  return channel.port2;
 }
 
 // Installed by the page as the host's audio output factory, which every core it makes gets.

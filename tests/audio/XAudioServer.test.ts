@@ -5,6 +5,7 @@ import {
   SCRIPT_PROCESSOR_IN_USE,
   setXAudioContext,
   type XAudioPort,
+  XAudioDevice,
   XAudioServer,
   type XAudioContext,
   type XAudioNode,
@@ -464,11 +465,10 @@ describe('output on the page for a server on the game thread', () => {
     const context = new FakeContext(44100);
     const port = await openDevicePort(context, 2);
     try {
-      // the game thread's own copy of the module
-      vi.resetModules();
-      const thread = await import('../../src/audio/XAudioServer');
-      thread.setXAudioPort(port as unknown as XAudioPort, 44100);
-      const server = new thread.XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn());
+      // the game thread's own device
+      const thread = new XAudioDevice();
+      thread.setPort(port as unknown as XAudioPort, 44100);
+      const server = new XAudioServer(2, 44100, 0, 17660, null, 1, vi.fn(), thread);
       server.writeAudioNoCallback(Float32Array.from({ length: 2 * BLOCK + 2 }, (_, i) => (i % 2 === 0 ? 0.5 : -0.5)));
       const script = lastScript(context);
       expect(log).toHaveBeenCalledWith(SCRIPT_PROCESSOR_IN_USE);
