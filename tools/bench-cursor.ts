@@ -3,7 +3,7 @@
 // portrait, landscape and on the desktop; every move from every control in every direction is
 // then timed in Node, median of five rounds, and the worst move is reported in microseconds.
 import type { Page } from 'playwright-core';
-import { findVirtualCursorTarget, lastSearchComparisons, type CursorDirection, type GridPoint } from '../src/shell/virtual-cursor';
+import { findVirtualCursorTarget, type CursorDirection, type CursorSearchCount, type GridPoint } from '../src/shell/virtual-cursor';
 import { openBuiltPage } from './built-page';
 import { findChromium } from './chromium';
 import { median } from './median';
@@ -104,9 +104,10 @@ async function collectScreens(chromiumPath: string): Promise<Screen[]> {
 // Microseconds for one search, median of the rounds.
 function timeMove(map: readonly GridPoint[], visible: readonly number[], from: number, direction: CursorDirection): number {
   const rounds: number[] = [];
+  const count: CursorSearchCount = { comparisons: 0 };
   for (let round = 0; round < ROUNDS; round++) {
     const start = process.hrtime.bigint();
-    for (let i = 0; i < REPEATS; i++) findVirtualCursorTarget(map, visible, from, direction);
+    for (let i = 0; i < REPEATS; i++) findVirtualCursorTarget(map, visible, from, direction, count);
     rounds.push(Number(process.hrtime.bigint() - start) / 1000 / REPEATS);
   }
   return median(rounds);
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
       for (const direction of DIRECTIONS) timeMove(screen.controls, visible, from, direction);
     }
   }
+  const count: CursorSearchCount = { comparisons: 0 };
   let worst = { micros: 0, where: '', comparisons: 0 };
   const all: number[] = [];
   let moves = 0;
@@ -136,13 +138,13 @@ async function main(): Promise<void> {
     for (let from = 0; from < map.length; from++) {
       for (const direction of DIRECTIONS) {
         const micros = timeMove(map, visible, from, direction);
-        const target = findVirtualCursorTarget(map, visible, from, direction);
+        const target = findVirtualCursorTarget(map, visible, from, direction, count);
         all.push(micros);
         moves++;
         if (micros > worst.micros) {
           const to = target === -1 ? 'stays' : map[target]!.id || '(' + map[target]!.x + ', ' + map[target]!.y + ')';
           const fromName = map[from]!.id || '(' + map[from]!.x + ', ' + map[from]!.y + ')';
-          worst = { micros, where: screen.name + ', ' + fromName + ' ' + direction + ' -> ' + to, comparisons: lastSearchComparisons };
+          worst = { micros, where: screen.name + ', ' + fromName + ' ' + direction + ' -> ' + to, comparisons: count.comparisons };
         }
       }
     }
@@ -157,10 +159,10 @@ async function main(): Promise<void> {
     const visible = screen.controls.flatMap((control, i) => (control.visible ? [i] : []));
     for (let from = 0; from < screen.controls.length; from++) {
       for (const direction of DIRECTIONS) {
-        findVirtualCursorTarget(screen.controls, visible, from, direction);
-        if (lastSearchComparisons > scan.comparisons) {
+        findVirtualCursorTarget(screen.controls, visible, from, direction, count);
+        if (count.comparisons > scan.comparisons) {
           scan = {
-            comparisons: lastSearchComparisons,
+            comparisons: count.comparisons,
             where:
               screen.name +
               ', ' +

@@ -12,7 +12,7 @@ import {
   focusVirtualCursorToYoungestButton,
   moveVirtualCursor,
   VirtualCursorClearRemembered,
-  VirtualCursorFocusedElement,
+  virtualCursor,
   VirtualCursorRememberCurrentFocus,
 } from './virtual-cursor';
 
@@ -101,7 +101,7 @@ const FOCUSABLE = 'button, a[href], [tabindex="0"]';
 // opened with the cursor elsewhere leaves it.
 export function showInfoScreenDialog(dialog: HTMLElement): void {
   const focused = focusedIn(element('InfoScreen'));
-  const opener = focused !== null && focused === VirtualCursorFocusedElement ? focused : null;
+  const opener = focused !== null && focused === virtualCursor.VirtualCursorFocusedElement ? focused : null;
   openedInfoScreenDialogs.push(dialog);
   focusBeforeDialog.push(opener);
   showOnly(dialog);

@@ -14,28 +14,16 @@ export interface VirtualCursorEntry extends GridPoint {
   readonly element: HTMLElement;
 }
 
-// registered controls, in order of registration; hidden ones stay and are filtered per search
-export const VirtualCursorMap: VirtualCursorEntry[] = [];
-export let VirtualCursorCurrentNum = 0;
-export let VirtualCursorFocusedElement: HTMLElement | null = null;
-export let isVirtualCursorDisabled = false;
-const VirtualCursorToRememberedButton: HTMLElement[] = [];
-let VirtualCursorScrollingTimer: ReturnType<typeof setInterval> | undefined;
-let focusVirtualCursorToCurrentTimer: ReturnType<typeof setTimeout> | undefined;
+// what the unit-step scan would have compared, written by each search
+export interface CursorSearchCount {
+  comparisons: number;
+}
 
 const FRAME_SPARE_PX = 2;
 const SCROLL_ZONE_SLACK_PX = 5;
 const SCROLL_LIMIT_MS = 600;
 const FRAME_FOLLOW_MS = 10;
 const RESIZE_SETTLE_MS = 400;
-
-// Looked up once by setupVirtualCursor.
-let frame: HTMLElement | null = null;
-let infoScreen: HTMLElement | null = null;
-
-export function addButtonToVirtualCursorMap(element: HTMLElement, x: number, y: number): void {
-  VirtualCursorMap.push({ element, x, y });
-}
 
 // ---- The search ----
 
@@ -50,6 +38,7 @@ export function findVirtualCursorTarget(
   visible: readonly number[],
   current: number,
   direction: CursorDirection,
+  count: CursorSearchCount,
 ): number {
   const horizontal = direction === 'left' || direction === 'right';
   const step = direction === 'right' || direction === 'down' ? 1 : -1;
@@ -89,13 +78,10 @@ export function findVirtualCursorTarget(
   if (best !== -1 && bestDistance > maxAcross) best = -1;
   // what the scan would have compared: every visible control on each line of every width tried
   const perLine = visible.length;
-  lastSearchComparisons =
+  count.comparisons =
     best === -1 ? (maxAcross + 1) * lines * perLine : bestDistance * lines * perLine + (bestAhead - 1) * perLine + bestOrder + 1;
   return best;
 }
-
-// comparisons the unit-step scan makes for the last search
-export let lastSearchComparisons = 0;
 
 // ---- Visibility and scroll zones ----
 
@@ -110,21 +96,6 @@ export function isElementShow(element: HTMLElement): boolean {
     if (rect.width === 0 && rect.height === 0) return false;
   }
   return true;
-}
-
-// The grid as it stands, for the page's console and the benchmark: every registered control
-// with its place, its id and whether it is visible now, and the current index.
-export function virtualCursorGrid(): { current: number; controls: { x: number; y: number; id: string; visible: boolean }[] } {
-  return {
-    current: VirtualCursorCurrentNum,
-    controls: VirtualCursorMap.map((entry) => ({ x: entry.x, y: entry.y, id: entry.element.id, visible: isElementShow(entry.element) })),
-  };
-}
-
-function visibleControls(): number[] {
-  const visible: number[] = [];
-  for (let i = 0; i < VirtualCursorMap.length; i++) if (isElementShow(VirtualCursorMap[i]!.element)) visible.push(i);
-  return visible;
 }
 
 // The nearest enclosing element whose content overflows its box by more than 5 px.
@@ -143,8 +114,6 @@ function insideRect(inner: DOMRect, outer: DOMRect): boolean {
 
 // ---- Smooth scrolling ----
 
-let scrollAnimation = 0;
-
 function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - 2 * (1 - t) * (1 - t);
 }
@@ -153,165 +122,275 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-// Scrolls the zone so the control sits in its middle, within 600 ms, then calls back; a later
-// scroll supersedes an unfinished one.
-export function scrollForVirtualCursor(zone: HTMLElement, element: HTMLElement, done: () => void): void {
-  const zoneRect = zone.getBoundingClientRect();
-  const rect = element.getBoundingClientRect();
-  const maxLeft = zone.scrollWidth - zone.clientWidth;
-  const maxTop = zone.scrollHeight - zone.clientHeight;
-  const targetLeft = clamp(zone.scrollLeft + rect.left + rect.width / 2 - (zoneRect.left + zoneRect.width / 2), 0, maxLeft);
-  const targetTop = clamp(zone.scrollTop + rect.top + rect.height / 2 - (zoneRect.top + zoneRect.height / 2), 0, maxTop);
-  const startLeft = zone.scrollLeft;
-  const startTop = zone.scrollTop;
-  const animation = ++scrollAnimation;
-  // page snapping would catch each step of the animation; it ends on the control's place
-  zone.style.scrollSnapType = 'none';
-  const duration = prefersReducedMotion() ? 0 : SCROLL_LIMIT_MS;
-  const began = performance.now();
-  const tick = (now: number): void => {
-    if (animation !== scrollAnimation) return;
-    const t = duration === 0 ? 1 : Math.min(1, (now - began) / duration);
-    const eased = easeInOut(t);
-    zone.scrollLeft = startLeft + (targetLeft - startLeft) * eased;
-    zone.scrollTop = startTop + (targetTop - startTop) * eased;
-    if (t < 1) {
-      requestAnimationFrame(tick);
-    } else {
-      zone.style.scrollSnapType = '';
-      done();
-    }
-  };
-  requestAnimationFrame(tick);
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, value));
 }
 
-// ---- Focus and the frame ----
+// ---- The cursor ----
 
-// The frame is not drawn around a control that is hidden (a tab changed by touch keeps the
-// cursor on the other tab).
-export function moveVirtualCursor(): void {
-  const element = VirtualCursorFocusedElement;
-  if (frame === null || infoScreen === null || element === null) return;
-  frame.classList.toggle('lost', !isElementShow(element));
-  const base = infoScreen.getBoundingClientRect();
-  const rect = element.getBoundingClientRect();
-  frame.style.top = rect.top - base.top - FRAME_SPARE_PX + 'px';
-  frame.style.left = rect.left - base.left - FRAME_SPARE_PX + 'px';
-  frame.style.width = rect.width + 2 * FRAME_SPARE_PX + 'px';
-  frame.style.height = rect.height + 2 * FRAME_SPARE_PX + 'px';
+// The page's one cursor: its grid, the control that has it, the frame and their timers.
+export class VirtualCursor {
+  // registered controls, in order of registration; hidden ones stay and are filtered per search
+  readonly VirtualCursorMap: VirtualCursorEntry[] = [];
+  VirtualCursorCurrentNum = 0; // index into the map
+  VirtualCursorFocusedElement: HTMLElement | null = null;
+  isVirtualCursorDisabled = false; // the frame hidden after a touch on the info screen
+  readonly VirtualCursorToRememberedButton: HTMLElement[] = []; // where closing dialogs return to
+  VirtualCursorScrollingTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  focusVirtualCursorToCurrentTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  scrollAnimation = 0; // bumped by each smooth scroll, so a later one stops an unfinished one
+  readonly lastSearch: CursorSearchCount = { comparisons: 0 };
+  // looked up once by setup
+  frame: HTMLElement | null = null;
+  infoScreen: HTMLElement | null = null;
+
+  addButton(element: HTMLElement, x: number, y: number): void {
+    this.VirtualCursorMap.push({ element, x, y });
+  }
+
+  // The grid as it stands, for the page's console and the benchmark: every registered control
+  // with its place, its id and whether it is visible now, and the current index.
+  grid(): { current: number; controls: { x: number; y: number; id: string; visible: boolean }[] } {
+    return {
+      current: this.VirtualCursorCurrentNum,
+      controls: this.VirtualCursorMap.map((entry) => ({
+        x: entry.x,
+        y: entry.y,
+        id: entry.element.id,
+        visible: isElementShow(entry.element),
+      })),
+    };
+  }
+
+  private visibleControls(): number[] {
+    const map = this.VirtualCursorMap;
+    const visible: number[] = [];
+    for (let i = 0; i < map.length; i++) if (isElementShow(map[i]!.element)) visible.push(i);
+    return visible;
+  }
+
+  // The frame is not drawn around a control that is hidden (a tab changed by touch keeps the
+  // cursor on the other tab).
+  readonly moveFrame = (): void => {
+    const { frame, infoScreen } = this;
+    const element = this.VirtualCursorFocusedElement;
+    if (frame === null || infoScreen === null || element === null) return;
+    frame.classList.toggle('lost', !isElementShow(element));
+    const base = infoScreen.getBoundingClientRect();
+    const rect = element.getBoundingClientRect();
+    frame.style.top = rect.top - base.top - FRAME_SPARE_PX + 'px';
+    frame.style.left = rect.left - base.left - FRAME_SPARE_PX + 'px';
+    frame.style.width = rect.width + 2 * FRAME_SPARE_PX + 'px';
+    frame.style.height = rect.height + 2 * FRAME_SPARE_PX + 'px';
+  };
+
+  private stopFollowingScroll(): void {
+    clearInterval(this.VirtualCursorScrollingTimer);
+    this.VirtualCursorScrollingTimer = undefined;
+  }
+
+  // Scrolls the zone so the control sits in its middle, within 600 ms, then calls back; a later
+  // scroll supersedes an unfinished one.
+  scroll(zone: HTMLElement, element: HTMLElement, done: () => void): void {
+    const zoneRect = zone.getBoundingClientRect();
+    const rect = element.getBoundingClientRect();
+    const maxLeft = zone.scrollWidth - zone.clientWidth;
+    const maxTop = zone.scrollHeight - zone.clientHeight;
+    const targetLeft = clamp(zone.scrollLeft + rect.left + rect.width / 2 - (zoneRect.left + zoneRect.width / 2), 0, maxLeft);
+    const targetTop = clamp(zone.scrollTop + rect.top + rect.height / 2 - (zoneRect.top + zoneRect.height / 2), 0, maxTop);
+    const startLeft = zone.scrollLeft;
+    const startTop = zone.scrollTop;
+    const animation = ++this.scrollAnimation;
+    // page snapping would catch each step of the animation; it ends on the control's place
+    zone.style.scrollSnapType = 'none';
+    const duration = prefersReducedMotion() ? 0 : SCROLL_LIMIT_MS;
+    const began = performance.now();
+    const tick = (now: number): void => {
+      if (animation !== this.scrollAnimation) return;
+      const t = duration === 0 ? 1 : Math.min(1, (now - began) / duration);
+      const eased = easeInOut(t);
+      zone.scrollLeft = startLeft + (targetLeft - startLeft) * eased;
+      zone.scrollTop = startTop + (targetTop - startTop) * eased;
+      if (t < 1) {
+        requestAnimationFrame(tick);
+      } else {
+        zone.style.scrollSnapType = '';
+        done();
+      }
+    };
+    requestAnimationFrame(tick);
+  }
+
+  focus(element: HTMLElement): void {
+    const map = this.VirtualCursorMap;
+    for (let i = 0; i < map.length; i++) {
+      const entry = map[i]!;
+      if (entry.element === element) {
+        entry.element.classList.add('vcfocused');
+        this.VirtualCursorCurrentNum = i;
+      } else {
+        entry.element.classList.remove('vcfocused');
+      }
+    }
+    const zone = getElementsScrollZone(element);
+    if (zone !== null && !insideRect(element.getBoundingClientRect(), zone.getBoundingClientRect())) {
+      this.stopFollowingScroll();
+      this.VirtualCursorScrollingTimer = setInterval(this.moveFrame, FRAME_FOLLOW_MS);
+      this.scroll(zone, element, () => {
+        this.moveFrame();
+        this.stopFollowingScroll();
+      });
+    }
+    this.VirtualCursorFocusedElement = element;
+    this.moveFrame();
+  }
+
+  move(direction: CursorDirection): void {
+    const map = this.VirtualCursorMap;
+    if (map.length === 0) return;
+    const target = findVirtualCursorTarget(map, this.visibleControls(), this.VirtualCursorCurrentNum, direction, this.lastSearch);
+    console.log('searched ' + this.lastSearch.comparisons);
+    if (target !== -1) this.focus(map[target]!.element);
+  }
+
+  // The visible control with the smallest x + y, the earliest registered on ties.
+  focusYoungest(): void {
+    const map = this.VirtualCursorMap;
+    let youngest = -1;
+    for (let i = 0; i < map.length; i++) {
+      const entry = map[i]!;
+      if (!isElementShow(entry.element)) continue;
+      if (youngest === -1 || entry.x + entry.y < map[youngest]!.x + map[youngest]!.y) youngest = i;
+    }
+    if (youngest !== -1) this.focus(map[youngest]!.element);
+  }
+
+  readonly focusCurrent = (): void => {
+    clearTimeout(this.focusVirtualCursorToCurrentTimer);
+    const refocus = (): void => {
+      const entry = this.VirtualCursorMap[this.VirtualCursorCurrentNum];
+      if (entry !== undefined) this.focus(entry.element);
+    };
+    refocus();
+    this.focusVirtualCursorToCurrentTimer = setTimeout(refocus, RESIZE_SETTLE_MS);
+  };
+
+  rememberCurrent(): void {
+    const entry = this.VirtualCursorMap[this.VirtualCursorCurrentNum];
+    if (entry !== undefined) this.VirtualCursorToRememberedButton.push(entry.element);
+  }
+
+  focusRemembered(): void {
+    const remembered = this.VirtualCursorToRememberedButton.pop();
+    if (remembered === undefined) this.focusYoungest();
+    else this.focus(remembered);
+  }
+
+  clearRemembered(): void {
+    this.VirtualCursorToRememberedButton.length = 0;
+  }
+
+  enable(): void {
+    this.isVirtualCursorDisabled = false;
+    this.frame?.classList.remove('disabled');
+  }
+
+  disable(): void {
+    this.isVirtualCursorDisabled = true;
+    this.frame?.classList.add('disabled');
+  }
+
+  // Activates the control as a click would, visible or not, with a brief shrink of the frame.
+  private pressCurrent(): void {
+    const entry = this.VirtualCursorMap[this.VirtualCursorCurrentNum];
+    if (entry === undefined) return;
+    const frame = this.frame;
+    frame?.classList.add('pressed');
+    setTimeout(() => frame?.classList.remove('pressed'), 0);
+    entry.element.click();
+  }
+
+  keyDown(key: string): void {
+    this.enable();
+    if (key === 'up' || key === 'down' || key === 'left' || key === 'right') this.move(key);
+    else if (key === 'a') this.pressCurrent();
+  }
+
+  // The cursor follows the keyboard's focus, so A presses what Tab reached; a control focused by
+  // a click or a touch leaves the cursor where it was.
+  private readonly followFocus = (event: FocusEvent): void => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || target === this.VirtualCursorFocusedElement || !target.matches(':focus-visible')) return;
+    if (this.VirtualCursorMap.some((entry) => entry.element === target)) this.focus(target);
+  };
+
+  setup(): void {
+    this.frame = document.getElementById('VirtualCursor');
+    this.infoScreen = document.getElementById('InfoScreen');
+    window.addEventListener('resize', this.focusCurrent);
+    this.infoScreen?.addEventListener('focusin', this.followFocus);
+  }
 }
 
-function stopFollowingScroll(): void {
-  clearInterval(VirtualCursorScrollingTimer);
-  VirtualCursorScrollingTimer = undefined;
+// the page's cursor
+export const virtualCursor = new VirtualCursor();
+
+export function addButtonToVirtualCursorMap(element: HTMLElement, x: number, y: number): void {
+  virtualCursor.addButton(element, x, y);
+}
+
+export function virtualCursorGrid(): ReturnType<VirtualCursor['grid']> {
+  return virtualCursor.grid();
+}
+
+export function scrollForVirtualCursor(zone: HTMLElement, element: HTMLElement, done: () => void): void {
+  virtualCursor.scroll(zone, element, done);
+}
+
+export function moveVirtualCursor(): void {
+  virtualCursor.moveFrame();
 }
 
 export function focusVirtualCursorTo(element: HTMLElement): void {
-  for (let i = 0; i < VirtualCursorMap.length; i++) {
-    const entry = VirtualCursorMap[i]!;
-    if (entry.element === element) {
-      entry.element.classList.add('vcfocused');
-      VirtualCursorCurrentNum = i;
-    } else {
-      entry.element.classList.remove('vcfocused');
-    }
-  }
-  const zone = getElementsScrollZone(element);
-  if (zone !== null && !insideRect(element.getBoundingClientRect(), zone.getBoundingClientRect())) {
-    stopFollowingScroll();
-    VirtualCursorScrollingTimer = setInterval(moveVirtualCursor, FRAME_FOLLOW_MS);
-    scrollForVirtualCursor(zone, element, () => {
-      moveVirtualCursor();
-      stopFollowingScroll();
-    });
-  }
-  VirtualCursorFocusedElement = element;
-  moveVirtualCursor();
+  virtualCursor.focus(element);
 }
 
 export function VirtualCursorMove(direction: CursorDirection): void {
-  if (VirtualCursorMap.length === 0) return;
-  const target = findVirtualCursorTarget(VirtualCursorMap, visibleControls(), VirtualCursorCurrentNum, direction);
-  console.log('searched ' + lastSearchComparisons);
-  if (target !== -1) focusVirtualCursorTo(VirtualCursorMap[target]!.element);
+  virtualCursor.move(direction);
 }
 
-// The visible control with the smallest x + y, the earliest registered on ties.
 export function focusVirtualCursorToYoungestButton(): void {
-  let youngest = -1;
-  for (let i = 0; i < VirtualCursorMap.length; i++) {
-    const entry = VirtualCursorMap[i]!;
-    if (!isElementShow(entry.element)) continue;
-    if (youngest === -1 || entry.x + entry.y < VirtualCursorMap[youngest]!.x + VirtualCursorMap[youngest]!.y) youngest = i;
-  }
-  if (youngest !== -1) focusVirtualCursorTo(VirtualCursorMap[youngest]!.element);
+  virtualCursor.focusYoungest();
 }
 
 export function focusVirtualCursorToCurrent(): void {
-  clearTimeout(focusVirtualCursorToCurrentTimer);
-  const refocus = (): void => {
-    const entry = VirtualCursorMap[VirtualCursorCurrentNum];
-    if (entry !== undefined) focusVirtualCursorTo(entry.element);
-  };
-  refocus();
-  focusVirtualCursorToCurrentTimer = setTimeout(refocus, RESIZE_SETTLE_MS);
+  virtualCursor.focusCurrent();
 }
 
 export function VirtualCursorRememberCurrentFocus(): void {
-  const entry = VirtualCursorMap[VirtualCursorCurrentNum];
-  if (entry !== undefined) VirtualCursorToRememberedButton.push(entry.element);
+  virtualCursor.rememberCurrent();
 }
 
 export function focusVirtualCursorToRememberedButton(): void {
-  const remembered = VirtualCursorToRememberedButton.pop();
-  if (remembered === undefined) focusVirtualCursorToYoungestButton();
-  else focusVirtualCursorTo(remembered);
+  virtualCursor.focusRemembered();
 }
 
 export function VirtualCursorClearRemembered(): void {
-  VirtualCursorToRememberedButton.length = 0;
+  virtualCursor.clearRemembered();
 }
 
 export function enableVirtualCursor(): void {
-  isVirtualCursorDisabled = false;
-  frame?.classList.remove('disabled');
+  virtualCursor.enable();
 }
 
 export function disableVirtualCursor(): void {
-  isVirtualCursorDisabled = true;
-  frame?.classList.add('disabled');
-}
-
-// Activates the control as a click would, visible or not, with a brief shrink of the frame.
-function pressCurrentControl(): void {
-  const entry = VirtualCursorMap[VirtualCursorCurrentNum];
-  if (entry === undefined) return;
-  frame?.classList.add('pressed');
-  setTimeout(() => frame?.classList.remove('pressed'), 0);
-  entry.element.click();
+  virtualCursor.disable();
 }
 
 export function infoScreenKeyDown(key: string): void {
-  enableVirtualCursor();
-  if (key === 'up' || key === 'down' || key === 'left' || key === 'right') VirtualCursorMove(key);
-  else if (key === 'a') pressCurrentControl();
-}
-
-// The cursor follows the keyboard's focus, so A presses what Tab reached; a control focused by
-// a click or a touch leaves the cursor where it was.
-function followFocus(event: FocusEvent): void {
-  const target = event.target;
-  if (!(target instanceof HTMLElement) || target === VirtualCursorFocusedElement || !target.matches(':focus-visible')) return;
-  if (VirtualCursorMap.some((entry) => entry.element === target)) focusVirtualCursorTo(target);
+  virtualCursor.keyDown(key);
 }
 
 export function setupVirtualCursor(): void {
-  frame = document.getElementById('VirtualCursor');
-  infoScreen = document.getElementById('InfoScreen');
-  window.addEventListener('resize', focusVirtualCursorToCurrent);
-  infoScreen?.addEventListener('focusin', followFocus);
+  virtualCursor.setup();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findVirtualCursorTarget, lastSearchComparisons, type CursorDirection, type GridPoint } from '../../src/shell/virtual-cursor';
+import { findVirtualCursorTarget, type CursorDirection, type GridPoint } from '../../src/shell/virtual-cursor';
 
 const DIRECTIONS: CursorDirection[] = ['up', 'down', 'left', 'right'];
 
@@ -57,7 +57,7 @@ describe('virtual cursor search', () => {
     ['"完了" up: stays', 0, 'up', -1],
     ['the second-row swatch down to the first layout button', 9, 'down', 15],
   ])('%s', (_case, from, direction, expected) => {
-    const found = findVirtualCursorTarget(SETTINGS, ALL_SETTINGS, from, direction as CursorDirection);
+    const found = findVirtualCursorTarget(SETTINGS, ALL_SETTINGS, from, direction as CursorDirection, { comparisons: 0 });
     expect(found).toBe(expected);
     expect(found).toBe(unitStepSearch(SETTINGS, ALL_SETTINGS, from, direction as CursorDirection).index);
   });
@@ -71,9 +71,10 @@ describe('virtual cursor search', () => {
     for (let i = 0; i < 17; i++) strip.push({ x: 100 + 200 * i, y: 100 });
     const visible = strip.map((_, i) => i);
     const reference = unitStepSearch(strip, visible, strip.length - 1, 'up');
-    expect(findVirtualCursorTarget(strip, visible, strip.length - 1, 'up')).toBe(2);
+    const count = { comparisons: 0 };
+    expect(findVirtualCursorTarget(strip, visible, strip.length - 1, 'up', count)).toBe(2);
     expect(reference.index).toBe(2);
-    expect(lastSearchComparisons).toBe(reference.comparisons);
+    expect(count.comparisons).toBe(reference.comparisons);
     expect(reference.comparisons).toBeGreaterThan(1_000_000);
   });
 
@@ -91,9 +92,10 @@ describe('virtual cursor search', () => {
       for (let current = 0; current < size; current++) {
         for (const direction of DIRECTIONS) {
           const reference = unitStepSearch(map, visible, current, direction);
-          const found = findVirtualCursorTarget(map, visible, current, direction);
+          const count = { comparisons: -1 };
+          const found = findVirtualCursorTarget(map, visible, current, direction, count);
           expect({ grid, current, direction, found }).toEqual({ grid, current, direction, found: reference.index });
-          expect(lastSearchComparisons).toBe(reference.comparisons);
+          expect(count.comparisons).toBe(reference.comparisons);
         }
       }
     }
