@@ -4,7 +4,8 @@
 import { setAudioOutputFactory } from '../io/game/host-hooks';
 import { Setting, settings } from '../core/settings';
 import { createXAudioOutput } from '../audio/XAudioServer';
-import { gameHost, PageGameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/shared/game-host';
+import { gameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/shared/game-host';
+import { InThreadGameHost } from '../io/game/in-thread-game-host';
 import { gameThreadSupported, WorkerGameHost } from '../io/page/worker-host';
 import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
@@ -155,7 +156,7 @@ function setupShell(): void {
 function chooseGameHost(hooks: ShellHooks): void {
   const address = window.location.href;
   const thread = address.indexOf('gamethread=page') === -1 && gameThreadSupported();
-  setGameHost(thread ? new WorkerGameHost(hooks, address.indexOf('refreshes=relayed') !== -1) : new PageGameHost(hooks));
+  setGameHost(thread ? new WorkerGameHost(hooks, address.indexOf('refreshes=relayed') !== -1) : new InThreadGameHost(hooks));
   hooks.hostChosen(thread ? 'thread' : 'page');
 }
 

@@ -131,6 +131,8 @@ const SHARED = [/^src\/io\/shared\//, /^src\/core\/default-theme\.ts$/, /^src\/a
 // battery RAM it hands over as the game writes it, which the page stores by the same rules.
 const PAGE_TO_GAME_CROSSINGS = [
   'src/main.ts -> src/io/game/GameBoyIO.ts',
+  'src/shell/vlmwebapp.ts -> src/io/game/in-thread-game-host.ts',
+  'src/io/page/worker-host.ts -> src/io/game/in-thread-game-host.ts',
   'src/shell/vlmwebapp.ts -> src/io/game/host-hooks.ts',
   'src/shell/vlmwebapp.ts -> src/io/game/save-keeping.ts',
   'src/shell/vlmwebapp.ts -> src/core/settings.ts',

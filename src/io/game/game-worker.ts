@@ -6,9 +6,9 @@ import { initSound } from '../../core/sound';
 import { Setting, settings } from '../../core/settings';
 import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../../audio/XAudioServer';
 import { forwardedWriteRefused, setForwardedStore } from '../../storage/vlmnativestorage';
-import { PageGameHost } from '../shared/game-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
 import { setAudioOutputFactory } from './host-hooks';
+import { InThreadGameHost } from './in-thread-game-host';
 import { relayRefreshesInto } from './relayed-refresh';
 import { gameboy, GameBoyEmulatorPlaying, setHostHooks } from './GameBoyIO';
 import { resumePoint, setBatteryRAMHook, setStorageNoticeHook } from './save-keeping';
@@ -24,8 +24,7 @@ interface GameThreadScope {
 const RESUME_POINT_PERIOD_MS = 1000;
 
 const scope = self as unknown as GameThreadScope;
-// the game run here the way the page runs it where it has no thread for it
-const game = new PageGameHost(null);
+const game = new InThreadGameHost(null);
 let screen: OffscreenCanvas | null = null;
 let hidden = false;
 let colors: number[] = [];

@@ -17,7 +17,8 @@ import {
   setWriteFailureListener,
   storedEntries,
 } from '../../storage/vlmnativestorage';
-import { gameHost as currentGameHost, PageGameHost, setGameHost, type GameHost, type ShellHooks } from '../shared/game-host';
+import { gameHost as currentGameHost, setGameHost, type GameHost, type ShellHooks } from '../shared/game-host';
+import { InThreadGameHost } from '../game/in-thread-game-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
 import {
   resumePointWrites,
@@ -169,7 +170,7 @@ export class WorkerGameHost implements GameHost {
     this.gaveUp = true;
     console.log('The game thread could not start (' + message + '); the game runs on the page.');
     this.worker.terminate();
-    const page = new PageGameHost(this.hooks);
+    const page = new InThreadGameHost(this.hooks);
     setGameHost(page);
     this.hooks.hostChosen('page');
     this.waitingStart?.();

@@ -30,7 +30,8 @@ class ThreadStandIn {
 
 vi.stubGlobal('Worker', ThreadStandIn);
 const { READY_DEADLINE_MS, WorkerGameHost } = await import('../../../src/io/page/worker-host');
-const { gameHost, PageGameHost, setGameHost } = await import('../../../src/io/shared/game-host');
+const { gameHost, setGameHost } = await import('../../../src/io/shared/game-host');
+const { InThreadGameHost } = await import('../../../src/io/game/in-thread-game-host');
 
 const SRAM_KEY = 'B64_SRAM_MOSSHARBOR';
 const STATE_KEY = 'mainSaveState10';
@@ -184,7 +185,7 @@ describe('starting the game on its own thread', () => {
   beforeEach(() => vi.stubGlobal('document', { hidden: false }));
   afterEach(() => {
     vi.useRealTimers();
-    setGameHost(new PageGameHost(null));
+    setGameHost(new InThreadGameHost(null));
   });
 
   it('hands the canvas over only once the thread says it is ready', () => {
@@ -204,7 +205,7 @@ describe('starting the game on its own thread', () => {
     ['never answers', () => vi.advanceTimersByTime(READY_DEADLINE_MS), 'no answer in 8 s'],
   ])('a thread that %s leaves the game, and the untouched canvas, to the page, once', (_, silence, reason) => {
     vi.useFakeTimers();
-    const started = vi.spyOn(PageGameHost.prototype, 'startGame').mockImplementation(() => {});
+    const started = vi.spyOn(InThreadGameHost.prototype, 'startGame').mockImplementation(() => {});
     const { host, thread } = newHost();
     setGameHost(host);
     const canvas = canvasStandIn();
@@ -212,7 +213,7 @@ describe('starting the game on its own thread', () => {
     silence(thread);
     vi.advanceTimersByTime(READY_DEADLINE_MS);
     expect(thread.terminated).toBe(true);
-    expect(gameHost()).toBeInstanceOf(PageGameHost);
+    expect(gameHost()).toBeInstanceOf(InThreadGameHost);
     expect(started).toHaveBeenCalledTimes(1);
     expect(started).toHaveBeenCalledWith(canvas, bytes);
     expect(canvas.transferControlToOffscreen).not.toHaveBeenCalled();
