@@ -28,7 +28,9 @@ import { returnFromState as restoreMachineState, saveState as saveMachineState, 
 // The whole machine: every field of the emulated Game Boy / Game Boy Color lives here,
 // grouped by subsystem. Subsystem files hold the logic as plain functions taking the core.
 // Fields are assigned in declaration order by the initialisers below, so the object keeps
-// one shape for its whole life.
+// one shape for its whole life. Fields that hold fractions start at -0, so the engine keeps
+// them as doubles from the start: a first fraction written into a field that held only whole
+// numbers changes the shape, and all code made for the old one starts over.
 export class GameBoyCore {
   // ===== Host connections =====
   canvas: DisplaySurface | null; // the display surface the frames go to
@@ -44,11 +46,11 @@ export class GameBoyCore {
   doubleSpeedShifter: number = 0; // 0 at normal speed, 1 at double speed
   emulatorSpeed: number = 1; // speed factor of the whole machine
   clocksPerSecond: number = 0; // emulatorSpeed x 0x400000
-  baseCPUCyclesPerIteration: number = 0; // clocks per host tick, with fraction
-  CPUCyclesTotalRoundoff: number = 0; // fraction of the above below a multiple of 4
+  baseCPUCyclesPerIteration: number = -0; // clocks per host tick, with fraction
+  CPUCyclesTotalRoundoff: number = -0; // fraction of the above below a multiple of 4
   CPUCyclesTotalBase: number = 0; // whole clocks per host tick, a multiple of 4
   CPUCyclesTotal: number = 0; // single-speed clock budget of the current iteration
-  CPUCyclesTotalCurrent: number = 0; // carried fraction, 0 to below 4 between iterations
+  CPUCyclesTotalCurrent: number = -0; // carried fraction, 0 to below 4 between iterations
   emulatorTicks: number = 0; // single-speed clocks run in the current iteration, from the last one's overshoot
   hostPause: (core: GameBoyCore) => void = pauseCore; // pause from inside the machine; the host saves and stops its loop
 
@@ -141,7 +143,7 @@ export class GameBoyCore {
   lowY: number = 0xff; // MBC7 tilt sensor, Y low byte
 
   // ===== Real-time clock (rtc.ts) =====
-  lastIteration: number = 0; // wall-clock time of the last clock update, in milliseconds since 1 January 1970
+  lastIteration: number = -0; // wall-clock time of the last clock update, in milliseconds since 1 January 1970
   RTCisLatched: boolean = false; // a copy was taken; a 0 written to 0x6000-0x7FFF lets the next value take another
   latchedSeconds: number = 0; // 0..59, copied from RTCSeconds at the latch
   latchedMinutes: number = 0; // 0..59, copied from RTCMinutes at the latch
@@ -368,7 +370,7 @@ export class GameBoyCore {
   numSamplesTotal: number = 0; // block size in interleaved samples
   bufferContainAmount: number = 0; // output low-water mark in interleaved samples
   highPassState: Float64Array = new Float64Array(4); // last input and output, left then right
-  highPassCharge: number = 0; // the high-pass's per-sample decay, from its corner and the sample rate
+  highPassCharge: number = -0; // the high-pass's per-sample decay, from its corner and the sample rate
   highPassPrimed: boolean = false; // false until the first block after a reset sets the state
   audioHandle: AudioOutput | null = null; // the output server, made when sound is switched on
 
