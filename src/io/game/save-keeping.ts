@@ -422,6 +422,26 @@ export function wipeoutObsoleteStorage(): void {
 
 // ---- Saving after the game's own saves ----
 
+// A copy of one core's battery RAM, to tell whether its bytes changed since.
+class BatteryRAMCopy {
+  private core: GameBoyCore | null = null;
+  private bytes = new Uint8Array(0);
+
+  holds(core: GameBoyCore): boolean {
+    const sram = core.MBCRam;
+    const bytes = this.bytes;
+    if (core !== this.core || sram.length !== bytes.length) return false;
+    for (let i = 0; i < bytes.length; i++) if (sram[i] !== bytes[i]) return false;
+    return true;
+  }
+
+  take(core: GameBoyCore): void {
+    if (this.bytes.length !== core.MBCRam.length) this.bytes = new Uint8Array(core.MBCRam.length);
+    this.bytes.set(core.MBCRam);
+    this.core = core;
+  }
+}
+
 // The cartridge RAM's write handlers flag every write. An iteration of the host loop that
 // writes none after one that did ends the game's save: battery RAM, clock and state are
 // stored within one display refresh of the game's last write. A game writing on every frame
@@ -432,6 +452,12 @@ let batteryRAMUnsettled = false;
 let lastOfferedSRAM: string | null = null;
 // Set by the game's own thread: the page is handed every change of the battery RAM at once.
 let batteryRAMHook: ((title: string, sram: Uint8Array) => void) | null = null;
+// The battery RAM as the page was last handed it, and as the last comparison with the stored
+// one found it.
+const handedSRAM = new BatteryRAMCopy();
+const comparedSRAM = new BatteryRAMCopy();
+// The stored battery RAM text the last comparison ended with.
+let comparedStored: string | null = null;
 
 export function setBatteryRAMHook(hook: ((title: string, sram: Uint8Array) => void) | null): void {
   batteryRAMHook = hook;
@@ -442,7 +468,11 @@ export function afterIteration(core: GameBoyCore): void {
   if (core.MBCRamWritten) {
     core.MBCRamWritten = false;
     batteryRAMUnsettled = true;
-    if (batteryRAMHook !== null && core.cBATT && core.MBCRam.length > 0) batteryRAMHook(core.name, core.MBCRam.slice());
+    // a write of the byte already there, or of a clock register, changes no byte
+    if (batteryRAMHook !== null && core.cBATT && core.MBCRam.length > 0 && !handedSRAM.holds(core)) {
+      handedSRAM.take(core);
+      batteryRAMHook(core.name, core.MBCRam.slice());
+    }
     return;
   }
   if (!batteryRAMUnsettled) return;
@@ -451,13 +481,23 @@ export function afterIteration(core: GameBoyCore): void {
 }
 
 // Battery RAM, clock and state, when the battery RAM differs from the stored one (and was not
-// already offered to the store as it is now). False when nothing was saved.
+// already offered to the store as it is now). False when nothing was saved. While neither the
+// bytes nor the stored text changed since the last comparison, it would find nothing again.
 function saveIfChanged(core: GameBoyCore): boolean {
   if (!core.cBATT) return false;
+  const key = SRAM_KEY_PREFIX + core.name;
+  if (get(key) === comparedStored && comparedSRAM.holds(core)) return false;
+  const saved = compareAndSave(core, key);
+  comparedSRAM.take(core);
+  comparedStored = get(key);
+  return saved;
+}
+
+function compareAndSave(core: GameBoyCore, key: string): boolean {
   const sram = core.saveSRAMState();
   if (sram.length === 0) return false;
   const text = sramText(sram);
-  const stored = get(SRAM_KEY_PREFIX + core.name);
+  const stored = get(key);
   // with nothing stored, the blank RAM of a first start is nothing to save yet
   if (text === lastOfferedSRAM || text === stored || (stored === null && sram.every((byte) => byte === 0))) return false;
   lastOfferedSRAM = text;

@@ -75,6 +75,12 @@ function useCore(core: FakeCore | GameBoyCore | null): void {
   host.core = core;
 }
 
+// The game wrote its battery RAM.
+function gameWrote(core: FakeCore, sram: number[]): void {
+  core.sram = sram;
+  core.MBCRam = Uint8Array.from(sram);
+}
+
 function loggedAt(text: string, level: number): boolean {
   return lines.some(([t, l]) => t === text && l === level);
 }
@@ -464,7 +470,7 @@ describe('battery RAM watcher', () => {
     startWatcher();
     vi.advanceTimersByTime(500 * 3);
     expect(writes).not.toHaveBeenCalled();
-    core.sram = [0, 1, 0];
+    gameWrote(core, [0, 1, 0]);
     vi.advanceTimersByTime(499);
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -484,7 +490,7 @@ describe('battery RAM watcher', () => {
     const writes = vi.spyOn(page, 'setItem');
     startWatcher();
     vi.advanceTimersByTime(1000);
-    core.sram = [2];
+    gameWrote(core, [2]);
     vi.advanceTimersByTime(1000);
     expect(writes).not.toHaveBeenCalled();
   });
@@ -504,9 +510,31 @@ describe('battery RAM watcher', () => {
     writes.mockClear();
     vi.advanceTimersByTime(1000);
     expect(writes).not.toHaveBeenCalled();
-    core.sram = [5];
+    gameWrote(core, [5]);
     vi.advanceTimersByTime(500);
     expect(openSRAM(TITLE)).toEqual([5]);
+  });
+
+  it('compares the battery RAM again only after the game changed it or its stored record changed', async () => {
+    const keeping = await freshKeeping();
+    const store = await import('../../src/storage/vlmnativestorage');
+    vi.useFakeTimers();
+    const core = fakeCore(true, false, [1, 2]);
+    useCore(core);
+    keeping.StartForceSave();
+    expect(openSRAM(TITLE)).toEqual([1, 2]);
+    const reads = vi.spyOn(core, 'saveSRAMState');
+    vi.advanceTimersByTime(500 * 4);
+    expect(reads).not.toHaveBeenCalled();
+    store.remove('B64_SRAM_' + TITLE);
+    vi.advanceTimersByTime(500 * 2);
+    expect(reads).toHaveBeenCalledTimes(1);
+    gameWrote(core, [3, 4]);
+    vi.advanceTimersByTime(500);
+    expect(openSRAM(TITLE)).toEqual([3, 4]);
+    reads.mockClear();
+    vi.advanceTimersByTime(500 * 4);
+    expect(reads).not.toHaveBeenCalled();
   });
 });
 
@@ -558,6 +586,30 @@ describe("saving on the game's own writes", () => {
     stored.mockClear();
     keeping.afterIteration(core);
     expect(stored).not.toHaveBeenCalled();
+  });
+
+  it('hands the page the battery RAM only after a write that changed its bytes', async () => {
+    const keeping = await freshKeeping();
+    const core = machine.boot(layout).core;
+    useCore(core);
+    const handed: number[] = [];
+    keeping.setBatteryRAMHook((_title, bytes) => handed.push(bytes[0]!));
+    const iterations: [number, number][][] = [
+      [[0xa000, 5]],
+      [[0xa000, 5]],
+      [
+        [0x4000, 0x08],
+        [0xa000, 30],
+        [0x4000, 0x00],
+      ],
+      [[0xa000, 6]],
+      [[0xa000, 5]],
+    ];
+    for (const writes of iterations) {
+      gameWrites(core, writes);
+      keeping.afterIteration(core);
+    }
+    expect(handed).toEqual([5, 6, 5]);
   });
 
   it('a first save before any watcher pass, with nothing stored yet, is stored', async () => {
