@@ -517,7 +517,7 @@ describe('battery RAM watcher', () => {
 
   it('compares the battery RAM again only after the game changed it or its stored record changed', async () => {
     const keeping = await freshKeeping();
-    const store = await import('../../src/storage/vlmnativestorage');
+    const store = await import('../../../src/storage/vlmnativestorage');
     vi.useFakeTimers();
     const core = fakeCore(true, false, [1, 2]);
     useCore(core);
