@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { XAUDIO_PROCESSOR_FILE, XAUDIO_PROCESSOR_SOURCE } from './src/audio/xaudio-worklet';
 import { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from './tools/content-security-policy';
@@ -17,6 +17,7 @@ function bundledByVite(file: string): boolean {
   return /\.(html|css|woff2?)$/.test(file);
 }
 
+const MANIFEST_FILE = 'manifest.webmanifest';
 const ICONS = [
   { src: 'pictures/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: 'pictures/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -24,21 +25,46 @@ const ICONS = [
   { src: 'pictures/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ];
 
+// The hashed copy Vite emitted of each asset file the page or its styles name, by its path.
+function hashedCopies(bundle: Rollup.OutputBundle): Map<string, string> {
+  const copies = new Map<string, string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'asset') for (const name of output.originalFileNames) copies.set(name, output.fileName);
+  }
+  return copies;
+}
+
+// A file the page or its styles name has its hashed copy already; a plain one beside it would
+// only be fetched twice (the service worker precaches both).
 function copyPlainAssets(): Plugin {
   return {
     name: 'copy-plain-assets',
     apply: 'build',
-    // A file the page or its styles name has its hashed copy already; a plain one beside it would
-    // only be fetched twice (the service worker precaches both). The manifest names its icons
-    // by their plain path.
     generateBundle(_options, bundle) {
-      const hashed = new Set(Object.values(bundle).flatMap((output) => (output.type === 'asset' ? output.originalFileNames : [])));
-      const named = new Set(ICONS.map((icon) => icon.src));
+      const hashed = hashedCopies(bundle);
       for (const file of filesUnder(assetsDir)) {
         const name = relative(assetsDir, file);
-        if (bundledByVite(file) || (hashed.has(name) && !named.has(name))) continue;
+        if (bundledByVite(file) || hashed.has(name)) continue;
         this.emitFile({ type: 'asset', fileName: name, source: readFileSync(file) });
       }
+    },
+  };
+}
+
+// The manifest names an icon the page also uses by the page's hashed copy, so that no icon is
+// built twice. Runs after the manifest is written.
+function manifestIconCopies(): Plugin {
+  return {
+    name: 'manifest-icon-copies',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const manifest = bundle[MANIFEST_FILE];
+      if (manifest?.type !== 'asset') throw new Error(MANIFEST_FILE + ' is not in the build');
+      const hashed = hashedCopies(bundle);
+      const data = JSON.parse(String(manifest.source)) as { icons: { src: string }[] };
+      for (const icon of data.icons) icon.src = hashed.get(icon.src) ?? icon.src;
+      manifest.source = JSON.stringify(data);
     },
   };
 }
@@ -73,7 +99,7 @@ function webApp(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
-    manifestFilename: 'manifest.webmanifest',
+    manifestFilename: MANIFEST_FILE,
     manifest: {
       name: 'MOSS HARBOR',
       short_name: 'MOSS HARBOR',
@@ -124,6 +150,7 @@ export default defineConfig(({ mode }) => ({
     audioWorkletFile(),
     licenses({ checkFont: mode !== FONT_SUBSET_MODE }),
     webApp(),
+    manifestIconCopies(),
   ],
   build: {
     outDir: resolve(projectDir, 'dist'),

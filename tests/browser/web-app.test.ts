@@ -1,13 +1,15 @@
 // The built app as an installed web app in Chromium: it starts without the network once it has
 // been loaded, its manifest is installable, a new build reaches the player at the next start
 // with the saves kept, and its Content-Security-Policy is in force.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, CSP_VIOLATION, findChromium, launchChromium, PROJECT_DIR, serveApp } from '../../tools/chromium';
+import { filesUnder } from '../../tools/page-text';
 import { closeChecked, waitForCore } from '../helpers/browser-app';
 
 const STATE_KEY = 'mainSaveState10';
@@ -99,6 +101,18 @@ describeBrowser('the installed web app in Chromium', () => {
   afterAll(async () => {
     for (const server of servers) await server.close();
     for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('builds each file once, and the service worker precaches each once', () => {
+    const byContent = new Map<string, string[]>();
+    for (const file of filesUnder(firstBuild)) {
+      const hash = createHash('sha256').update(readFileSync(file)).digest('hex');
+      byContent.set(hash, [...(byContent.get(hash) ?? []), relative(firstBuild, file)]);
+    }
+    expect([...byContent.values()].filter((names) => names.length > 1)).toEqual([]);
+    const listed = Array.from(readFileSync(join(firstBuild, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g), (match) => match[1]);
+    expect(listed.length).toBeGreaterThan(40);
+    expect(listed.filter((url, index) => listed.indexOf(url) !== index)).toEqual([]);
   });
 
   it('loaded once, it starts again with the network gone, and a save still lands', async () => {
