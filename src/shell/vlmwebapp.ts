@@ -1,9 +1,7 @@
 // The app shell's start-up and its two phases: the shell is set up and hands the host glue its
 // hooks, the boot sequence runs once the phone bridge is ready (or the page has loaded), and
 // the phase switch moves between the game shell and the info screen.
-import { setAudioOutputFactory } from '../io/game/host-hooks';
 import { Setting, settings } from '../core/settings';
-import { createXAudioOutput } from '../audio/XAudioServer';
 import { gameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/shared/game-host';
 import { InThreadGameHost } from '../io/game/in-thread-game-host';
 import { gameThreadSupported, WorkerGameHost } from '../io/page/worker-host';
@@ -156,7 +154,7 @@ function setupShell(): void {
 function chooseGameHost(hooks: ShellHooks): void {
   const address = window.location.href;
   const thread = address.indexOf('gamethread=page') === -1 && gameThreadSupported();
-  setGameHost(thread ? new WorkerGameHost(hooks, address.indexOf('refreshes=relayed') !== -1) : new InThreadGameHost(hooks));
+  setGameHost(thread ? new WorkerGameHost(hooks, address.indexOf('refreshes=relayed') !== -1) : InThreadGameHost.onPage(hooks));
   hooks.hostChosen(thread ? 'thread' : 'page');
 }
 
@@ -187,7 +185,6 @@ export function startApp(): void {
   setupShell();
   Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });
   startSoundInitWatch();
-  setAudioOutputFactory(createXAudioOutput);
   bindControls();
   initGamePad();
   const bridge = getBridge();

@@ -5,9 +5,12 @@ import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { MemoryPageStorage } from '../../src/storage/memory-storage';
 
 type IO = typeof import('../../src/io/game/GameBoyIO');
+type HooksInstaller = (typeof import('../../src/io/game/in-thread-game-host'))['installGameHooks'];
 
 export interface HostSession {
   io: IO;
+  // hands the game new hooks; the session starts with the defaults handed over
+  installGameHooks: HooksInstaller;
   storage: MemoryPageStorage;
   lines: string[];
   core(): GameBoyCore;
@@ -23,6 +26,8 @@ export async function openHostSession(stubPage: () => void): Promise<HostSession
   });
   stubPage();
   const io = await import('../../src/io/game/GameBoyIO');
+  const { installGameHooks } = await import('../../src/io/game/in-thread-game-host');
+  installGameHooks({});
   const storage = new MemoryPageStorage();
   (await import('../../src/storage/vlmnativestorage')).setPageStorage(storage);
   const core = (): GameBoyCore => {
@@ -30,7 +35,7 @@ export async function openHostSession(stubPage: () => void): Promise<HostSession
     if (current === null) throw new Error('no core');
     return current;
   };
-  return { io, storage, lines, core };
+  return { io, installGameHooks, storage, lines, core };
 }
 
 export function closeHostSession(session: HostSession): void {

@@ -115,7 +115,10 @@ export async function launch(backing: Backing): Promise<App> {
   const keeping = await import('../../src/io/game/save-keeping');
   const bridge = await import('../../src/io/page/bridge');
   const shell = await import('../../src/shell/vlmwebapp');
-  io.setHostHooks({ loadCartridge: (await import('../../src/shell/mobile')).loadViaXHR, currentColors: () => [0, 0, 0, 0] });
+  (await import('../../src/io/game/in-thread-game-host')).installGameHooks({
+    loadCartridge: (await import('../../src/shell/mobile')).loadViaXHR,
+    currentColors: () => [0, 0, 0, 0],
+  });
   let pause = (): void => {
     pageWindow.dispatchEvent(new Event('pagehide'));
   };

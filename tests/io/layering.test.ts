@@ -133,7 +133,6 @@ const PAGE_TO_GAME_CROSSINGS = [
   'src/main.ts -> src/io/game/GameBoyIO.ts',
   'src/shell/vlmwebapp.ts -> src/io/game/in-thread-game-host.ts',
   'src/io/page/worker-host.ts -> src/io/game/in-thread-game-host.ts',
-  'src/shell/vlmwebapp.ts -> src/io/game/host-hooks.ts',
   'src/shell/vlmwebapp.ts -> src/io/game/save-keeping.ts',
   'src/shell/vlmwebapp.ts -> src/core/settings.ts',
   'src/io/page/worker-host.ts -> src/core/settings.ts',

@@ -48,7 +48,7 @@ afterEach(() => closeHostSession(session));
 describe('a theme change recolours the running game', () => {
   it('at once, even on a screen the game keeps still, with the lines of the frame under way', () => {
     const { io, core } = session;
-    io.setHostHooks({ loadCartridge: () => undefined, currentColors: appearance.getCurrentColors });
+    session.installGameHooks({ loadCartridge: () => undefined, currentColors: appearance.getCurrentColors });
     io.start(surface, STILL_SCREEN);
     // The loop is driven by hand from here, one iteration (about 0.6 frames) per call.
     io.clearLastEmulation();

@@ -75,9 +75,10 @@ beforeEach(async () => {
   activation.hasBeenActive = true;
   vi.stubGlobal('navigator', { userActivation: activation });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const hooks = await import('../../src/io/game/host-hooks');
-  hooks.setLogSink(() => undefined);
-  hooks.setAudioOutputFactory((await import('../../src/audio/memory-sink')).memoryAudioOutputFactory);
+  (await import('../../src/io/game/host-hooks')).setLogSink(() => undefined);
+  (await import('../../src/io/game/in-thread-game-host')).installGameHooks({
+    audioOutput: (await import('../../src/audio/memory-sink')).memoryAudioOutputFactory,
+  });
   mobile = await import('../../src/shell/mobile');
   io = await import('../../src/io/game/GameBoyIO');
   settings = (await import('../../src/core/settings')).settings;

@@ -21,7 +21,7 @@ import { GBIOmatchKeykeymaps } from '../shared/app-constants';
 
 export { GBIOmatchKeykeymaps, ObsoleteFileNames, VersionNumberString, keepStateFileName, romPath } from '../shared/app-constants';
 export { gameboy } from './current-core';
-export { loadCartridge, setHostHooks, type HostHooks } from './host-hooks';
+export { loadCartridge, type HostHooks } from './host-hooks';
 export { autoSave } from './save-keeping';
 
 const PAUSED = 2; // bit 1 of stopEmulator: the host loop is stopped

@@ -7,11 +7,10 @@ import { Setting, settings } from '../../core/settings';
 import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../../audio/XAudioServer';
 import { forwardedWriteRefused, setForwardedStore } from '../../storage/vlmnativestorage';
 import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
-import { setAudioOutputFactory } from './host-hooks';
 import { InThreadGameHost } from './in-thread-game-host';
 import { relayRefreshesInto } from './relayed-refresh';
-import { gameboy, GameBoyEmulatorPlaying, setHostHooks } from './GameBoyIO';
-import { resumePoint, setBatteryRAMHook, setStorageNoticeHook } from './save-keeping';
+import { gameboy, GameBoyEmulatorPlaying } from './GameBoyIO';
+import { resumePoint } from './save-keeping';
 
 interface GameThreadScope {
   postMessage(message: FromGameThread, transfer?: Transferable[]): void;
@@ -24,7 +23,6 @@ interface GameThreadScope {
 const RESUME_POINT_PERIOD_MS = 1000;
 
 const scope = self as unknown as GameThreadScope;
-const game = new InThreadGameHost(null);
 let screen: OffscreenCanvas | null = null;
 let hidden = false;
 let colors: number[] = [];
@@ -40,14 +38,14 @@ function refusal(reason: StorageRefusal): Error {
   return error;
 }
 
-setHostHooks({
+const game = new InThreadGameHost({
   loadCartridge: () => tell({ type: 'loadCartridge' }),
   currentColors: () => colors,
   pageHidden: () => hidden,
+  notice: (text) => tell({ type: 'notice', text }),
+  audioOutput: createXAudioOutput,
+  batteryRAM: (title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]),
 });
-setStorageNoticeHook((text) => tell({ type: 'notice', text }));
-setBatteryRAMHook((title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]));
-setAudioOutputFactory(createXAudioOutput);
 const askForRelay = (): void => tell({ type: 'relayRefreshes' });
 let relayedRefresh = relayRefreshesInto(self, askForRelay);
 // reachable from the thread's console as `gameboy`, as on the page

@@ -1,12 +1,11 @@
 // The hooks the host hands every core it makes: the diagnostic log, which the host glue writes
-// to as well, and the maker of the sound output; and the hooks the shell hands the host glue.
+// to as well, and the maker of the sound output; and the hooks the thread hands the host glue.
 import { getCurrentColors } from '../../core/default-theme';
 import type { GameBoyCore } from '../../core/GameBoyCore';
 import type { AudioOutputFactory } from '../../core/audio-output';
 import { type LogSink, consoleLog } from '../../core/log';
 
 let logSink: LogSink = consoleLog;
-let audioOutputFactory: AudioOutputFactory | null = null;
 
 export function cout(text: string, level: number): void {
   logSink(text, level);
@@ -17,40 +16,47 @@ export function setLogSink(next: LogSink | null): void {
   logSink = next === null ? consoleLog : next;
 }
 
-// The page installs the Web Audio output once, before any core exists.
-export function setAudioOutputFactory(next: AudioOutputFactory | null): void {
-  audioOutputFactory = next;
-}
-
 export function attachHostHooks(core: GameBoyCore): void {
   core.logSink = cout;
-  core.audioOutputFactory = audioOutputFactory;
+  core.audioOutputFactory = hooks.audioOutput;
 }
 
-// What the shell hands the glue at start: reading the cartridge image (the restart command
-// asks for it again), the current theme's shades, which every new core starts with, and
-// whether the page is hidden.
+// What the thread that runs the game hands it, once, before the first core: reading the
+// cartridge image (the restart command asks for it again), the current theme's shades, which
+// every new core starts with, whether the page is hidden (on the game's own thread, as the page
+// last told it), a short notice for the player, the maker of the sound output, and where every
+// change of the battery RAM goes at once (to the page, from the game's own thread).
 export interface HostHooks {
   loadCartridge: () => void;
   currentColors: () => number[];
   pageHidden?: () => boolean;
+  notice: (text: string) => void;
+  audioOutput: AudioOutputFactory | null;
+  batteryRAM?: (title: string, sram: Uint8Array) => void;
 }
 
 function noCartridgeLoader(): void {
   cout('No cartridge loader has been set up.', 1);
 }
 
+function noNotice(): void {}
+
 function documentHidden(): boolean {
   return (globalThis as { document?: { hidden: boolean } }).document?.hidden === true;
 }
 
-let hooks: HostHooks = {
+const NO_HOOKS: HostHooks = {
   loadCartridge: noCartridgeLoader,
   currentColors: getCurrentColors,
+  notice: noNotice,
+  audioOutput: null,
 };
 
-export function setHostHooks(next: HostHooks): void {
-  hooks = next;
+let hooks: HostHooks = NO_HOOKS;
+
+// Those not given keep their defaults: no loader, the default theme, no notice, no sound.
+export function useHostHooks(next: Partial<HostHooks>): void {
+  hooks = { ...NO_HOOKS, ...next };
 }
 
 export function loadCartridge(): void {

@@ -2,7 +2,7 @@
 // game a thread of its own, or the game's own thread, whose worker drives it by messages.
 import { initSound } from '../../core/sound';
 import { Setting, settings } from '../../core/settings';
-import { setXAudioContext, type XAudioContext } from '../../audio/XAudioServer';
+import { createXAudioOutput, setXAudioContext, type XAudioContext } from '../../audio/XAudioServer';
 import type { GameHost, ShellHooks } from '../shared/game-host';
 import { CanvasSurface, type ScreenCanvas } from './canvas-surface';
 import {
@@ -15,19 +15,35 @@ import {
   pause,
   recolour,
   run,
-  setHostHooks,
 } from './GameBoyIO';
-import { keepState, resetConsole, saveEverything, setStorageNoticeHook, StartForceSave, watchDurableCopies } from './save-keeping';
+import { useHostHooks, type HostHooks } from './host-hooks';
+import { keepState, keepStorageRefusals, resetConsole, saveEverything, StartForceSave, watchDurableCopies } from './save-keeping';
+
+// The one way in for the game's hooks, once on each thread before its first core.
+export function installGameHooks(hooks: Partial<HostHooks>): void {
+  useHostHooks(hooks);
+  keepStorageRefusals();
+}
 
 export class InThreadGameHost implements GameHost {
   private surface: CanvasSurface | null = null;
   private surfaceCanvas: ScreenCanvas | null = null;
 
-  constructor(hooks: ShellHooks | null) {
-    if (hooks === null) return;
-    setHostHooks({ loadCartridge: hooks.loadCartridge, currentColors: hooks.currentColors });
-    setStorageNoticeHook(hooks.notice);
-    watchDurableCopies(hooks.notice);
+  // null: the thread has handed the game its hooks already
+  constructor(hooks: HostHooks | null) {
+    if (hooks !== null) installGameHooks(hooks);
+  }
+
+  // The game on the page's thread: the shell's hooks, the page's sound output, and the page's
+  // durable copies watched.
+  static onPage(shell: ShellHooks): InThreadGameHost {
+    watchDurableCopies(shell.notice);
+    return new InThreadGameHost({
+      loadCartridge: shell.loadCartridge,
+      currentColors: shell.currentColors,
+      notice: shell.notice,
+      audioOutput: createXAudioOutput,
+    });
   }
 
   // on the game's own thread, the page canvas's off-screen side

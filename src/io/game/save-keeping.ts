@@ -6,7 +6,7 @@
 // state that carries a copy of it, and the store lands its writes in that order; a state whose
 // battery RAM differs from the stored one is therefore older than it and is never resumed
 // (resuming it would write its older battery RAM over the newer one).
-import { cout, loadCartridge } from './host-hooks';
+import { cout, hostHooks, loadCartridge } from './host-hooks';
 import type { GameBoyCore } from '../../core/GameBoyCore';
 import { clockRecordFault, type RTCRecord } from '../../core/rtc';
 import { stateText, type StateSnapshot } from '../../core/savestate';
@@ -38,16 +38,13 @@ export const NOTICE_COPY_FAILED = 'セーブの控えを残せません。アプ
 
 const NOTICE_REPEAT_MS = 1000;
 
-// Set by the shell: shows the player a short notice.
-let noticeHook: (text: string) => void = noNotice;
 let lastNotice = '';
 let lastNoticeAt = 0;
 
-function noNotice(): void {}
-
-export function setStorageNoticeHook(hook: ((text: string) => void) | null): void {
-  noticeHook = hook ?? noNotice;
+// Save keeping answers the store's refusals from now on, each with a notice to the player.
+export function keepStorageRefusals(): void {
   lastNotice = '';
+  setWriteFailureListener(storageRefused);
 }
 
 // One save can be refused twice for one cause (the battery RAM, then the state): one notice.
@@ -56,7 +53,7 @@ function storageNotice(text: string): void {
   if (text === lastNotice && now - lastNoticeAt < NOTICE_REPEAT_MS) return;
   lastNotice = text;
   lastNoticeAt = now;
-  noticeHook(text);
+  hostHooks().notice(text);
 }
 
 function messageOf(error: unknown): string {
@@ -163,7 +160,6 @@ function storeSRAM(title: string, sram: number[]): boolean {
   const text = JSON.stringify(base64);
   const stored = get(key);
   if (stored === text) return true;
-  setWriteFailureListener(storageRefused);
   if (!keepUnreadableSRAM(title, stored, sram.length)) return false;
   cout('Saving the SRAM...', 0);
   setValueDurable(key, base64);
@@ -239,7 +235,6 @@ export function saveState(key: string): void {
       cout('The save state was not written: its SRAM could not be stored first.', 2);
       return;
     }
-    setWriteFailureListener(storageRefused);
     setValueLowPriorityEncoded(key, core.snapshotState(), stateText);
     cout('Saved the current state as: ' + key, 0);
   } catch (error) {
@@ -450,8 +445,6 @@ let batteryRAMUnsettled = false;
 // The battery RAM text last handed to the store by the watcher or after a game's write: a
 // write the store refused is not tried again until the RAM changes.
 let lastOfferedSRAM: string | null = null;
-// Set by the game's own thread: the page is handed every change of the battery RAM at once.
-let batteryRAMHook: ((title: string, sram: Uint8Array) => void) | null = null;
 // The battery RAM as the page was last handed it, and as the last comparison with the stored
 // one found it.
 const handedSRAM = new BatteryRAMCopy();
@@ -459,19 +452,16 @@ const comparedSRAM = new BatteryRAMCopy();
 // The stored battery RAM text the last comparison ended with.
 let comparedStored: string | null = null;
 
-export function setBatteryRAMHook(hook: ((title: string, sram: Uint8Array) => void) | null): void {
-  batteryRAMHook = hook;
-}
-
 // Run after every iteration of the host loop.
 export function afterIteration(core: GameBoyCore): void {
   if (core.MBCRamWritten) {
     core.MBCRamWritten = false;
     batteryRAMUnsettled = true;
     // a write of the byte already there, or of a clock register, changes no byte
-    if (batteryRAMHook !== null && core.cBATT && core.MBCRam.length > 0 && !handedSRAM.holds(core)) {
+    const handOver = hostHooks().batteryRAM;
+    if (handOver !== undefined && core.cBATT && core.MBCRam.length > 0 && !handedSRAM.holds(core)) {
       handedSRAM.take(core);
-      batteryRAMHook(core.name, core.MBCRam.slice());
+      handOver(core.name, core.MBCRam.slice());
     }
     return;
   }

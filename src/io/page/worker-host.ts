@@ -170,7 +170,7 @@ export class WorkerGameHost implements GameHost {
     this.gaveUp = true;
     console.log('The game thread could not start (' + message + '); the game runs on the page.');
     this.worker.terminate();
-    const page = new InThreadGameHost(this.hooks);
+    const page = InThreadGameHost.onPage(this.hooks);
     setGameHost(page);
     this.hooks.hostChosen('page');
     this.waitingStart?.();

@@ -275,7 +275,7 @@ describe('host loop driven by the display refreshes', () => {
     const { memoryAudioOutputFactory, lastMemoryAudioSink } = await import('../../../src/audio/memory-sink');
     const { buildRom, op, program } = await import('../../../tools/rom-builder');
     (await import('../../../src/core/settings')).settings[Setting.SoundOn] = true;
-    (await import('../../../src/io/game/host-hooks')).setAudioOutputFactory(memoryAudioOutputFactory);
+    session.installGameHooks({ audioOutput: memoryAudioOutputFactory });
     io.start(surface, buildRom({ title: FIXTURE_TITLE, code: program(op.ldAN8(0x04), op.ldhAtN8A(0x07), op.spin()) }));
     const sink = lastMemoryAudioSink();
     if (sink === null) throw new Error('no audio output');
@@ -398,7 +398,7 @@ describe('quick presses', () => {
 describe('hooks from the shell', () => {
   it("every new core starts in the shell's colours, and the restart asks the shell for the cartridge", async () => {
     const loads: string[] = [];
-    io.setHostHooks({
+    session.installGameHooks({
       loadCartridge: () => loads.push('load'),
       currentColors: () => [0x7ca43d, 0x628740, 0x416145, 0x213c49],
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameBoyCore } from '../../../src/core/GameBoyCore';
 import type { ResumePoint } from '../../../src/io/game/save-keeping';
-import { hostHooks, setHostHooks, setLogSink } from '../../../src/io/game/host-hooks';
+import { hostHooks, setLogSink, type HostHooks } from '../../../src/io/game/host-hooks';
 import * as machine from '../../helpers/machine';
 import { MemoryPageStorage } from '../../../src/storage/memory-storage';
 import { setNativeStorageService, setPageStorage } from '../../../src/storage/vlmnativestorage';
@@ -28,9 +28,9 @@ const {
   saveRTC,
   saveSRAM,
   saveState,
-  setStorageNoticeHook,
   wipeoutObsoleteStorage,
 } = await import('../../../src/io/game/save-keeping');
+const { installGameHooks } = await import('../../../src/io/game/in-thread-game-host');
 const { MemoryNativeStorage } = await import('../../../src/storage/memory-storage');
 const { init: initStore, setForwardedStore, forwardedWriteRefused } = await import('../../../src/storage/vlmnativestorage');
 
@@ -94,7 +94,7 @@ beforeEach(() => {
   setPageStorage(page);
   useCore(null);
   loadCartridge = vi.fn();
-  setHostHooks({ ...hostHooks(), loadCartridge });
+  installGameHooks({ loadCartridge });
 });
 
 afterEach(() => {
@@ -270,7 +270,7 @@ describe('save state', () => {
 // `spare` characters; then the game makes its first save, of 40 bytes.
 function fullStore(native: boolean, spare: number): { notices: string[]; flush: () => void; items: Map<string, string> } {
   const notices: string[] = [];
-  setStorageNoticeHook((text) => notices.push(text));
+  installGameHooks({ ...hostHooks(), notice: (text) => notices.push(text) });
   const service = new MemoryNativeStorage();
   let items: Map<string, string> = page.items;
   if (native) {
@@ -298,8 +298,6 @@ function fullStore(native: boolean, spare: number): { notices: string[]; flush: 
 }
 
 describe('storage full', () => {
-  afterEach(() => setStorageNoticeHook(null));
-
   it.each([
     ['page', false],
     ['native', true],
@@ -329,7 +327,7 @@ describe('storage full', () => {
 
   it('another refusal is told as a failed write', () => {
     const notices: string[] = [];
-    setStorageNoticeHook((text) => notices.push(text));
+    installGameHooks({ ...hostHooks(), notice: (text) => notices.push(text) });
     vi.spyOn(page, 'setItem').mockImplementation(() => {
       throw new Error('disk unplugged');
     });
@@ -357,7 +355,6 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
 
   afterEach(() => {
     setForwardedStore(null);
-    setStorageNoticeHook(null);
   });
 
   it('a save hands its writes on in order: battery RAM (durable), then the state (low priority, its snapshot untouched by text); the page store is untouched', () => {
@@ -372,7 +369,7 @@ describe("on the game's own thread, whose store mirrors the page's", () => {
 
   it("a battery RAM write the page refused drops the state and is tried again, with the player's notice", () => {
     const notices: string[] = [];
-    setStorageNoticeHook((text) => notices.push(text));
+    installGameHooks({ ...hostHooks(), notice: (text) => notices.push(text) });
     useCore(fakeCore(true, false, [1, 2, 3]));
     keepState();
     forwarded.length = 0;
@@ -450,12 +447,13 @@ async function freshWatcher(): Promise<() => void> {
   return (await freshKeeping()).StartForceSave;
 }
 
-async function freshKeeping(): Promise<typeof import('../../../src/io/game/save-keeping')> {
+async function freshKeeping(hooks: Partial<HostHooks> = {}): Promise<typeof import('../../../src/io/game/save-keeping')> {
   vi.resetModules();
   const store = await import('../../../src/storage/vlmnativestorage');
   store.setNativeStorageService(null);
   store.setPageStorage(page);
   const keeping = await import('../../../src/io/game/save-keeping');
+  (await import('../../../src/io/game/in-thread-game-host')).installGameHooks(hooks);
   return keeping;
 }
 
@@ -569,13 +567,12 @@ describe("saving on the game's own writes", () => {
     ],
     ['the same value the store holds', [[0xa000, 0]], ['RTC_' + TITLE]],
   ])('%s: stored one iteration after the last write, and not again', async (_name, writes, keys) => {
-    const keeping = await freshKeeping();
+    const handed: number[][] = [];
+    const keeping = await freshKeeping({ batteryRAM: (title, bytes) => handed.push([title.length, bytes[0]!, bytes[0x1fff]!]) });
     const core = machine.boot(layout).core;
     useCore(core);
     keeping.saveSRAM();
     const stored = vi.spyOn(page, 'setItem');
-    const handed: number[][] = [];
-    keeping.setBatteryRAMHook((title, bytes) => handed.push([title.length, bytes[0]!, bytes[0x1fff]!]));
     gameWrites(core, writes);
     keeping.afterIteration(core);
     expect(stored).not.toHaveBeenCalled();
@@ -589,11 +586,10 @@ describe("saving on the game's own writes", () => {
   });
 
   it('hands the page the battery RAM only after a write that changed its bytes', async () => {
-    const keeping = await freshKeeping();
+    const handed: number[] = [];
+    const keeping = await freshKeeping({ batteryRAM: (_title, bytes) => handed.push(bytes[0]!) });
     const core = machine.boot(layout).core;
     useCore(core);
-    const handed: number[] = [];
-    keeping.setBatteryRAMHook((_title, bytes) => handed.push(bytes[0]!));
     const iterations: [number, number][][] = [
       [[0xa000, 5]],
       [[0xa000, 5]],
