@@ -15,6 +15,8 @@ const MODE3_BASE_END = 252; // transfer ends without extra sprite time
 const MODE3_MAX_END = 312;
 const LY_RESET_ON_LINE_153 = 8; // LY reads 0 this many clocks into line 153
 const LY_VBLANK_LEAD = 4; // LY reads 144 this many clocks before the V-Blank request
+const VBLANK_START_LINE = 143; // its end starts V-Blank
+const LAST_LINE = 153;
 
 const STAT_COINCIDENCE = 0x04;
 
@@ -136,6 +138,8 @@ function visibleLineStep(core: GameBoyCore): boolean {
   return true;
 }
 
+// Each handler calls the next line's own handler directly: the table is in force (only an
+// LCDC write switches it) and the next handler is known.
 function lineVisible(core: GameBoyCore): void {
   if (!visibleLineStep(core)) return;
   const wasHigh = statLineHigh(core, core.modeSTAT);
@@ -145,7 +149,27 @@ function lineVisible(core: GameBoyCore): void {
   core.modeSTAT = 2;
   raiseOnEdge(core, wasHigh);
   checkIRQMatching(core);
-  core.LCDCONTROL[core.actualScanLine](core);
+  passQuietLines(core);
+  if (core.actualScanLine === VBLANK_START_LINE) lineVblankStart(core);
+  else lineVisible(core);
+}
+
+// Whole visible lines that one step jumps over (out of HALT) before line 143. With no STAT
+// source and no H-Blank transfer such a line only goes into the render queue and moves LY on;
+// the coincidence flag needs only the last line's comparison, and no request changes.
+function passQuietLines(core: GameBoyCore): void {
+  if (core.LCDTicks < CLOCKS_PER_LINE || core.mode0TriggerSTAT || core.mode2TriggerSTAT || core.LYCMatchTriggerSTAT || core.hdmaRunning) {
+    return;
+  }
+  let line = core.actualScanLine;
+  if (line >= VBLANK_START_LINE) return;
+  do {
+    core.LCDTicks -= CLOCKS_PER_LINE;
+    incrementScanLineQueue(core);
+    line++;
+  } while (core.LCDTicks >= CLOCKS_PER_LINE && line < VBLANK_START_LINE);
+  core.actualScanLine = core.memory[LY] = line;
+  compareLYC(core);
 }
 
 // V-Blank starts; the mode 2 source takes part in the edge at line 144 as well.
@@ -168,7 +192,7 @@ function lineVblankStart(core: GameBoyCore): void {
   } else {
     core.drewBlank--;
   }
-  core.LCDCONTROL[144](core);
+  lineVblank(core);
 }
 
 function lineVblank(core: GameBoyCore): void {
@@ -179,7 +203,8 @@ function lineVblank(core: GameBoyCore): void {
   core.LCDTicks -= CLOCKS_PER_LINE;
   core.actualScanLine = ++core.memory[LY];
   matchLYC(core);
-  core.LCDCONTROL[core.actualScanLine](core);
+  if (core.actualScanLine === LAST_LINE) lineLast(core);
+  else lineVblank(core);
 }
 
 function lineLast(core: GameBoyCore): void {
@@ -195,7 +220,7 @@ function lineLast(core: GameBoyCore): void {
   if (core.LCDTicks >= CLOCKS_PER_LINE) {
     core.LCDTicks -= CLOCKS_PER_LINE;
     core.STATTracker = core.actualScanLine = 0;
-    core.LCDCONTROL[0](core);
+    lineVisible(core);
   } else {
     core.LCDNextEvent = CLOCKS_PER_LINE;
   }

@@ -319,3 +319,40 @@ describe('V-Blank seen by polling LY', () => {
     expect(sightings(cgbFlag, doubleSpeed, 1)).toBe(60);
   });
 });
+
+describe('one step over many lines', () => {
+  // What a caught-up display shows: LY, STAT, IF and the render queue.
+  const shown = (s: Session): number[] => [
+    read(s.core, 0xff44),
+    stat(s),
+    read(s.core, 0xff0f) & 0x03,
+    s.core.queuedScanLines,
+    s.core.lastUnrenderedLine,
+  ];
+
+  // Brings the display `clocks` on past the start of `line`, in one step or in 4-clock steps.
+  function advance(sources: number, lyc: number, line: number, clocks: number, stepClocks: number): number[] {
+    const s = boot();
+    write(s.core, 0xff45, lyc);
+    write(s.core, 0xff41, sources);
+    lineStart(s, line);
+    write(s.core, 0xff0f, 0);
+    for (let done = 0; done < clocks; done += stepClocks) {
+      s.core.LCDTicks += Math.min(stepClocks, clocks - done);
+      if (s.core.LCDTicks >= s.core.LCDNextEvent) s.core.LCDCONTROL[s.core.actualScanLine]!(s.core);
+    }
+    return shown(s);
+  }
+
+  // [case, STAT sources, LYC, start line, clocks]: a HALT may jump this far in one step.
+  it.each<[string, number, number, number, number]>([
+    ['no STAT source, LYC passed on the way', 0x00, 60, 3, 100 * 456 + 30],
+    ['no STAT source, the step ends on LYC', 0x00, 60, 3, 57 * 456 + 30],
+    ['no STAT source, into V-Blank', 0x00, 200, 10, 140 * 456 + 100],
+    ['H-Blank source', 0x08, 200, 3, 100 * 456 + 30],
+    ['OAM search source', 0x20, 200, 3, 100 * 456 + 30],
+    ['LY = LYC source, LYC passed on the way', 0x40, 60, 3, 100 * 456 + 30],
+  ])('%s: the same as stepping through every line', (_name, sources, lyc, line, clocks) => {
+    expect(advance(sources, lyc, line, clocks, clocks)).toEqual(advance(sources, lyc, line, clocks, 4));
+  });
+});
