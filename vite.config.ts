@@ -143,6 +143,8 @@ export default defineConfig(({ mode }) => ({
   root: assetsDir,
   base: './',
   publicDir: false,
+  // which of two builds is the newer, for the windows of both open at once
+  define: { __BUILD_ID__: JSON.stringify(Date.now()) },
   plugins: [
     contentSecurityPolicyMeta(),
     cartridgeType(),

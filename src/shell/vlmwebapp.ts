@@ -92,9 +92,8 @@ function writeCreditVersion(): void {
 }
 
 // Another window of the app takes over the game: everything is stored and the game stops.
-function stopPlaying(): void {
-  gameHost().saveAll();
-  gameHost().pause();
+function stopPlaying(stopped: () => void): void {
+  gameHost().saveAndStop(stopped);
 }
 
 export function BootUpEnd(): void {

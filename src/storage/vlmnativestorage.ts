@@ -126,8 +126,10 @@ export class NativeStore {
   storedIndex = new Set<string>();
   readonly pending: PendingWrite[] = [];
   serviceBusy = false;
-  // False in a window that does not run the game: every write and removal is dropped.
+  // False in a window that does not run the game: every write and removal is dropped. A window
+  // handing the game over writes until the wall-clock time `writableUntil` at the latest.
   writable = true;
+  writableUntil = Infinity;
   durableRestore: Promise<void> | null = null;
   durableRestored = false;
 
@@ -143,8 +145,13 @@ export class NativeStore {
     this.pageStorage = storage;
   }
 
-  setStoreWritable(allowed: boolean): void {
+  setStoreWritable(allowed: boolean, until: number): void {
     this.writable = allowed;
+    this.writableUntil = until;
+  }
+
+  private storeWritable(): boolean {
+    return this.writable && Date.now() < this.writableUntil;
   }
 
   // Makes this thread's store a mirror of `entries` whose writes go to `store`; null ends it.
@@ -276,7 +283,7 @@ export class NativeStore {
   // A failed low-priority write deletes its key, so that no older value under it survives a
   // failed newer write (an old save state must never come back over newer battery RAM).
   set(key: string, value: string, lowPriority: boolean): void {
-    if (!this.writable) return;
+    if (!this.storeWritable()) return;
     if (this.forwarded !== null) {
       if (lowPriority) {
         this.db.delete(key);
@@ -335,7 +342,7 @@ export class NativeStore {
   // A normal write whose value the page also keeps in its durable copy (the phone's service is
   // durable itself).
   setDurable(key: string, value: string): void {
-    if (!this.writable) return;
+    if (!this.storeWritable()) return;
     if (this.forwarded !== null) {
       this.db.set(key, value);
       this.writtenWithoutText.delete(key);
@@ -347,7 +354,7 @@ export class NativeStore {
   }
 
   remove(key: string): void {
-    if (!this.writable) return;
+    if (!this.storeWritable()) return;
     if (this.forwarded !== null) {
       this.db.delete(key);
       this.writtenWithoutText.delete(key);
@@ -468,8 +475,8 @@ export function setPageStorage(storage: PageStorage | null): void {
   threadStore.setPageStorage(storage);
 }
 
-export function setStoreWritable(allowed: boolean): void {
-  threadStore.setStoreWritable(allowed);
+export function setStoreWritable(allowed: boolean, until = Infinity): void {
+  threadStore.setStoreWritable(allowed, until);
 }
 
 export function setForwardedStore(store: ForwardedStore | null, entries: [string, string][] = []): void {

@@ -1,6 +1,7 @@
 // Two windows of the app in one Chromium profile, with the stand-in cartridge (it counts A
 // presses in its battery RAM): only one runs the game, the other waits without writing, and its
-// button moves the game over with the newest save.
+// button moves the game over with the newest save; with Web Locks or without, from a window
+// that answers or from one that never does, and from a window of an older build at once.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +14,8 @@ import { BuiltApp, ROOT, findChromium, saveInGame, waitForCore } from '../helper
 const chromiumPath = findChromium();
 const app = new BuiltApp(chromiumPath ?? '');
 const OUT = join(ROOT, 'out', 'saves');
+// where the build made just before the app's own is served
+const OLDER_BUILD = 'older';
 
 function runningCounter(page: Page): Promise<number> {
   return gameContext(page).evaluate(() => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]!);
@@ -39,27 +42,41 @@ const noticeText = (page: Page): Promise<string | null> =>
 
 const describeBrowser = chromiumPath === null ? describe.skip : describe;
 
+// Every window of the profile without Web Locks, as in browsers that have none.
+async function withoutWebLocks(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    delete (Navigator.prototype as unknown as { locks?: unknown }).locks;
+  });
+}
+
+const gameRuns = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (globalThis as unknown as { gameboy: unknown }).gameboy !== null).catch(() => false);
+
 describeBrowser('one game per origin in Chromium', () => {
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
-    await app.start(buildFixtureCartridge());
+    await app.start(buildFixtureCartridge(), OLDER_BUILD);
   });
   afterAll(() => app.stop());
 
-  it('a second window waits without writing; its button moves the game over with the newest save', async () => {
-    const first = await app.open();
+  it.each([
+    ['with Web Locks', true],
+    ['without Web Locks, elected over the broadcast channel', false],
+  ])('%s, a second window waits without writing; its button moves the game over with the newest save', async (_name, locks) => {
+    const first = await app.open(locks ? {} : { before: withoutWebLocks });
     try {
+      expect(await first.page.evaluate(() => 'locks' in navigator)).toBe(locks);
       await waitForCore(first.page);
       const second = await first.context.newPage();
       await countWrites(second);
       await second.goto(app.url);
       expect(await noticeText(second)).toBe(NOTICE_OPEN_ELSEWHERE);
-      await second.screenshot({ path: join(OUT, 'one-window-notice.png') });
+      if (locks) await second.screenshot({ path: join(OUT, 'one-window-notice.png') });
       await saveInGame(first.page);
       await expect.poll(() => runningCounter(first.page)).toBe(1);
       await second.waitForTimeout(1000);
       expect(await storageWrites(second)).toBe(0);
-      expect(await second.evaluate(() => (globalThis as unknown as { gameboy: unknown }).gameboy)).toBeNull();
+      expect(await gameRuns(second)).toBe(false);
       await second.getByRole('button', { name: PLAY_HERE }).click();
       await waitForCore(second);
       expect(await runningCounter(second)).toBe(1);
@@ -75,6 +92,77 @@ describeBrowser('one game per origin in Chromium', () => {
       expect(await runningCounter(third)).toBe(2);
     } finally {
       await first.close();
+    }
+  });
+
+  it('a running window that never answers loses the game after a bounded wait and writes nothing after', async () => {
+    const first = await app.open({ before: countWrites });
+    try {
+      await waitForCore(first.page);
+      await saveInGame(first.page);
+      await expect.poll(() => runningCounter(first.page)).toBe(1);
+      const second = await first.context.newPage();
+      await second.goto(app.url);
+      expect(await noticeText(second)).toBe(NOTICE_OPEN_ELSEWHERE);
+      const writesBeforeHanging = await storageWrites(first.page);
+      // the first window's thread hangs in a request that is answered only when the test says
+      let answer: () => Promise<void> = () => Promise.resolve();
+      const asked = new Promise<void>(
+        (askedNow) =>
+          void first.page.route('**/hang', (route) => {
+            answer = () => route.fulfill({ body: '' });
+            askedNow();
+          }),
+      );
+      const hanging = first.page.evaluate(() => {
+        const request = new XMLHttpRequest();
+        request.open('GET', 'hang', false);
+        request.send();
+      });
+      await asked;
+      await second.getByRole('button', { name: PLAY_HERE }).click();
+      await waitForCore(second);
+      expect(await runningCounter(second)).toBe(1);
+      await saveInGame(second);
+      await expect.poll(() => runningCounter(second)).toBe(2);
+      await answer();
+      await hanging;
+      expect(await noticeText(first.page)).toBe(NOTICE_MOVED_ELSEWHERE);
+      expect(await storageWrites(first.page)).toBe(writesBeforeHanging);
+      await first.page.close();
+      await second.close();
+      const third = await first.context.newPage();
+      await third.goto(app.url);
+      await waitForCore(third);
+      expect(await runningCounter(third)).toBe(2);
+    } finally {
+      await first.close();
+    }
+  });
+
+  it('a window of a newer build takes the game over from one of an older build, which writes nothing more', async () => {
+    const older = await app.open({ query: OLDER_BUILD + '/', before: countWrites });
+    try {
+      await waitForCore(older.page);
+      await saveInGame(older.page);
+      await expect.poll(() => runningCounter(older.page)).toBe(1);
+      const newer = await older.context.newPage();
+      await newer.goto(app.url);
+      await waitForCore(newer);
+      expect(await runningCounter(newer)).toBe(1);
+      expect(await noticeText(older.page)).toBe(NOTICE_MOVED_ELSEWHERE);
+      const writesWhenStopped = await storageWrites(older.page);
+      await saveInGame(newer);
+      await expect.poll(() => runningCounter(newer)).toBe(2);
+      expect(await storageWrites(older.page)).toBe(writesWhenStopped);
+      await older.page.close();
+      await newer.close();
+      const next = await older.context.newPage();
+      await next.goto(app.url);
+      await waitForCore(next);
+      expect(await runningCounter(next)).toBe(2);
+    } finally {
+      await older.close();
     }
   });
 });

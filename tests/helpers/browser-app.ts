@@ -1,6 +1,6 @@
 // The built app in Debian's Chromium: one build per test file, served on a free port, and a
 // fresh browser profile per opened app.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -43,11 +43,20 @@ export class BuiltApp {
   constructor(private readonly chromiumPath: string) {}
 
   // `cartridge` replaces the shipped image in the build (a stand-in whose behaviour a test knows).
-  async start(cartridge: Uint8Array | null = null): Promise<void> {
+  // `olderBuildUnder`: a build made just before this one is served under that path as well.
+  async start(cartridge: Uint8Array | null = null, olderBuildUnder = ''): Promise<void> {
+    const older = olderBuildUnder === '' ? '' : mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
+    if (older !== '') {
+      this.scratch.push(older);
+      await buildApp(older);
+    }
     const outDir = mkdtempSync(join(tmpdir(), 'moss-harbor-dist-'));
     this.scratch.push(outDir);
     await buildApp(outDir);
-    if (cartridge !== null) writeFileSync(join(outDir, 'v20221113_1908_gm.gb'), cartridge);
+    if (older !== '') cpSync(older, join(outDir, olderBuildUnder), { recursive: true });
+    for (const dir of older === '' ? [outDir] : [outDir, join(outDir, olderBuildUnder)]) {
+      if (cartridge !== null) writeFileSync(join(dir, 'v20221113_1908_gm.gb'), cartridge);
+    }
     const served = await serveApp(outDir);
     this.server = served.server;
     this.url = served.url;

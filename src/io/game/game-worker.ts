@@ -88,6 +88,9 @@ function received(message: ToGameThread): void {
     case 'startSaveWatch':
       game[message.type]();
       break;
+    case 'saveAndStop':
+      game.saveAndStop(() => tell({ type: 'stopped' }));
+      break;
     case 'recolour':
       colors = message.colors;
       game.recolour(colors, message.thenKeepState);

@@ -75,6 +75,12 @@ export class InThreadGameHost implements GameHost {
     saveEverything();
   }
 
+  saveAndStop(stopped: () => void): void {
+    saveEverything();
+    pause();
+    stopped();
+  }
+
   restart(): void {
     resetConsole();
   }

@@ -68,6 +68,8 @@ export class WorkerGameHost implements GameHost {
   private resumePoint: ResumePoint | null = null;
   // the battery RAM as the game last wrote it, until the thread's own save of it comes
   private handedSRAM: { title: string; bytes: Uint8Array } | null = null;
+  // waiting for the thread to say it saved and stopped
+  private readonly stoppedListeners: (() => void)[] = [];
 
   // `relayed`: the page's refreshes pace the thread even where it has animation frames of its own
   constructor(
@@ -120,6 +122,10 @@ export class WorkerGameHost implements GameHost {
         break;
       case 'loadCartridge':
         this.hooks.loadCartridge();
+        break;
+      // every write of the save came before, and is stored
+      case 'stopped':
+        for (const listener of this.stoppedListeners.splice(0)) listener();
         break;
       case 'ready':
         clearTimeout(this.readyDeadline);
@@ -227,6 +233,12 @@ export class WorkerGameHost implements GameHost {
   saveAll(): void {
     this.storeResumePoint();
     this.tell({ type: 'saveAll' });
+  }
+
+  saveAndStop(stopped: () => void): void {
+    this.storeResumePoint();
+    this.stoppedListeners.push(stopped);
+    this.tell({ type: 'saveAndStop' });
   }
 
   restart(): void {

@@ -13,6 +13,8 @@ export interface GameHost {
   pause(): void; // battery RAM and clock are stored first
   keepState(): void;
   saveAll(): void; // the state, then battery RAM and clock
+  // saveAll and pause; `stopped` once everything is stored
+  saveAndStop(stopped: () => void): void;
   restart(): void; // the restart command
   startSaveWatch(): void; // writes everything within half a second of each in-game save
   keyDown(key: string): void;

@@ -19,6 +19,7 @@ export type ToGameThread =
     }
   | { type: 'key'; key: string; down: boolean }
   | { type: 'run' | 'pause' | 'keepState' | 'saveAll' | 'restart' | 'startSaveWatch' }
+  | { type: 'saveAndStop' } // answered by 'stopped' after the writes of the save
   | { type: 'recolour'; colors: number[]; thenKeepState: boolean }
   | { type: 'sound'; port: MessagePort; sampleRate: number }
   | { type: 'soundOff' }
@@ -36,4 +37,5 @@ export type FromGameThread =
   | { type: 'notice'; text: string }
   | { type: 'loadCartridge' }
   | { type: 'relayRefreshes' } // this thread has no animation frames of its own
+  | { type: 'stopped' } // saved and paused, every write of it sent before
   | { type: 'ready' }; // the thread's script has run

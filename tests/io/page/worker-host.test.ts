@@ -129,6 +129,19 @@ describe("the page's side of the game's own thread", () => {
     expect(page.items.size).toBe(0);
   });
 
+  it('saved and stopped for another window: answered once the writes the thread sent before are stored', () => {
+    const { host, thread } = newHost();
+    thread.say({ type: 'resumePoint', point: point([1, 2], SNAPSHOT) });
+    const stored: (string | null)[] = [];
+    host.saveAndStop(() => stored.push(page.getItem(SRAM_KEY)));
+    expect(thread.told).toEqual([{ type: 'saveAndStop' }]);
+    expect(page.getItem(SRAM_KEY)).toBe('"AQI="');
+    thread.say(write(SRAM_KEY, '"Aw=="'));
+    expect(stored).toEqual([]);
+    thread.say({ type: 'stopped' });
+    expect(stored).toEqual(['"Aw=="']);
+  });
+
   it.each([
     ['a save', write(SRAM_KEY, '"new"')],
     ['a state', { type: 'writeState', key: STATE_KEY, state: [2] } as const],
