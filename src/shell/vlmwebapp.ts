@@ -1,7 +1,6 @@
 // The app shell's start-up and its two phases: the shell is set up and hands the host glue its
 // hooks, the boot sequence runs once the phone bridge is ready (or the page has loaded), and
 // the phase switch moves between the game shell and the info screen.
-import { Setting, settings } from '../core/settings';
 import { gameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/shared/game-host';
 import { InThreadGameHost } from '../io/game/in-thread-game-host';
 import { gameThreadSupported, WorkerGameHost } from '../io/page/worker-host';
@@ -172,14 +171,14 @@ function hostChosen(kind: GameHostKind): void {
 // The shell is set up and the controls bound before the boot sequence; the boot sequence
 // itself waits for the phone bridge's ready event, or runs on the page's load event.
 export function startApp(): void {
-  // "audio=true" in the page address switches sound on from the start.
-  settings[Setting.SoundOn] = window.location.href.indexOf('audio=true') !== -1;
   setupWebApp();
   chooseGameHost({
     loadCartridge: loadViaXHR,
     notice: (text) => showStatusView({ text }),
     currentColors: getCurrentColors,
     hostChosen,
+    // "audio=true" in the page address
+    soundFromStart: window.location.href.indexOf('audio=true') !== -1,
   });
   setupShell();
   Object.defineProperty(window, 'virtualCursorGrid', { value: virtualCursorGrid, configurable: true });

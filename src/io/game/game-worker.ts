@@ -2,9 +2,7 @@
 // game screen (the page canvas's off-screen side) and the answers to the sound output's pulls.
 // The page keeps the storage; this thread reads a mirror of it and hands every write back.
 import { snapshotBuffers, type StateSnapshot } from '../../core/savestate';
-import { initSound } from '../../core/sound';
-import { Setting, settings } from '../../core/settings';
-import { createXAudioOutput, setXAudioPort, type XAudioPort } from '../../audio/XAudioServer';
+import { createXAudioOutput, type XAudioPort } from '../../audio/XAudioServer';
 import { forwardedWriteRefused, setForwardedStore } from '../../storage/vlmnativestorage';
 import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
 import { InThreadGameHost } from './in-thread-game-host';
@@ -26,7 +24,6 @@ const scope = self as unknown as GameThreadScope;
 let screen: OffscreenCanvas | null = null;
 let hidden = false;
 let colors: number[] = [];
-let soundPortReceived = false;
 
 function tell(message: FromGameThread, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -38,14 +35,19 @@ function refusal(reason: StorageRefusal): Error {
   return error;
 }
 
-const game = new InThreadGameHost({
-  loadCartridge: () => tell({ type: 'loadCartridge' }),
-  currentColors: () => colors,
-  pageHidden: () => hidden,
-  notice: (text) => tell({ type: 'notice', text }),
-  audioOutput: createXAudioOutput,
-  batteryRAM: (title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]),
-});
+// no sound until the page hands over its output
+const game = new InThreadGameHost(
+  {
+    loadCartridge: () => tell({ type: 'loadCartridge' }),
+    currentColors: () => colors,
+    pageHidden: () => hidden,
+    notice: (text) => tell({ type: 'notice', text }),
+    audioOutput: createXAudioOutput,
+    batteryRAM: (title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]),
+  },
+  false,
+  false,
+);
 const askForRelay = (): void => tell({ type: 'relayRefreshes' });
 let relayedRefresh = relayRefreshesInto(self, askForRelay);
 // reachable from the thread's console as `gameboy`, as on the page
@@ -69,8 +71,6 @@ function received(message: ToGameThread): void {
           message.store,
         );
       }
-      // without the page's output this thread has nowhere to send sound yet
-      settings[Setting.SoundOn] = message.sound && soundPortReceived;
       colors = message.colors;
       hidden = message.hidden;
       if (screen === null) throw new Error('The game thread has no game screen.');
@@ -97,13 +97,10 @@ function received(message: ToGameThread): void {
       break;
     case 'sound':
       // a message port offers everything the server's narrower interface names
-      setXAudioPort(message.port as unknown as XAudioPort, message.sampleRate);
-      soundPortReceived = true;
-      settings[Setting.SoundOn] = true;
-      if (gameboy !== null) initSound(gameboy);
+      game.soundPortOpened(message.port as unknown as XAudioPort, message.sampleRate);
       break;
     case 'soundOff':
-      settings[Setting.SoundOn] = false;
+      game.soundSwitchedOff();
       break;
     case 'visibility':
       hidden = message.hidden;

@@ -2,7 +2,7 @@
 // game a thread of its own, or the game's own thread, whose worker drives it by messages.
 import { initSound } from '../../core/sound';
 import { Setting, settings } from '../../core/settings';
-import { createXAudioOutput, setXAudioContext, type XAudioContext } from '../../audio/XAudioServer';
+import { createXAudioOutput, setXAudioContext, setXAudioPort, type XAudioContext, type XAudioPort } from '../../audio/XAudioServer';
 import type { GameHost, ShellHooks } from '../shared/game-host';
 import { CanvasSurface, type ScreenCanvas } from './canvas-surface';
 import {
@@ -28,22 +28,53 @@ export function installGameHooks(hooks: Partial<HostHooks>): void {
 export class InThreadGameHost implements GameHost {
   private surface: CanvasSurface | null = null;
   private surfaceCanvas: ScreenCanvas | null = null;
+  // Sound plays while the page wants it and this thread has an output for it: the page's
+  // thread makes its own audio context, the game's own thread has one once the page hands it
+  // the port to the page's.
+  private soundWanted: boolean;
+  private soundOutput: boolean;
 
-  // null: the thread has handed the game its hooks already
-  constructor(hooks: HostHooks | null) {
+  // hooks null: the thread has handed the game its hooks already
+  constructor(hooks: HostHooks | null, soundWanted: boolean, soundOutput: boolean) {
     if (hooks !== null) installGameHooks(hooks);
+    this.soundWanted = soundWanted;
+    this.soundOutput = soundOutput;
+    this.switchSound();
   }
 
   // The game on the page's thread: the shell's hooks, the page's sound output, and the page's
   // durable copies watched.
   static onPage(shell: ShellHooks): InThreadGameHost {
     watchDurableCopies(shell.notice);
-    return new InThreadGameHost({
-      loadCartridge: shell.loadCartridge,
-      currentColors: shell.currentColors,
-      notice: shell.notice,
-      audioOutput: createXAudioOutput,
-    });
+    return new InThreadGameHost(
+      {
+        loadCartridge: shell.loadCartridge,
+        currentColors: shell.currentColors,
+        notice: shell.notice,
+        audioOutput: createXAudioOutput,
+      },
+      shell.soundFromStart,
+      true,
+    );
+  }
+
+  // The one switch of the game's sound; a running core opens its output at once.
+  private switchSound(): void {
+    const on = this.soundWanted && this.soundOutput;
+    settings[Setting.SoundOn] = on;
+    if (on && gameboy !== null) initSound(gameboy);
+  }
+
+  // On the game's own thread: the page's output, unlocked, reached through `port`.
+  soundPortOpened(port: XAudioPort, sampleRate: number): void {
+    setXAudioPort(port, sampleRate);
+    this.soundUnlockedHere();
+  }
+
+  private soundUnlockedHere(): void {
+    this.soundWanted = true;
+    this.soundOutput = true;
+    this.switchSound();
   }
 
   // on the game's own thread, the page canvas's off-screen side
@@ -103,12 +134,12 @@ export class InThreadGameHost implements GameHost {
 
   soundUnlocked(context: XAudioContext): void {
     setXAudioContext(context);
-    settings[Setting.SoundOn] = true;
-    if (gameboy !== null) initSound(gameboy);
+    this.soundUnlockedHere();
   }
 
   soundSwitchedOff(): void {
-    settings[Setting.SoundOn] = false;
+    this.soundWanted = false;
+    this.switchSound();
   }
 
   pageVisibility(): void {

@@ -7,7 +7,6 @@
 // hidden, since a closing page cannot wait for the thread's answer. Battery RAM and state come as
 // copies of typed arrays; their texts are built here, when they are stored.
 import { stateText } from '../../core/savestate';
-import { Setting, settings } from '../../core/settings';
 import { openDevicePort, type XAudioContext } from '../../audio/XAudioServer';
 import {
   afterDurableCopiesRestored,
@@ -70,6 +69,8 @@ export class WorkerGameHost implements GameHost {
   private handedSRAM: { title: string; bytes: Uint8Array } | null = null;
   // waiting for the thread to say it saved and stopped
   private readonly stoppedListeners: (() => void)[] = [];
+  // the page's audio context as unlocked, for a game left to the page
+  private unlockedContext: XAudioContext | null = null;
 
   // `relayed`: the page's refreshes pace the thread even where it has animation frames of its own
   constructor(
@@ -177,6 +178,7 @@ export class WorkerGameHost implements GameHost {
     console.log('The game thread could not start (' + message + '); the game runs on the page.');
     this.worker.terminate();
     const page = InThreadGameHost.onPage(this.hooks);
+    if (this.unlockedContext !== null) page.soundUnlocked(this.unlockedContext);
     setGameHost(page);
     this.hooks.hostChosen('page');
     this.waitingStart?.();
@@ -204,7 +206,6 @@ export class WorkerGameHost implements GameHost {
           bytes,
           canvas: offscreen,
           store: first ? storedEntries() : null,
-          sound: settings[Setting.SoundOn],
           colors: this.hooks.currentColors(),
           hidden: document.hidden,
         },
@@ -262,7 +263,7 @@ export class WorkerGameHost implements GameHost {
   }
 
   soundUnlocked(context: XAudioContext): void {
-    settings[Setting.SoundOn] = true;
+    this.unlockedContext = context;
     openDevicePort(context, STEREO).then(
       (port) => this.tell({ type: 'sound', port, sampleRate: context.sampleRate }, [port]),
       (reason: unknown) => console.log(reason),
@@ -270,7 +271,7 @@ export class WorkerGameHost implements GameHost {
   }
 
   soundSwitchedOff(): void {
-    settings[Setting.SoundOn] = false;
+    this.unlockedContext = null;
     this.tell({ type: 'soundOff' });
   }
 

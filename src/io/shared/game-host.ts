@@ -30,16 +30,17 @@ export interface GameHost {
 export type GameHostKind = 'thread' | 'thread-relayed' | 'page';
 
 // What the shell hands the host: reading the cartridge image (the restart command asks for it
-// again), a short notice for the player, the current theme's shades, and where the game runs
-// (told again whenever that changes).
+// again), a short notice for the player, the current theme's shades, where the game runs (told
+// again whenever that changes), and whether sound is on from the start, before any unlock.
 export interface ShellHooks {
   loadCartridge: () => void;
   notice: (text: string) => void;
   currentColors: () => number[];
   hostChosen: (kind: GameHostKind) => void;
+  soundFromStart: boolean;
 }
 
-let current: GameHost = new InThreadGameHost(null);
+let current: GameHost = new InThreadGameHost(null, false, true);
 
 export function gameHost(): GameHost {
   return current;

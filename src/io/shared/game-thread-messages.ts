@@ -13,7 +13,6 @@ export type ToGameThread =
       bytes: Uint8Array;
       canvas: OffscreenCanvas | null; // the first start only
       store: [string, string][] | null; // the page's stored keys, at the first start only
-      sound: boolean;
       colors: number[];
       hidden: boolean;
     }

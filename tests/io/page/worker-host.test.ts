@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FromGameThread, ToGameThread } from '../../../src/io/shared/game-thread-messages';
+import type { XAudioContext } from '../../../src/audio/XAudioServer';
 import { MemoryPageStorage } from '../../../src/storage/memory-storage';
 import { setNativeStorageService, setPageStorage, setWriteFailureListener } from '../../../src/storage/vlmnativestorage';
 
@@ -38,7 +39,13 @@ const STATE_KEY = 'mainSaveState10';
 let page: MemoryPageStorage;
 
 function newHost(): { host: InstanceType<typeof WorkerGameHost>; thread: ThreadStandIn } {
-  const host = new WorkerGameHost({ loadCartridge: () => {}, notice: () => {}, currentColors: () => [], hostChosen: () => {} });
+  const host = new WorkerGameHost({
+    loadCartridge: () => {},
+    notice: () => {},
+    currentColors: () => [],
+    hostChosen: () => {},
+    soundFromStart: false,
+  });
   return { host, thread: ThreadStandIn.last as ThreadStandIn };
 }
 
@@ -198,7 +205,7 @@ describe('starting the game on its own thread', () => {
   beforeEach(() => vi.stubGlobal('document', { hidden: false }));
   afterEach(() => {
     vi.useRealTimers();
-    setGameHost(new InThreadGameHost(null));
+    setGameHost(new InThreadGameHost(null, false, true));
   });
 
   it('hands the canvas over only once the thread says it is ready', () => {
@@ -231,6 +238,21 @@ describe('starting the game on its own thread', () => {
     expect(started).toHaveBeenCalledWith(canvas, bytes);
     expect(canvas.transferControlToOffscreen).not.toHaveBeenCalled();
     expect(console.log).toHaveBeenCalledWith('The game thread could not start (' + reason + '); the game runs on the page.');
+  });
+
+  it('a thread left to the page after the sound was unlocked hands the page the unlocked context', () => {
+    vi.useFakeTimers();
+    vi.spyOn(InThreadGameHost.prototype, 'startGame').mockImplementation(() => {});
+    const unlocked = vi.spyOn(InThreadGameHost.prototype, 'soundUnlocked').mockImplementation(() => {});
+    const { host } = newHost();
+    setGameHost(host);
+    // a worklet module that is still loading: no port to the thread yet
+    vi.stubGlobal('AudioWorkletNode', class {});
+    const context = { sampleRate: 48000, audioWorklet: { addModule: () => new Promise(() => {}) } } as unknown as XAudioContext;
+    host.soundUnlocked(context);
+    vi.advanceTimersByTime(READY_DEADLINE_MS);
+    expect(gameHost()).toBeInstanceOf(InThreadGameHost);
+    expect(unlocked.mock.calls).toEqual([[context]]);
   });
 
   it('a thread that answered is kept past the deadline', () => {
