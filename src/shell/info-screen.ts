@@ -151,6 +151,16 @@ export function setupInfoScreenInstruction(): void {
   list.addEventListener('scroll', follow(list, false), { passive: true });
 }
 
+// The manual's pages after the first get their pictures when the info screen first opens:
+// hidden, it is still laid out within the browser's lazy-loading distance, which would fetch
+// them all while the game starts.
+function giveManualPicturesSources(): void {
+  for (const picture of element('Instructions').querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    picture.src = picture.dataset.src as string;
+    picture.removeAttribute('data-src');
+  }
+}
+
 // "page / pages": the picture nearest the middle of the strip or the list.
 function showManualPage(position: HTMLElement, scroller: HTMLElement, horizontal: boolean): void {
   const pictures = scroller.children;
@@ -305,6 +315,7 @@ export function ShowInfoScreen(): void {
   setShown(element('gameshell'), false);
   setShown(element('InfoScreenShade'), true);
   setShown(element('InfoScreen'), true);
+  giveManualPicturesSources();
   focusVirtualCursorToYoungestButton();
   if (focusBeforeInfoScreen !== null) element('DoneInfoScreen').focus();
 }

@@ -282,6 +282,38 @@ describeBrowser('the info screen in Chromium', () => {
     });
   });
 
+  describe('the manual', () => {
+    it.each([
+      ['portrait', PORTRAIT, 'InstructionBody'],
+      ['landscape', LANDSCAPE, 'InstructionBodyVertical'],
+    ])(
+      '%s: the first page is the one picture fetched at start and is shown at once; the next pages come as the info screen opens',
+      async (_name, viewport, list) => {
+        const fetched = new Set<string>();
+        const app = await open({
+          viewport,
+          before: async (page) =>
+            page.on('request', (request) => void (request.url().endsWith('.jpg') && fetched.add(new URL(request.url()).pathname))),
+        });
+        await waitForCore(app.page);
+        await app.page.waitForFunction(() => document.readyState === 'complete');
+        const firstPicture = app.page.locator('#' + list + ' img').first();
+        await expect.poll(() => firstPicture.evaluate((picture: HTMLImageElement) => picture.naturalWidth)).toBeGreaterThan(0);
+        expect([...fetched].map((path) => path.replace(/^.*\//, ''))).toEqual([expect.stringMatching(/^1-[\w-]+\.jpg$/)]);
+        await openInfoScreen(app);
+        await expect.poll(() => [...fetched].some((path) => path.endsWith('/manual/2.jpg'))).toBe(true);
+        await expect
+          .poll(() =>
+            app.page
+              .locator('#' + list + ' img')
+              .nth(1)
+              .evaluate((picture: HTMLImageElement) => picture.naturalWidth),
+          )
+          .toBeGreaterThan(0);
+      },
+    );
+  });
+
   describe('virtual cursor (a screen without touch, so the frame shows)', () => {
     const VIEW = { width: 480, height: 800 };
 
@@ -520,8 +552,10 @@ describeBrowser('the info screen in Chromium', () => {
         });
       };
       const app = await open({ viewport: PORTRAIT, hasTouch: true, before: holdStart });
-      const blank = await app.page.evaluate(() => getComputedStyle(document.getElementById('mainCanvas') as HTMLElement).backgroundColor);
-      expect(blank).toBe('rgb(131, 172, 60)');
+      // the stored theme is applied once the store is read, after the load event
+      await expect
+        .poll(() => app.page.evaluate(() => getComputedStyle(document.getElementById('mainCanvas') as HTMLElement).backgroundColor))
+        .toBe('rgb(131, 172, 60)');
       await expect.poll(() => app.page.workers().length, { timeout: 5000 }).toBeGreaterThan(0);
       await inGame(
         app.page,
