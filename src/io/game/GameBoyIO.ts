@@ -26,24 +26,10 @@ export { autoSave } from './save-keeping';
 
 const PAUSED = 2; // bit 1 of stopEmulator: the host loop is stopped
 
-let gbRunInterval: ReturnType<typeof setInterval> | undefined;
-
 // Ordinary log lines of the host carry no level.
 function hostLog(text: string): void {
   console.log(text);
 }
-
-// A new core, in the current theme's colours, that the host pauses when it stops itself.
-function newCore(display: DisplaySurface, bytes: Uint8Array): GameBoyCore {
-  forgetOwedReleases();
-  const core = new GameBoyCore(display, bytes);
-  attachHostHooks(core);
-  core.colors = hostHooks().currentColors();
-  core.hostPause = pauseFromCore;
-  return core;
-}
-
-// ---- Starting a game ----
 
 // The exception's message with the file and line of its first stack frame.
 export function describeException(error: unknown): string {
@@ -53,62 +39,6 @@ export function describeException(error: unknown): string {
   return message + ' file: ' + (frame === null ? 'unknown' : frame[1]) + ' line: ' + (frame === null ? 0 : frame[2]);
 }
 
-// Resumes from a stored state into a new core; false when the state cannot be restored, with
-// the failed core dropped again.
-function resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Array): boolean {
-  const previous = gameboy;
-  try {
-    clearLastEmulation();
-    cout('Attempting to run a saved emulation state.', 0);
-    const core = newCore(display, bytes);
-    setCurrentCore(core);
-    core.start();
-    core.returnFromState(state);
-    if (!stateMatchesStoredSRAM(core)) throw new Error('The save state is older than the stored SRAM.');
-    run();
-    return true;
-  } catch (error) {
-    hostLog(describeException(error));
-    setCurrentCore(previous);
-    return false;
-  }
-}
-
-// A state that cannot be restored falls back to the fresh start, so the game still starts;
-// the stored state is left alone until the next save replaces it.
-// The page's durable copies go back into its storage first, so the start reads the newest save.
-export function openState(key: string, display: DisplaySurface, bytes: Uint8Array): void {
-  afterDurableCopiesRestored(() => openStateNow(key, display, bytes));
-}
-
-function openStateNow(key: string, display: DisplaySurface, bytes: Uint8Array): void {
-  try {
-    const state = findValue(key);
-    if (state === null) {
-      cout('Could not find the save state ' + key + '".', 2);
-      start(display, bytes);
-    } else if (!resumeFromState(state, display, bytes)) {
-      start(display, bytes);
-    }
-  } catch (error) {
-    hostLog(describeException(error));
-    cout('Could not open the saved emulation state.', 2);
-  }
-}
-
-export function start(display: DisplaySurface, bytes: Uint8Array): void {
-  clearLastEmulation();
-  autoSave();
-  const core = newCore(display, bytes);
-  setCurrentCore(core);
-  core.openMBC = openSRAM;
-  core.openRTC = openRTC;
-  core.start();
-  run();
-}
-
-// ---- Host loop ----
-
 // The loop is driven by the display's refreshes: each animation frame runs one iteration of
 // the machine time that has passed since the last, so every refresh shows the frame finished
 // just before it. The repeating timer watches the animation frames; when none has come for a
@@ -117,99 +47,241 @@ export function start(display: DisplaySurface, bytes: Uint8Array): void {
 const FALLBACK_AFTER_MS = 50;
 const WATCH_PERIOD_MS = 250;
 
-let gbRefreshRequest = 0; // pending animation frame, 0 when none
-let timerPeriod = 0; // ms, of gbRunInterval: the watch or the host loop's period
-let lastRefreshAt = -1; // performance.now() of the last animation frame; -1 before the first
-let refreshClockCarry = 0; // clocks below a multiple of 4 owed to the next refresh
-const refreshPace = createRefreshPace();
+const THEME_REFRESH_MS = 100;
 
-// A core that stops itself (an illegal instruction, an iteration that never finished, an
-// unknown cartridge type at power-up) is the current core: the host saves and stops its loop.
-function pauseFromCore(): void {
-  pause();
+// A press let go before the game has read it (a tap shorter than a frame) still reaches the
+// game: its release waits until the game has read the key pressed in an iteration before the
+// current one, so the whole of the game's key reading in that frame saw it; a game that reads
+// no keys for a while lets it go after OWED_RELEASE_ITERATIONS iterations anyway.
+const OWED_RELEASE_ITERATIONS = 30;
+
+// The host loop and the key glue of the thread that runs the game.
+export class HostGlue {
+  gbRunInterval: ReturnType<typeof setInterval> | undefined = undefined;
+  gbRefreshRequest = 0; // pending animation frame, 0 when none
+  timerPeriod = 0; // ms, of gbRunInterval: the watch or the host loop's period
+  lastRefreshAt = -1; // performance.now() of the last animation frame; -1 before the first
+  refreshClockCarry = 0; // clocks below a multiple of 4 owed to the next refresh
+  readonly refreshPace = createRefreshPace();
+  owedReleases = 0; // key bits whose release waits for the game's read
+  owedIterations = 0; // iterations since the last release became owed
+  readBeforeIteration = 0; // the core's joypadReadPressed as the current iteration began
+
+  // A new core, in the current theme's colours, that the host pauses when it stops itself.
+  private newCore(display: DisplaySurface, bytes: Uint8Array): GameBoyCore {
+    this.forgetOwedReleases();
+    const core = new GameBoyCore(display, bytes);
+    attachHostHooks(core);
+    core.colors = hostHooks().currentColors();
+    core.hostPause = this.pauseFromCore;
+    return core;
+  }
+
+  // ---- Starting a game ----
+
+  // Resumes from a stored state into a new core; false when the state cannot be restored, with
+  // the failed core dropped again.
+  private resumeFromState(state: unknown, display: DisplaySurface, bytes: Uint8Array): boolean {
+    const previous = gameboy;
+    try {
+      this.clearLastEmulation();
+      cout('Attempting to run a saved emulation state.', 0);
+      const core = this.newCore(display, bytes);
+      setCurrentCore(core);
+      core.start();
+      core.returnFromState(state);
+      if (!stateMatchesStoredSRAM(core)) throw new Error('The save state is older than the stored SRAM.');
+      this.run();
+      return true;
+    } catch (error) {
+      hostLog(describeException(error));
+      setCurrentCore(previous);
+      return false;
+    }
+  }
+
+  // A state that cannot be restored falls back to the fresh start, so the game still starts;
+  // the stored state is left alone until the next save replaces it.
+  // The page's durable copies go back into its storage first, so the start reads the newest save.
+  openState(key: string, display: DisplaySurface, bytes: Uint8Array): void {
+    afterDurableCopiesRestored(() => this.openStateNow(key, display, bytes));
+  }
+
+  private openStateNow(key: string, display: DisplaySurface, bytes: Uint8Array): void {
+    try {
+      const state = findValue(key);
+      if (state === null) {
+        cout('Could not find the save state ' + key + '".', 2);
+        this.start(display, bytes);
+      } else if (!this.resumeFromState(state, display, bytes)) {
+        this.start(display, bytes);
+      }
+    } catch (error) {
+      hostLog(describeException(error));
+      cout('Could not open the saved emulation state.', 2);
+    }
+  }
+
+  start(display: DisplaySurface, bytes: Uint8Array): void {
+    this.clearLastEmulation();
+    autoSave();
+    const core = this.newCore(display, bytes);
+    setCurrentCore(core);
+    core.openMBC = openSRAM;
+    core.openRTC = openRTC;
+    core.start();
+    this.run();
+  }
+
+  // ---- Host loop ----
+
+  // A core that stops itself (an illegal instruction, an iteration that never finished, an
+  // unknown cartridge type at power-up) is the current core: the host saves and stops its loop.
+  private readonly pauseFromCore = (): void => {
+    this.pause();
+  };
+
+  private startTimer(period: number): void {
+    clearInterval(this.gbRunInterval);
+    this.timerPeriod = period;
+    this.gbRunInterval = setInterval(this.hostTick, period);
+  }
+
+  private readonly hostTick = (): void => {
+    if (this.lastRefreshAt >= 0 && performance.now() - this.lastRefreshAt < FALLBACK_AFTER_MS) {
+      if (this.timerPeriod !== WATCH_PERIOD_MS) this.startTimer(WATCH_PERIOD_MS);
+      return;
+    }
+    if (this.timerPeriod !== settings[Setting.LoopPeriod]) this.startTimer(settings[Setting.LoopPeriod]);
+    resetRefreshPace(this.refreshPace);
+    if (pageIsHidden()) {
+      hostLog('run cancelled');
+    } else if (gameboy !== null) {
+      this.runIteration(gameboy);
+    }
+  };
+
+  // The iteration's budget is the machine time of this refresh, in whole steps of 4 clocks with
+  // the rest carried; the core may still lengthen it for the audio output.
+  private readonly refreshTick = (timestamp: number): void => {
+    this.gbRefreshRequest = requestAnimationFrame(this.refreshTick);
+    this.lastRefreshAt = performance.now();
+    if (pageIsHidden()) {
+      resetRefreshPace(this.refreshPace);
+      hostLog('run cancelled');
+      return;
+    }
+    if (gameboy === null) return;
+    const clocks = (refreshShareMs(this.refreshPace, timestamp) * gameboy.clocksPerSecond) / 1000 + this.refreshClockCarry;
+    const budget = clocks - (clocks % 4);
+    this.refreshClockCarry = clocks - budget;
+    if (budget === 0) return;
+    gameboy.CPUCyclesTotal = budget;
+    this.runIteration(gameboy);
+  };
+
+  run(): void {
+    if (gameboy === null) {
+      cout('GameBoy core cannot run while it has not been initialized.', 1);
+      return;
+    }
+    if (GameBoyEmulatorPlaying()) {
+      cout('The GameBoy core is already running.', 1);
+      return;
+    }
+    gameboy.stopEmulator &= 1;
+    cout('Starting the iterator.', 0);
+    resetRefreshPace(this.refreshPace);
+    this.lastRefreshAt = -1;
+    if (typeof requestAnimationFrame === 'function') {
+      this.gbRefreshRequest = requestAnimationFrame(this.refreshTick);
+      this.startTimer(WATCH_PERIOD_MS);
+    } else {
+      this.startTimer(settings[Setting.LoopPeriod]);
+    }
+  }
+
+  pause(): void {
+    if (gameboy === null) {
+      cout('GameBoy core cannot be paused while it has not been initialized.', 1);
+    } else if (!GameBoyEmulatorPlaying()) {
+      cout('GameBoy core has already been paused.', 1);
+    } else {
+      autoSave();
+      this.clearLastEmulation();
+    }
+  }
+
+  clearLastEmulation(): void {
+    if (gameboy !== null && GameBoyEmulatorPlaying()) {
+      clearInterval(this.gbRunInterval);
+      if (this.gbRefreshRequest !== 0) cancelAnimationFrame(this.gbRefreshRequest);
+      this.gbRefreshRequest = 0;
+      gameboy.stopEmulator |= PAUSED;
+      cout('The previous emulation has been cleared.', 0);
+    } else {
+      cout('No previous emulation was found to be cleared.', 0);
+    }
+  }
+
+  // ---- Key glue ----
+
+  private forgetOwedReleases(): void {
+    this.owedReleases = 0;
+    this.owedIterations = 0;
+    this.readBeforeIteration = 0;
+  }
+
+  private runIteration(core: GameBoyCore): void {
+    this.readBeforeIteration = core.joypadReadPressed;
+    core.run();
+    afterIteration(core);
+    if (this.owedReleases === 0) return;
+    this.owedIterations++;
+    const due = this.owedIterations >= OWED_RELEASE_ITERATIONS ? this.owedReleases : this.owedReleases & this.readBeforeIteration;
+    if (due === 0 || gameboy !== core || !GameBoyEmulatorPlaying()) return;
+    this.owedReleases &= ~due;
+    for (let key = 0; key < 8; key++) if ((due & (1 << key)) !== 0) core.JoyPadEvent(key, false);
+  }
+
+  joyPadEvent(keycode: number, down: boolean): void {
+    if (gameboy !== null && GameBoyEmulatorPlaying() && keycode >= 0 && keycode < 8) {
+      const bit = 1 << keycode;
+      if (down) {
+        this.owedReleases &= ~bit;
+        this.readBeforeIteration &= ~bit;
+        gameboy.JoyPadEvent(keycode, true);
+      } else if ((gameboy.JoyPad & bit) === 0 && (this.readBeforeIteration & bit) === 0) {
+        this.owedReleases |= bit;
+        this.owedIterations = 0;
+      } else {
+        gameboy.JoyPadEvent(keycode, false);
+      }
+    }
+  }
 }
 
-function startTimer(period: number): void {
-  clearInterval(gbRunInterval);
-  timerPeriod = period;
-  gbRunInterval = setInterval(hostTick, period);
+// the glue of this thread
+const hostGlue = new HostGlue();
+
+export function openState(key: string, display: DisplaySurface, bytes: Uint8Array): void {
+  hostGlue.openState(key, display, bytes);
 }
 
-function hostTick(): void {
-  if (lastRefreshAt >= 0 && performance.now() - lastRefreshAt < FALLBACK_AFTER_MS) {
-    if (timerPeriod !== WATCH_PERIOD_MS) startTimer(WATCH_PERIOD_MS);
-    return;
-  }
-  if (timerPeriod !== settings[Setting.LoopPeriod]) startTimer(settings[Setting.LoopPeriod]);
-  resetRefreshPace(refreshPace);
-  if (pageIsHidden()) {
-    hostLog('run cancelled');
-  } else if (gameboy !== null) {
-    runIteration(gameboy);
-  }
-}
-
-// The iteration's budget is the machine time of this refresh, in whole steps of 4 clocks with
-// the rest carried; the core may still lengthen it for the audio output.
-function refreshTick(timestamp: number): void {
-  gbRefreshRequest = requestAnimationFrame(refreshTick);
-  lastRefreshAt = performance.now();
-  if (pageIsHidden()) {
-    resetRefreshPace(refreshPace);
-    hostLog('run cancelled');
-    return;
-  }
-  if (gameboy === null) return;
-  const clocks = (refreshShareMs(refreshPace, timestamp) * gameboy.clocksPerSecond) / 1000 + refreshClockCarry;
-  const budget = clocks - (clocks % 4);
-  refreshClockCarry = clocks - budget;
-  if (budget === 0) return;
-  gameboy.CPUCyclesTotal = budget;
-  runIteration(gameboy);
+export function start(display: DisplaySurface, bytes: Uint8Array): void {
+  hostGlue.start(display, bytes);
 }
 
 export function run(): void {
-  if (gameboy === null) {
-    cout('GameBoy core cannot run while it has not been initialized.', 1);
-    return;
-  }
-  if (GameBoyEmulatorPlaying()) {
-    cout('The GameBoy core is already running.', 1);
-    return;
-  }
-  gameboy.stopEmulator &= 1;
-  cout('Starting the iterator.', 0);
-  resetRefreshPace(refreshPace);
-  lastRefreshAt = -1;
-  if (typeof requestAnimationFrame === 'function') {
-    gbRefreshRequest = requestAnimationFrame(refreshTick);
-    startTimer(WATCH_PERIOD_MS);
-  } else {
-    startTimer(settings[Setting.LoopPeriod]);
-  }
+  hostGlue.run();
 }
 
 export function pause(): void {
-  if (gameboy === null) {
-    cout('GameBoy core cannot be paused while it has not been initialized.', 1);
-  } else if (!GameBoyEmulatorPlaying()) {
-    cout('GameBoy core has already been paused.', 1);
-  } else {
-    autoSave();
-    clearLastEmulation();
-  }
+  hostGlue.pause();
 }
 
 export function clearLastEmulation(): void {
-  if (gameboy !== null && GameBoyEmulatorPlaying()) {
-    clearInterval(gbRunInterval);
-    if (gbRefreshRequest !== 0) cancelAnimationFrame(gbRefreshRequest);
-    gbRefreshRequest = 0;
-    gameboy.stopEmulator |= PAUSED;
-    cout('The previous emulation has been cleared.', 0);
-  } else {
-    cout('No previous emulation was found to be cleared.', 0);
-  }
+  hostGlue.clearLastEmulation();
 }
 
 export function GameBoyEmulatorInitialized(): boolean {
@@ -221,8 +293,6 @@ export function GameBoyEmulatorPlaying(): boolean {
 }
 
 // ---- Theme ----
-
-const THEME_REFRESH_MS = 100;
 
 // The core reads the shades only when a palette is rebuilt: rebuilding from the game's current
 // registers and redrawing recolours the picture at once, sprites included. The flush after the
@@ -259,45 +329,6 @@ export function GameBoyKeyUp(key: string): void {
   if (GameBoyEmulatorPlaying()) GameBoyJoyPadEvent(matchKey(key), false);
 }
 
-// A press let go before the game has read it (a tap shorter than a frame) still reaches the
-// game: its release waits until the game has read the key pressed in an iteration before the
-// current one, so the whole of the game's key reading in that frame saw it; a game that reads
-// no keys for a while lets it go after OWED_RELEASE_ITERATIONS iterations anyway.
-const OWED_RELEASE_ITERATIONS = 30;
-let owedReleases = 0; // key bits whose release waits for the game's read
-let owedIterations = 0; // iterations since the last release became owed
-let readBeforeIteration = 0; // the core's joypadReadPressed as the current iteration began
-
-function forgetOwedReleases(): void {
-  owedReleases = 0;
-  owedIterations = 0;
-  readBeforeIteration = 0;
-}
-
-function runIteration(core: GameBoyCore): void {
-  readBeforeIteration = core.joypadReadPressed;
-  core.run();
-  afterIteration(core);
-  if (owedReleases === 0) return;
-  owedIterations++;
-  const due = owedIterations >= OWED_RELEASE_ITERATIONS ? owedReleases : owedReleases & readBeforeIteration;
-  if (due === 0 || gameboy !== core || !GameBoyEmulatorPlaying()) return;
-  owedReleases &= ~due;
-  for (let key = 0; key < 8; key++) if ((due & (1 << key)) !== 0) core.JoyPadEvent(key, false);
-}
-
 export function GameBoyJoyPadEvent(keycode: number, down: boolean): void {
-  if (gameboy !== null && GameBoyEmulatorPlaying() && keycode >= 0 && keycode < 8) {
-    const bit = 1 << keycode;
-    if (down) {
-      owedReleases &= ~bit;
-      readBeforeIteration &= ~bit;
-      gameboy.JoyPadEvent(keycode, true);
-    } else if ((gameboy.JoyPad & bit) === 0 && (readBeforeIteration & bit) === 0) {
-      owedReleases |= bit;
-      owedIterations = 0;
-    } else {
-      gameboy.JoyPadEvent(keycode, false);
-    }
-  }
+  hostGlue.joyPadEvent(keycode, down);
 }
