@@ -38,24 +38,6 @@ export const NOTICE_COPY_FAILED = 'セーブの控えを残せません。アプ
 
 const NOTICE_REPEAT_MS = 1000;
 
-let lastNotice = '';
-let lastNoticeAt = 0;
-
-// Save keeping answers the store's refusals from now on, each with a notice to the player.
-export function keepStorageRefusals(): void {
-  lastNotice = '';
-  setWriteFailureListener(storageRefused);
-}
-
-// One save can be refused twice for one cause (the battery RAM, then the state): one notice.
-function storageNotice(text: string): void {
-  const now = Date.now();
-  if (text === lastNotice && now - lastNoticeAt < NOTICE_REPEAT_MS) return;
-  lastNotice = text;
-  lastNoticeAt = now;
-  hostHooks().notice(text);
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -67,29 +49,6 @@ function saveFailed(error: unknown): void {
 function isLackOfRoom(reason: unknown): boolean {
   const name = typeof reason === 'object' && reason !== null ? String((reason as { name?: unknown }).name) : '';
   return name === 'QuotaExceededError' || /quota|full|space|room/i.test(messageOf(reason));
-}
-
-// The store refused a write. Battery RAM matters more than the resume point: the state goes to
-// make room (it could no longer pair with the battery RAM anyway) and the write is tried once
-// more. Each refusal ends in a notice to the player.
-function storageRefused(key: string, value: string, reason: unknown): void {
-  const full = isLackOfRoom(reason);
-  if (key === keepStateFileName) {
-    cout('The save state could not be stored("' + messageOf(reason) + '").', 2);
-    storageNotice(full ? NOTICE_STATE_FULL : NOTICE_STATE_FAILED);
-    return;
-  }
-  if (!key.startsWith(SRAM_KEY_PREFIX) && !key.startsWith(SRAM_BACKUP_KEY_PREFIX)) return;
-  cout('The SRAM could not be stored("' + messageOf(reason) + '").', 2);
-  // a second refusal of the same write comes back here with the state gone
-  if (hasKey(keepStateFileName)) {
-    cout('Dropping the save state to make room for the SRAM.', 1);
-    storageNotice(full ? NOTICE_STATE_FULL : NOTICE_STATE_FAILED);
-    deleteValue(keepStateFileName);
-    set(key, value, false);
-    return;
-  }
-  storageNotice(full ? NOTICE_SAVE_FULL : NOTICE_SAVE_FAILED);
 }
 
 // The stored battery RAM's bytes; null when nothing readable is stored.
@@ -266,36 +225,6 @@ export interface ResumePoint {
   state: StateSnapshot;
 }
 
-// The stored battery RAM text last found readable, and its length in bytes.
-let fittingSRAMText: string | null = null;
-let fittingSRAMLength = -1;
-
-// Whether the stored battery RAM is absent or readable and `length` bytes long; decoded only
-// when its text changed.
-function storedSRAMFits(key: string, length: number): boolean {
-  const stored = get(key);
-  if (stored === null) return true;
-  if (stored !== fittingSRAMText) {
-    const bytes = decodeSRAM(stored);
-    if (bytes === null) return false;
-    fittingSRAMText = stored;
-    fittingSRAMLength = bytes.length;
-  }
-  return fittingSRAMLength === length;
-}
-
-export function resumePoint(): ResumePoint | null {
-  const core = gameboy;
-  if (core === null) return null;
-  const sramKey = SRAM_KEY_PREFIX + core.name;
-  const sram = core.cBATT && core.MBCRam.length > 0 ? core.MBCRam.slice() : null;
-  if (sram !== null && !storedSRAMFits(sramKey, sram.length)) return null;
-  const clock = core.cTIMER
-    ? { key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true }
-    : null;
-  return { sramKey, sram, clock, stateKey: keepStateFileName, state: core.snapshotState() };
-}
-
 // The writes of a resume point, in their order.
 export function resumePointWrites(point: ResumePoint): StoreWrite[] {
   const writes: StoreWrite[] = [];
@@ -437,69 +366,161 @@ class BatteryRAMCopy {
   }
 }
 
-// The cartridge RAM's write handlers flag every write. An iteration of the host loop that
-// writes none after one that did ends the game's save: battery RAM, clock and state are
-// stored within one display refresh of the game's last write. A game writing on every frame
-// is left to the watcher.
-let batteryRAMUnsettled = false;
-// The battery RAM text last handed to the store by the watcher or after a game's write: a
-// write the store refused is not tried again until the RAM changes.
-let lastOfferedSRAM: string | null = null;
-// The battery RAM as the page was last handed it, and as the last comparison with the stored
-// one found it.
-const handedSRAM = new BatteryRAMCopy();
-const comparedSRAM = new BatteryRAMCopy();
-// The stored battery RAM text the last comparison ended with.
-let comparedStored: string | null = null;
-
-// Run after every iteration of the host loop.
-export function afterIteration(core: GameBoyCore): void {
-  if (core.MBCRamWritten) {
-    core.MBCRamWritten = false;
-    batteryRAMUnsettled = true;
-    // a write of the byte already there, or of a clock register, changes no byte
-    const handOver = hostHooks().batteryRAM;
-    if (handOver !== undefined && core.cBATT && core.MBCRam.length > 0 && !handedSRAM.holds(core)) {
-      handedSRAM.take(core);
-      handOver(core.name, core.MBCRam.slice());
-    }
-    return;
-  }
-  if (!batteryRAMUnsettled) return;
+// What save keeping remembers between saves on the thread that runs the game: the last notice,
+// the battery RAM last offered and compared, and whether the game is amid a save.
+export class SaveKeeping {
+  lastNotice = '';
+  lastNoticeAt = 0; // ms since 1970
+  // the stored battery RAM text last found readable, and its length in bytes
+  fittingSRAMText: string | null = null;
+  fittingSRAMLength = -1;
+  // The cartridge RAM's write handlers flag every write. An iteration of the host loop that
+  // writes none after one that did ends the game's save: battery RAM, clock and state are
+  // stored within one display refresh of the game's last write. A game writing on every frame
+  // is left to the watcher.
   batteryRAMUnsettled = false;
-  if (!saveIfChanged(core) && core.cTIMER) saveRTC();
+  // The battery RAM text last handed to the store by the watcher or after a game's write: a
+  // write the store refused is not tried again until the RAM changes.
+  lastOfferedSRAM: string | null = null;
+  // The battery RAM as the page was last handed it, and as the last comparison with the stored
+  // one found it.
+  readonly handedSRAM = new BatteryRAMCopy();
+  readonly comparedSRAM = new BatteryRAMCopy();
+  // The stored battery RAM text the last comparison ended with.
+  comparedStored: string | null = null;
+
+  // Save keeping answers the store's refusals from now on, each with a notice to the player.
+  keepStorageRefusals(): void {
+    this.lastNotice = '';
+    setWriteFailureListener(this.storageRefused);
+  }
+
+  // One save can be refused twice for one cause (the battery RAM, then the state): one notice.
+  private storageNotice(text: string): void {
+    const now = Date.now();
+    if (text === this.lastNotice && now - this.lastNoticeAt < NOTICE_REPEAT_MS) return;
+    this.lastNotice = text;
+    this.lastNoticeAt = now;
+    hostHooks().notice(text);
+  }
+
+  // The store refused a write. Battery RAM matters more than the resume point: the state goes to
+  // make room (it could no longer pair with the battery RAM anyway) and the write is tried once
+  // more. Each refusal ends in a notice to the player.
+  private readonly storageRefused = (key: string, value: string, reason: unknown): void => {
+    const full = isLackOfRoom(reason);
+    if (key === keepStateFileName) {
+      cout('The save state could not be stored("' + messageOf(reason) + '").', 2);
+      this.storageNotice(full ? NOTICE_STATE_FULL : NOTICE_STATE_FAILED);
+      return;
+    }
+    if (!key.startsWith(SRAM_KEY_PREFIX) && !key.startsWith(SRAM_BACKUP_KEY_PREFIX)) return;
+    cout('The SRAM could not be stored("' + messageOf(reason) + '").', 2);
+    // a second refusal of the same write comes back here with the state gone
+    if (hasKey(keepStateFileName)) {
+      cout('Dropping the save state to make room for the SRAM.', 1);
+      this.storageNotice(full ? NOTICE_STATE_FULL : NOTICE_STATE_FAILED);
+      deleteValue(keepStateFileName);
+      set(key, value, false);
+      return;
+    }
+    this.storageNotice(full ? NOTICE_SAVE_FULL : NOTICE_SAVE_FAILED);
+  };
+
+  // Whether the stored battery RAM is absent or readable and `length` bytes long; decoded only
+  // when its text changed.
+  private storedSRAMFits(key: string, length: number): boolean {
+    const stored = get(key);
+    if (stored === null) return true;
+    if (stored !== this.fittingSRAMText) {
+      const bytes = decodeSRAM(stored);
+      if (bytes === null) return false;
+      this.fittingSRAMText = stored;
+      this.fittingSRAMLength = bytes.length;
+    }
+    return this.fittingSRAMLength === length;
+  }
+
+  resumePoint(): ResumePoint | null {
+    const core = gameboy;
+    if (core === null) return null;
+    const sramKey = SRAM_KEY_PREFIX + core.name;
+    const sram = core.cBATT && core.MBCRam.length > 0 ? core.MBCRam.slice() : null;
+    if (sram !== null && !this.storedSRAMFits(sramKey, sram.length)) return null;
+    const clock = core.cTIMER
+      ? { key: RTC_KEY_PREFIX + core.name, value: JSON.stringify(core.saveRTCState()), lowPriority: false, durable: true }
+      : null;
+    return { sramKey, sram, clock, stateKey: keepStateFileName, state: core.snapshotState() };
+  }
+
+  // Run after every iteration of the host loop.
+  afterIteration(core: GameBoyCore): void {
+    if (core.MBCRamWritten) {
+      core.MBCRamWritten = false;
+      this.batteryRAMUnsettled = true;
+      // a write of the byte already there, or of a clock register, changes no byte
+      const handOver = hostHooks().batteryRAM;
+      if (handOver !== undefined && core.cBATT && core.MBCRam.length > 0 && !this.handedSRAM.holds(core)) {
+        this.handedSRAM.take(core);
+        handOver(core.name, core.MBCRam.slice());
+      }
+      return;
+    }
+    if (!this.batteryRAMUnsettled) return;
+    this.batteryRAMUnsettled = false;
+    if (!this.saveIfChanged(core) && core.cTIMER) saveRTC();
+  }
+
+  // Battery RAM, clock and state, when the battery RAM differs from the stored one (and was not
+  // already offered to the store as it is now). False when nothing was saved. While neither the
+  // bytes nor the stored text changed since the last comparison, it would find nothing again.
+  private saveIfChanged(core: GameBoyCore): boolean {
+    if (!core.cBATT) return false;
+    const key = SRAM_KEY_PREFIX + core.name;
+    if (get(key) === this.comparedStored && this.comparedSRAM.holds(core)) return false;
+    const saved = this.compareAndSave(core, key);
+    this.comparedSRAM.take(core);
+    this.comparedStored = get(key);
+    return saved;
+  }
+
+  private compareAndSave(core: GameBoyCore, key: string): boolean {
+    const sram = core.saveSRAMState();
+    if (sram.length === 0) return false;
+    const text = sramText(sram);
+    const stored = get(key);
+    // with nothing stored, the blank RAM of a first start is nothing to save yet
+    if (text === this.lastOfferedSRAM || text === stored || (stored === null && sram.every((byte) => byte === 0))) return false;
+    this.lastOfferedSRAM = text;
+    autoSave();
+    keepState();
+    return true;
+  }
+
+  // The backstop: every 500 ms, battery RAM that differs from the stored one is saved with
+  // clock and state. The next pass is armed first, so a failing pass cannot stop the watcher.
+  readonly StartForceSave = (): void => {
+    setTimeout(this.StartForceSave, FORCE_SAVE_PERIOD_MS);
+    const core = gameboy;
+    if (core !== null) this.saveIfChanged(core);
+  };
 }
 
-// Battery RAM, clock and state, when the battery RAM differs from the stored one (and was not
-// already offered to the store as it is now). False when nothing was saved. While neither the
-// bytes nor the stored text changed since the last comparison, it would find nothing again.
-function saveIfChanged(core: GameBoyCore): boolean {
-  if (!core.cBATT) return false;
-  const key = SRAM_KEY_PREFIX + core.name;
-  if (get(key) === comparedStored && comparedSRAM.holds(core)) return false;
-  const saved = compareAndSave(core, key);
-  comparedSRAM.take(core);
-  comparedStored = get(key);
-  return saved;
+// save keeping on this thread
+const keeping = new SaveKeeping();
+
+export function keepStorageRefusals(): void {
+  keeping.keepStorageRefusals();
 }
 
-function compareAndSave(core: GameBoyCore, key: string): boolean {
-  const sram = core.saveSRAMState();
-  if (sram.length === 0) return false;
-  const text = sramText(sram);
-  const stored = get(key);
-  // with nothing stored, the blank RAM of a first start is nothing to save yet
-  if (text === lastOfferedSRAM || text === stored || (stored === null && sram.every((byte) => byte === 0))) return false;
-  lastOfferedSRAM = text;
-  autoSave();
-  keepState();
-  return true;
+export function resumePoint(): ResumePoint | null {
+  return keeping.resumePoint();
 }
 
-// The backstop: every 500 ms, battery RAM that differs from the stored one is saved with
-// clock and state. The next pass is armed first, so a failing pass cannot stop the watcher.
+export function afterIteration(core: GameBoyCore): void {
+  keeping.afterIteration(core);
+}
+
 export function StartForceSave(): void {
-  setTimeout(StartForceSave, FORCE_SAVE_PERIOD_MS);
-  const core = gameboy;
-  if (core !== null) saveIfChanged(core);
+  keeping.StartForceSave();
 }

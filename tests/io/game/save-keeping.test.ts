@@ -4,7 +4,7 @@ import type { ResumePoint } from '../../../src/io/game/save-keeping';
 import { hostHooks, setLogSink, type HostHooks } from '../../../src/io/game/host-hooks';
 import * as machine from '../../helpers/machine';
 import { MemoryPageStorage } from '../../../src/storage/memory-storage';
-import { setNativeStorageService, setPageStorage } from '../../../src/storage/vlmnativestorage';
+import { remove as removeStored, setNativeStorageService, setPageStorage } from '../../../src/storage/vlmnativestorage';
 
 // The current core is the test's own.
 const host = vi.hoisted(() => ({ core: null as FakeCore | GameBoyCore | null }));
@@ -28,6 +28,7 @@ const {
   saveRTC,
   saveSRAM,
   saveState,
+  SaveKeeping,
   wipeoutObsoleteStorage,
 } = await import('../../../src/io/game/save-keeping');
 const { installGameHooks } = await import('../../../src/io/game/in-thread-game-host');
@@ -443,23 +444,20 @@ describe('restart and start-up housekeeping', () => {
 });
 
 // The watcher remembers the last battery RAM it offered; each case starts with a fresh one.
-async function freshWatcher(): Promise<() => void> {
-  return (await freshKeeping()).StartForceSave;
+function freshWatcher(): () => void {
+  return freshKeeping().StartForceSave;
 }
 
-async function freshKeeping(hooks: Partial<HostHooks> = {}): Promise<typeof import('../../../src/io/game/save-keeping')> {
-  vi.resetModules();
-  const store = await import('../../../src/storage/vlmnativestorage');
-  store.setNativeStorageService(null);
-  store.setPageStorage(page);
-  const keeping = await import('../../../src/io/game/save-keeping');
-  (await import('../../../src/io/game/in-thread-game-host')).installGameHooks(hooks);
-  return keeping;
+function freshKeeping(hooks: Partial<HostHooks> = {}): InstanceType<typeof SaveKeeping> {
+  setNativeStorageService(null);
+  setPageStorage(page);
+  installGameHooks(hooks);
+  return new SaveKeeping();
 }
 
 describe('battery RAM watcher', () => {
-  it('writes RAM, clock and state only when the RAM differs from the stored one, every 500 ms', async () => {
-    const startWatcher = await freshWatcher();
+  it('writes RAM, clock and state only when the RAM differs from the stored one, every 500 ms', () => {
+    const startWatcher = freshWatcher();
     vi.useFakeTimers();
     const core = fakeCore(true, true, [0, 0, 0]);
     page.setItem('B64_SRAM_' + TITLE, '"AAAA"');
@@ -480,8 +478,8 @@ describe('battery RAM watcher', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
-  it('never saves for a cartridge without battery RAM', async () => {
-    const startWatcher = await freshWatcher();
+  it('never saves for a cartridge without battery RAM', () => {
+    const startWatcher = freshWatcher();
     vi.useFakeTimers();
     const core = fakeCore(false, false, [1]);
     useCore(core);
@@ -493,8 +491,8 @@ describe('battery RAM watcher', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
-  it('passes without a core, and its first pass over a core saves RAM the store does not hold yet', async () => {
-    const startWatcher = await freshWatcher();
+  it('passes without a core, and its first pass over a core saves RAM the store does not hold yet', () => {
+    const startWatcher = freshWatcher();
     vi.useFakeTimers();
     const writes = vi.spyOn(page, 'setItem');
     startWatcher();
@@ -513,9 +511,8 @@ describe('battery RAM watcher', () => {
     expect(openSRAM(TITLE)).toEqual([5]);
   });
 
-  it('compares the battery RAM again only after the game changed it or its stored record changed', async () => {
-    const keeping = await freshKeeping();
-    const store = await import('../../../src/storage/vlmnativestorage');
+  it('compares the battery RAM again only after the game changed it or its stored record changed', () => {
+    const keeping = freshKeeping();
     vi.useFakeTimers();
     const core = fakeCore(true, false, [1, 2]);
     useCore(core);
@@ -524,7 +521,7 @@ describe('battery RAM watcher', () => {
     const reads = vi.spyOn(core, 'saveSRAMState');
     vi.advanceTimersByTime(500 * 4);
     expect(reads).not.toHaveBeenCalled();
-    store.remove('B64_SRAM_' + TITLE);
+    removeStored('B64_SRAM_' + TITLE);
     vi.advanceTimersByTime(500 * 2);
     expect(reads).toHaveBeenCalledTimes(1);
     gameWrote(core, [3, 4]);
@@ -566,12 +563,12 @@ describe("saving on the game's own writes", () => {
       ['RTC_' + TITLE],
     ],
     ['the same value the store holds', [[0xa000, 0]], ['RTC_' + TITLE]],
-  ])('%s: stored one iteration after the last write, and not again', async (_name, writes, keys) => {
+  ])('%s: stored one iteration after the last write, and not again', (_name, writes, keys) => {
     const handed: number[][] = [];
-    const keeping = await freshKeeping({ batteryRAM: (title, bytes) => handed.push([title.length, bytes[0]!, bytes[0x1fff]!]) });
+    const keeping = freshKeeping({ batteryRAM: (title, bytes) => handed.push([title.length, bytes[0]!, bytes[0x1fff]!]) });
     const core = machine.boot(layout).core;
     useCore(core);
-    keeping.saveSRAM();
+    saveSRAM();
     const stored = vi.spyOn(page, 'setItem');
     gameWrites(core, writes);
     keeping.afterIteration(core);
@@ -579,15 +576,15 @@ describe("saving on the game's own writes", () => {
     expect(handed).toEqual([[TITLE.length, core.MBCRam[0], core.MBCRam[0x1fff]]]);
     keeping.afterIteration(core);
     expect(stored.mock.calls.map((call) => call[0]).filter((key) => key !== 'vlmDurableCounts')).toEqual(keys);
-    expect(keeping.openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
+    expect(openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
     stored.mockClear();
     keeping.afterIteration(core);
     expect(stored).not.toHaveBeenCalled();
   });
 
-  it('hands the page the battery RAM only after a write that changed its bytes', async () => {
+  it('hands the page the battery RAM only after a write that changed its bytes', () => {
     const handed: number[] = [];
-    const keeping = await freshKeeping({ batteryRAM: (_title, bytes) => handed.push(bytes[0]!) });
+    const keeping = freshKeeping({ batteryRAM: (_title, bytes) => handed.push(bytes[0]!) });
     const core = machine.boot(layout).core;
     useCore(core);
     const iterations: [number, number][][] = [
@@ -608,8 +605,8 @@ describe("saving on the game's own writes", () => {
     expect(handed).toEqual([5, 6, 5]);
   });
 
-  it('a first save before any watcher pass, with nothing stored yet, is stored', async () => {
-    const keeping = await freshKeeping();
+  it('a first save before any watcher pass, with nothing stored yet, is stored', () => {
+    const keeping = freshKeeping();
     const core = machine.boot(layout).core;
     useCore(core);
     gameWrites(core, [[0xa000, 0]]);
@@ -620,12 +617,12 @@ describe("saving on the game's own writes", () => {
     gameWrites(core, [[0xa000, 1]]);
     keeping.afterIteration(core);
     keeping.afterIteration(core);
-    expect(keeping.openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
+    expect(openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
     expect(page.getItem('mainSaveState10')).not.toBeNull();
   });
 
-  it('writes with cartridge RAM disabled flag nothing', async () => {
-    const keeping = await freshKeeping();
+  it('writes with cartridge RAM disabled flag nothing', () => {
+    const keeping = freshKeeping();
     const core = machine.boot(layout).core;
     useCore(core);
     machine.write(core, 0xa000, 9);
