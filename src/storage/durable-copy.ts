@@ -106,9 +106,30 @@ function copyFailed(key: string, reason: unknown): void {
   }
 }
 
+// WebKit never finishes an IndexedDB transaction begun while the page unloads, and every
+// later page of the origin then waits on it for ever: from the page's pagehide on, copies wait
+// in `uncommitted` (local storage has the values) until the page is shown again. Listening
+// from start-up puts this ahead of the shell's own pagehide saves.
+let unloading = false;
+let unloadWatched = false;
+
+export function holdCopiesWhileUnloading(): void {
+  if (unloadWatched || typeof addEventListener !== 'function') return;
+  unloadWatched = true;
+  addEventListener('pagehide', () => {
+    unloading = true;
+  });
+  addEventListener('pageshow', () => {
+    if (!unloading) return;
+    unloading = false;
+    for (const record of Array.from(uncommitted.values())) put(record);
+  });
+}
+
 // One copy, committed with strict durability; an abort (a full quota among others) or an
 // error keeps it for the retry.
 function put(record: DurableRecord): void {
+  if (unloading) return;
   const pending = database();
   if (pending === null) return;
   pending

@@ -227,10 +227,14 @@ function logOnFailure(session: () => EngineSession): void {
   });
 }
 
-// Nothing went wrong in the page so far, nor was anything refused.
+// The start gave up waiting for the durable copies of the saves.
+const COPIES_LATE = '耐久コピーの読み込みが間に合わないため、使わずに始めます';
+
+// Nothing went wrong in the page so far, nor was anything refused, nor did the start wait in vain.
 async function clean(session: EngineSession, app: ServedApp): Promise<void> {
-  const { errors, refusals } = await notes(session);
-  expect({ errors, refusals, reports: app.reports }).toEqual({ errors: [], refusals: [], reports: [] });
+  const { errors, refusals, lines } = await notes(session);
+  const late = lines.filter((line) => line === COPIES_LATE);
+  expect({ errors, refusals, reports: app.reports, late }).toEqual({ errors: [], refusals: [], reports: [], late: [] });
 }
 
 export function playerSuite(engine: EngineName): void {

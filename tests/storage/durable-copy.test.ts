@@ -10,6 +10,8 @@ interface Request {
 
 const opens: Request[] = [];
 const reads: Request[] = [];
+// the records of every copy begun
+const puts: unknown[] = [];
 
 function request(): Request {
   return { result: undefined, onsuccess: null, onerror: null };
@@ -28,9 +30,14 @@ const database = {
         reads.push(read);
         return read;
       },
+      put: (record: unknown) => puts.push(record),
     }),
   }),
 };
+
+// The page's own events, sent by the test.
+const pageListeners = new Map<string, () => void>();
+vi.stubGlobal('addEventListener', (type: string, listener: () => void) => pageListeners.set(type, listener));
 
 vi.stubGlobal('indexedDB', {
   open: () => {
@@ -42,6 +49,8 @@ vi.stubGlobal('indexedDB', {
 const { DURABLE_COUNTS_KEY, RESTORE_DEADLINE_MS } = await import('../../src/storage/durable-copy');
 // the module as a new page loads it, with no connection yet
 let restoreDurableCopies: (typeof import('../../src/storage/durable-copy'))['restoreDurableCopies'];
+let keepDurableCopy: (typeof import('../../src/storage/durable-copy'))['keepDurableCopy'];
+let holdCopiesWhileUnloading: (typeof import('../../src/storage/durable-copy'))['holdCopiesWhileUnloading'];
 
 const KEY = 'B64_SRAM_MOSSHARBOR';
 const NEWER = { key: KEY, value: '"Ag=="', count: 3 };
@@ -60,11 +69,13 @@ const settled = async (): Promise<void> => {
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ restoreDurableCopies } = await import('../../src/storage/durable-copy'));
+  ({ restoreDurableCopies, keepDurableCopy, holdCopiesWhileUnloading } = await import('../../src/storage/durable-copy'));
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   opens.length = 0;
   reads.length = 0;
+  puts.length = 0;
+  pageListeners.clear();
 });
 
 afterEach(() => {
@@ -114,5 +125,28 @@ describe('the start-up restore of the durable copies', () => {
     answer(reads[0]!, [NEWER]);
     await settled();
     expect(page.getItem(KEY)).toBe('"Aw=="');
+  });
+});
+
+describe('copies while the page unloads', () => {
+  it('begins no copy from pagehide on, counts it in local storage, and writes it once the page is shown again', async () => {
+    const page = storage();
+    holdCopiesWhileUnloading();
+    keepDurableCopy(page, KEY, '"Ag=="');
+    answer(opens[0]!, database);
+    await settled();
+    expect(puts).toEqual([{ key: KEY, value: '"Ag=="', count: 3 }]);
+    pageListeners.get('pagehide')!();
+    keepDurableCopy(page, KEY, '"Aw=="');
+    await settled();
+    expect(puts).toHaveLength(1);
+    expect(JSON.parse(page.getItem(DURABLE_COUNTS_KEY)!)).toEqual({ [KEY]: 4 });
+    // back from the back/forward cache
+    pageListeners.get('pageshow')!();
+    await settled();
+    expect(puts).toEqual([
+      { key: KEY, value: '"Ag=="', count: 3 },
+      { key: KEY, value: '"Aw=="', count: 4 },
+    ]);
   });
 });

@@ -13,7 +13,7 @@ import { stateText, type StateSnapshot } from '../../core/savestate';
 import { arrayToBase64, base64ToArray } from '../../storage/base64';
 import { deleteValue, findValue, setValueDurable, setValueLowPriorityEncoded } from '../../storage/storage-values';
 import { get, hasKey, set, setWriteFailureListener } from '../../storage/vlmnativestorage';
-import { setDurableCopyFailureListener, setDurableRestoreCheck } from '../../storage/durable-copy';
+import { holdCopiesWhileUnloading, setDurableCopyFailureListener, setDurableRestoreCheck } from '../../storage/durable-copy';
 import { keepStateFileName, ObsoleteFileNames } from '../shared/app-constants';
 import { gameboy } from './current-core';
 
@@ -90,6 +90,7 @@ function keepSRAMAside(title: string, text: string): boolean {
 export function watchDurableCopies(notice: (text: string) => void): void {
   setDurableCopyFailureListener(() => notice(NOTICE_COPY_FAILED));
   setDurableRestoreCheck(restorableCopy);
+  holdCopiesWhileUnloading();
 }
 
 function restorableCopy(key: string, value: string, replaced: string | null): boolean {
