@@ -3,6 +3,7 @@
 import type { XAudioContext } from '../audio/XAudioServer';
 import { gameHost } from '../io/shared/game-host';
 import { romPath } from '../io/shared/app-constants';
+import { gameStarted } from './web-app';
 
 export let mainCanvas: HTMLCanvasElement | null = null;
 
@@ -29,6 +30,7 @@ export function startGame(bytes: Uint8Array): void {
   try {
     if (mainCanvas === null) throw new Error('The page has no game screen "mainCanvas".');
     gameHost().startGame(mainCanvas, bytes);
+    gameStarted();
   } catch (error) {
     alert(error instanceof Error ? error.message : String(error));
   }

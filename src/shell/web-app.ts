@@ -31,10 +31,31 @@ function registerServiceWorker(): void {
   worker.register().catch((error: unknown) => console.log('The service worker could not be registered: ' + String(error)));
 }
 
+// A first visit's worker fetches the whole build, so it is registered only once the game has
+// started and no longer competes with the start. An installed one is registered at once, so that
+// a new build waiting since an earlier start takes over before the game starts.
+let gameHasStarted = false;
+let registerOnceStarted = false;
+
 export function setupWebApp(): void {
   if (typeof navigator === 'undefined') return;
   requestPersistentStorage();
-  if ('serviceWorker' in navigator) registerServiceWorker();
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.getRegistration().then(
+    (installed) => {
+      if (installed !== undefined || gameHasStarted) registerServiceWorker();
+      else registerOnceStarted = true;
+    },
+    () => registerServiceWorker(),
+  );
+}
+
+// The game has its cartridge image and is starting.
+export function gameStarted(): void {
+  gameHasStarted = true;
+  if (!registerOnceStarted) return;
+  registerOnceStarted = false;
+  registerServiceWorker();
 }
 
 // The browser's offer to install the page, held until the player takes it up.

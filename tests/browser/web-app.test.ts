@@ -136,6 +136,34 @@ describeBrowser('the installed web app in Chromium', () => {
     }
   });
 
+  it('on a first visit the service worker, which fetches the whole build, is registered only after the cartridge image was read', async () => {
+    const { url } = await serve(firstBuild);
+    const { context } = await launchChromium(chromiumPath as string);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    try {
+      await page.addInitScript(() => {
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+          (window as unknown as { registeredAt: number }).registeredAt = performance.now();
+          return register.apply(this, args);
+        };
+      });
+      await page.goto(url);
+      await waitForServiceWorker(page);
+      const { registeredAt, cartridgeReadAt } = await page.evaluate(() => ({
+        registeredAt: (window as unknown as { registeredAt: number }).registeredAt,
+        cartridgeReadAt:
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => entry.name.endsWith('.gb'))
+            ?.responseEnd ?? Infinity,
+      }));
+      expect(registeredAt).toBeGreaterThan(cartridgeReadAt);
+    } finally {
+      await closeChecked(context, logs);
+    }
+  });
+
   it('has a manifest Chromium finds installable, with our name, icons and colour', async () => {
     const { url } = await serve(firstBuild);
     const session = await openSession(url);
