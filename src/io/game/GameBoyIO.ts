@@ -10,7 +10,7 @@ import { Setting, settings } from '../../core/settings';
 import { findValue } from '../../storage/storage-values';
 import { createRefreshPace, refreshShareMs, resetRefreshPace } from './refresh-pacer';
 import { afterDurableCopiesRestored } from '../../storage/vlmnativestorage';
-import { afterIteration, autoSave, keepState, openRTC, openSRAM, stateMatchesStoredSRAM } from './save-keeping';
+import { afterIteration, autoSave, keepState, openRTC, openSRAM, stateFitsImage, stateMatchesStoredSRAM } from './save-keeping';
 import { prepareShownFrame } from '../../core/display';
 import { BGP, OBP0, OBP1 } from '../../core/registers';
 import { graphicsJIT, graphicsJITVBlank } from '../../core/render';
@@ -90,6 +90,7 @@ export class HostGlue {
       setCurrentCore(core);
       core.start();
       core.returnFromState(state);
+      if (!stateFitsImage(core)) throw new Error('The save state was written by another cartridge image.');
       if (!stateMatchesStoredSRAM(core)) throw new Error('The save state is older than the stored SRAM.');
       this.run();
       return true;

@@ -26,6 +26,9 @@ export const SRAM_BACKUP_KEY_PREFIX = 'vlmSRAMBackup_';
 // the backup before that one
 export const SRAM_OLDER_BACKUP_KEY_PREFIX = 'vlmSRAMBackup2_';
 const RTC_RECORD_LENGTH = 13;
+// the cartridge header: entry, logo, title, codes, sizes and both checksums
+const HEADER_START = 0x100;
+const HEADER_END = 0x150;
 const FORCE_SAVE_PERIOD_MS = 500;
 const NO_CORE = 'GameBoy core cannot be saved while it has not been initialized.';
 
@@ -311,6 +314,17 @@ export function stateMatchesStoredSRAM(core: GameBoyCore): boolean {
 function sameBytes(a: number[], b: number[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// False when the state the core was restored from was written by another cartridge image. The
+// state holds bank 0 as the power-up read it from its image (nothing writes there), so its copy
+// of the cartridge header, with the header's checksum and the image's global checksum (the
+// sum of all its bytes), must be this image's header.
+export function stateFitsImage(core: GameBoyCore): boolean {
+  for (let address = HEADER_START; address < HEADER_END; address++) {
+    if (core.memory[address] !== core.ROM[address]) return false;
+  }
   return true;
 }
 

@@ -5,6 +5,7 @@ import type { MemoryPageStorage } from '../../../src/storage/memory-storage';
 import { closeHostSession, openHostSession, type HostSession } from '../../helpers/host-session';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../../tools/make-fixture-cartridge';
 import { Setting } from '../../../src/core/settings';
+import { globalChecksum } from '../../../tools/rom-builder';
 
 type IO = typeof import('../../../src/io/game/GameBoyIO');
 
@@ -83,6 +84,32 @@ describe('choosing a fresh or a resumed start', () => {
     expect(core().MBCRam[0]).toBe(10);
     io.autoSave();
     expect(Buffer.from(JSON.parse(storage.getItem(SRAM_KEY) as string), 'base64')[0]).toBe(10);
+  });
+
+  // The stand-in cartridge as a new build of it would be: one byte of its second bank changed,
+  // the header's global checksum made anew.
+  function rebuiltImage(): Uint8Array {
+    const image = ROM.slice();
+    image[0x4000] = image[0x4000]! ^ 0xff;
+    const sum = globalChecksum(image);
+    image[0x14e] = sum >> 8;
+    image[0x14f] = sum & 0xff;
+    return image;
+  }
+
+  it.each([
+    ['the image that wrote it is resumed', ROM, true],
+    ['another image of the same title, type and RAM size starts afresh', rebuiltImage(), false],
+  ])('a state stored by %s', async (_case, image, resumed) => {
+    storage.setItem(STATE_KEY, await stateWithCounter(9));
+    storeSram(9);
+    lines.length = 0;
+    io.openState(STATE_KEY, surface, image);
+    expect(lines.some((line) => line.startsWith('The save state was written by another cartridge image. file: '))).toBe(!resumed);
+    expect(lines.includes('Found a previous SRAM state (Will attempt to load). 0')).toBe(!resumed);
+    expect(io.GameBoyEmulatorPlaying()).toBe(true);
+    expect(core().ROM[0x4000]).toBe(image[0x4000]);
+    expect(core().MBCRam[0]).toBe(9);
   });
 
   it.each([
