@@ -2,14 +2,17 @@
 // IndexedDB and committed with strict durability: the page's local storage reaches the disk
 // lazily and loses the last seconds when the browser is killed. Each copy carries a write
 // count, also kept in local storage next to the value; at start-up a copy whose count is
-// ahead of local storage's goes back into local storage before anything reads it.
+// ahead of local storage's goes back into local storage before anything reads it. The same
+// records are also kept as files (file-copy.ts), which reach the disk soonest; the newest
+// readable copy of either kind is the one restored.
+import { fileCopiesOffered, readFileCopies, writeFileCopy } from './file-copy';
 import type { PageStorage } from './storage-services';
 
 export const DURABLE_COUNTS_KEY = 'vlmDurableCounts';
 const DATABASE = 'vlmDurableCopy';
 const STORE = 'values';
 
-interface DurableRecord {
+export interface DurableRecord {
   key: string;
   value: string;
   count: number;
@@ -39,7 +42,10 @@ function database(): Promise<IDBDatabase> | null {
 // The counts as stored; null when the text is there but unreadable (then no copy is trusted
 // over local storage, and the next write starts the counts afresh).
 function readCounts(page: PageStorage): Counts | null {
-  const text = page.getItem(DURABLE_COUNTS_KEY);
+  return parseCounts(page.getItem(DURABLE_COUNTS_KEY));
+}
+
+function parseCounts(text: string | null): Counts | null {
   if (text === null) return {};
   try {
     const counts: unknown = JSON.parse(text);
@@ -59,6 +65,18 @@ function countOf(counts: Counts | null, key: string): number {
 
 function sane(count: unknown): count is number {
   return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 && count < Number.MAX_SAFE_INTEGER;
+}
+
+// The counts in `text` (the stored counts' text) that can be trusted, for a thread that
+// counts on from them.
+export function trustedCounts(text: string | null): Map<string, number> {
+  const counts = parseCounts(text) ?? {};
+  const trusted = new Map<string, number>();
+  for (const key of Object.keys(counts)) {
+    const count = countOf(counts, key);
+    if (count > 0) trusted.set(key, count);
+  }
+  return trusted;
 }
 
 // Told once per page when the copy cannot be kept: the value then lives in local storage alone.
@@ -90,6 +108,27 @@ export function setDurableCopyFailureListener(listener: DurableCopyFailureListen
 
 export function setDurableRestoreCheck(check: DurableRestoreCheck | null): void {
   restoreCheck = check ?? ((_key, value) => readableJson(value));
+}
+
+// Who writes the file copies: this thread, the game's own thread, or no one (no file system).
+type FileCopyKeeper = 'page' | 'thread' | 'none';
+let fileCopies: FileCopyKeeper = 'none';
+let fileCopyFailureReported = false;
+
+// Where the engine offers the file system, its copies are kept by `writer`; false where not.
+export function keepFileCopies(writer: 'page' | 'thread'): boolean {
+  fileCopies = fileCopiesOffered() ? writer : 'none';
+  return fileCopies !== 'none';
+}
+
+// The file copy cannot be kept: without IndexedDB as well, the player is told.
+export function fileCopiesFailed(key: string, reason: unknown): void {
+  if (!fileCopyFailureReported) {
+    fileCopyFailureReported = true;
+    console.log('耐久コピーのファイルを書けません:' + key, reason);
+  }
+  fileCopies = 'none';
+  if (database() === null) copyFailed(key, reason);
 }
 
 function copyFailed(key: string, reason: unknown): void {
@@ -144,13 +183,16 @@ function put(record: DurableRecord): void {
     .catch((reason: unknown) => copyFailed(record.key, reason));
 }
 
-// Called right after `value` has been written to local storage under `key`.
-export function keepDurableCopy(page: PageStorage, key: string, value: string): void {
-  if (database() === null) {
+// Called right after `value` has been written to local storage under `key`; `unchanged` when
+// it held that value already (a copy made before is then kept, and counted, once).
+export function keepDurableCopy(page: PageStorage, key: string, value: string, unchanged: boolean): void {
+  const withDatabase = database() !== null;
+  if (!withDatabase && fileCopies === 'none') {
     copyFailed(key, new Error('IndexedDB is not available.'));
     return;
   }
   const counts = readCounts(page) ?? {};
+  if (unchanged && countOf(counts, key) > 0) return;
   const count = countOf(counts, key) + 1;
   counts[key] = count;
   try {
@@ -159,6 +201,9 @@ export function keepDurableCopy(page: PageStorage, key: string, value: string): 
     console.log(reason);
   }
   const record = { key, value, count };
+  // nor a file written from the page while it unloads (local storage has the value)
+  if (fileCopies === 'page' && !unloading) writeFileCopy(record, (reason) => fileCopiesFailed(key, reason));
+  if (!withDatabase) return;
   uncommitted.set(key, record);
   put(record);
 }
@@ -186,12 +231,14 @@ function readAll(db: IDBDatabase): Promise<unknown[]> {
   });
 }
 
+// The newest readable copy of each key wins; an older one is tried where it is not readable.
 function putBack(page: PageStorage, records: unknown[]): void {
   const counts = readCounts(page);
   if (counts === null) return;
   let changed = false;
-  for (const record of records) {
-    if (!isRecord(record) || record.count <= countOf(counts, record.key)) continue;
+  const newestFirst = records.filter(isRecord).sort((a, b) => b.count - a.count);
+  for (const record of newestFirst) {
+    if (record.count <= countOf(counts, record.key)) continue;
     const replaced = page.getItem(record.key);
     if (replaced !== record.value && !restoreCheck(record.key, record.value, replaced)) {
       console.log('耐久コピーが読めないため使いません:' + record.key);
@@ -206,12 +253,13 @@ function putBack(page: PageStorage, records: unknown[]): void {
 }
 
 // Puts every readable copy that is newer than local storage's value back; resolves once done,
-// also when IndexedDB fails (local storage is then all there is). Null without IndexedDB.
-// Past the deadline it resolves without them: the game may then save into local storage, so a
-// late answer puts nothing back, and the next copy is written through a new connection.
+// also when a store fails (the others are then all there is). Null without IndexedDB and
+// files. Past the deadline it resolves without them: the game may then save into local
+// storage, so a late answer puts nothing back, and the next copy is written through a new
+// connection.
 export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
   const pending = database();
-  if (pending === null) return null;
+  if (pending === null && !fileCopiesOffered()) return null;
   let late = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<void>((done) => {
@@ -222,14 +270,16 @@ export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
       done();
     }, RESTORE_DEADLINE_MS);
   });
-  const restoring = pending
-    .then(readAll)
-    .then((records) => {
-      if (!late) putBack(page, records);
+  const unread = (reason: unknown): unknown[] => {
+    if (!late) console.log('耐久コピーを読めませんでした', reason);
+    return [];
+  };
+  const fromDatabase = pending === null ? Promise.resolve([]) : pending.then(readAll).catch(unread);
+  const restoring = Promise.all([fromDatabase, readFileCopies().catch(unread)])
+    .then(([records, files]) => {
+      if (!late) putBack(page, records.concat(files));
     })
-    .catch((reason: unknown) => {
-      if (!late) console.log('耐久コピーを読めませんでした', reason);
-    })
+    .catch((reason: unknown) => void unread(reason))
     .finally(() => clearTimeout(timer));
   return Promise.race([restoring, deadline]);
 }

@@ -349,8 +349,9 @@ export class NativeStore {
       this.forwarded.write(key, value, false, true);
       return;
     }
+    const unchanged = this.nativeService === null && this.page().getItem(key) === value;
     this.set(key, value, false);
-    if (this.nativeService === null && this.page().getItem(key) === value) keepDurableCopy(this.page(), key, value);
+    if (this.nativeService === null && this.page().getItem(key) === value) keepDurableCopy(this.page(), key, value, unchanged);
   }
 
   remove(key: string): void {

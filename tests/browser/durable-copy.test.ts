@@ -4,27 +4,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_COPY_FAILED } from '../../src/io/game/save-keeping';
-import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
-import { BuiltApp, findChromium, inGame, saveInGame, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
+import { BuiltApp, findChromium, saveInGame, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
+import { BACKUP_KEY, COUNTS_KEY, NOT_THE_GAME, runningCounter, SRAM_KEY, sramText } from '../helpers/fixture-saves';
 
 const chromiumPath = findChromium();
-const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
-const BACKUP_KEY = 'vlmSRAMBackup_' + FIXTURE_TITLE;
-const COUNTS_KEY = 'vlmDurableCounts';
-const NOT_THE_GAME = 'pictures/icon-192.png';
-
 const app = new BuiltApp(chromiumPath ?? '');
-
-// The stored text of battery RAM whose counter is `counter`.
-function sramText(counter: number): string {
-  const bytes = Buffer.alloc(0x2000);
-  bytes[0] = counter;
-  return JSON.stringify(bytes.toString('base64'));
-}
-
-function runningCounter(page: Page): Promise<number> {
-  return inGame(page, () => (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam[0]!, null);
-}
 
 // Local storage values and IndexedDB records, written where the page is not the game.
 async function seed(page: Page, stored: Record<string, string>, records: { key: string; value: string; count: number }[]): Promise<void> {
@@ -124,8 +109,12 @@ describeBrowser('the durable copy in Chromium', () => {
       },
     ],
     [
-      'without IndexedDB',
-      (page) => page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true })),
+      'without IndexedDB and the file system',
+      (page) =>
+        page.addInitScript(() => {
+          Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+          Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined, configurable: true });
+        }),
     ],
   ])('%s: a save is logged and shown once, and kept in local storage', async (_name, prepare) => {
     const opened = await app.open({ query: NOT_THE_GAME });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeFileCopy, FILE_COPY_DIRECTORY } from '../../src/storage/file-copy';
 import { MemoryPageStorage } from '../../src/storage/memory-storage';
+import { MemoryFolder } from '../helpers/memory-file-system';
 
 // An IndexedDB whose answers the test gives: each request waits until `answer` is called.
 interface Request {
@@ -46,6 +48,14 @@ vi.stubGlobal('indexedDB', {
     return open;
   },
 });
+// The origin's private file system, where a test gives one.
+let fileRoot: MemoryFolder | null = null;
+vi.stubGlobal('navigator', {
+  get storage() {
+    const root = fileRoot;
+    return root === null ? {} : { getDirectory: () => Promise.resolve(root) };
+  },
+});
 const { DURABLE_COUNTS_KEY, RESTORE_DEADLINE_MS } = await import('../../src/storage/durable-copy');
 // the module as a new page loads it, with no connection yet
 let restoreDurableCopies: (typeof import('../../src/storage/durable-copy'))['restoreDurableCopies'];
@@ -76,6 +86,7 @@ beforeEach(async () => {
   reads.length = 0;
   puts.length = 0;
   pageListeners.clear();
+  fileRoot = null;
 });
 
 afterEach(() => {
@@ -132,12 +143,12 @@ describe('copies while the page unloads', () => {
   it('begins no copy from pagehide on, counts it in local storage, and writes it once the page is shown again', async () => {
     const page = storage();
     holdCopiesWhileUnloading();
-    keepDurableCopy(page, KEY, '"Ag=="');
+    keepDurableCopy(page, KEY, '"Ag=="', false);
     answer(opens[0]!, database);
     await settled();
     expect(puts).toEqual([{ key: KEY, value: '"Ag=="', count: 3 }]);
     pageListeners.get('pagehide')!();
-    keepDurableCopy(page, KEY, '"Aw=="');
+    keepDurableCopy(page, KEY, '"Aw=="', false);
     await settled();
     expect(puts).toHaveLength(1);
     expect(JSON.parse(page.getItem(DURABLE_COUNTS_KEY)!)).toEqual({ [KEY]: 4 });
@@ -148,5 +159,35 @@ describe('copies while the page unloads', () => {
       { key: KEY, value: '"Ag=="', count: 3 },
       { key: KEY, value: '"Aw=="', count: 4 },
     ]);
+  });
+});
+
+describe('the restore from the database and the files together', () => {
+  const record = (value: string, count: number): { key: string; value: string; count: number } => ({ key: KEY, value, count });
+  const whole = (value: string, count: number): Uint8Array => encodeFileCopy(record(value, count));
+  const cut = (bytes: Uint8Array): Uint8Array => bytes.subarray(0, bytes.length - 4);
+
+  // local storage holds "AQ==" under count 2
+  it.each<[string, unknown[], Uint8Array[], string, number]>([
+    ['a file ahead of the database', [record('"Ag=="', 3)], [whole('"Aw=="', 4), whole('"Ag=="', 3)], '"Aw=="', 4],
+    ['the database ahead of the files', [record('"BQ=="', 5)], [whole('"BA=="', 4), whole('"Aw=="', 3)], '"BQ=="', 5],
+    ['an unreadable value newest, a readable one behind it', [record('"Ag=="', 3)], [whole('"Aw', 4)], '"Ag=="', 3],
+    ['a file cut short newest', [record('"Ag=="', 3)], [cut(whole('"Aw=="', 4))], '"Ag=="', 3],
+    ['a count past exact counting newest', [record('"Aw=="', 2 ** 53)], [whole('"Ag=="', 3)], '"Ag=="', 3],
+    ['every copy behind local storage', [record('"AA=="', 1)], [whole('"AQ=="', 2), whole('"AA=="', 1)], '"AQ=="', 2],
+    ['no copy readable', [record('{', 3)], [cut(whole('"Ag=="', 4)), whole('"Aw=="', -1)], '"AQ=="', 2],
+  ])('%s: the newest readable copy is put back, with its count', async (_name, rows, files, value, count) => {
+    fileRoot = new MemoryFolder('');
+    const folder = await fileRoot.getDirectoryHandle(FILE_COPY_DIRECTORY, { create: true });
+    for (const [index, bytes] of files.entries()) (await folder.getFileHandle('copy.' + index, { create: true })).bytes = bytes;
+    const page = storage();
+    const done = vi.fn();
+    void restoreDurableCopies(page)?.then(done);
+    answer(opens[0]!, database);
+    await settled();
+    answer(reads[0]!, rows);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    expect(page.getItem(KEY)).toBe(value);
+    expect(JSON.parse(page.getItem(DURABLE_COUNTS_KEY)!)).toEqual({ [KEY]: count });
   });
 });

@@ -3,6 +3,8 @@
 // The page keeps the storage; this thread reads a mirror of it and hands every write back.
 import { snapshotBuffers, type StateSnapshot } from '../../core/savestate';
 import { createXAudioOutput, type XAudioPort } from '../../audio/XAudioServer';
+import { DURABLE_COUNTS_KEY, trustedCounts } from '../../storage/durable-copy';
+import { FileCopyWriter } from '../../storage/file-copy';
 import { forwardedWriteRefused, setForwardedStore } from '../../storage/vlmnativestorage';
 import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
 import { InThreadGameHost } from './in-thread-game-host';
@@ -24,6 +26,7 @@ const scope = self as unknown as GameThreadScope;
 let screen: OffscreenCanvas | null = null;
 let hidden = false;
 let colors: number[] = [];
+let fileCopies: FileCopyWriter | null = null;
 
 function tell(message: FromGameThread, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -53,14 +56,33 @@ let relayedRefresh = relayRefreshesInto(self, askForRelay);
 // reachable from the thread's console as `gameboy`, as on the page
 Object.defineProperty(self, 'gameboy', { get: () => gameboy, configurable: true });
 
+// Counts on from the counts the page's storage holds, as the page does.
+function fileCopyWriter(store: [string, string][]): FileCopyWriter {
+  const stored = new Map(store);
+  return new FileCopyWriter(
+    trustedCounts(stored.get(DURABLE_COUNTS_KEY) ?? null),
+    (key) => stored.get(key) ?? null,
+    (key, reason) => {
+      const error = reason instanceof Error ? reason : new Error(String(reason));
+      tell({ type: 'fileCopyFailed', key, reason: { name: error.name, message: error.message } });
+    },
+  );
+}
+
 function received(message: ToGameThread): void {
   switch (message.type) {
     case 'boot':
       if (message.canvas !== null) screen = message.canvas;
       if (message.store !== null) {
+        fileCopies = message.fileCopies ? fileCopyWriter(message.store) : null;
+        const files = fileCopies;
         setForwardedStore(
           {
-            write: (key, value, lowPriority, durable) => tell({ type: 'write', key, value, lowPriority, durable }),
+            // the file first: it reaches the disk long before the page's stores do
+            write: (key, value, lowPriority, durable) => {
+              if (durable) files?.keep(key, value);
+              tell({ type: 'write', key, value, lowPriority, durable });
+            },
             // the one value written so is the state's snapshot, whose copies move to the page
             writeUnencoded: (key, value) => {
               const state = value as StateSnapshot;
@@ -110,6 +132,9 @@ function received(message: ToGameThread): void {
       break;
     case 'relayRefreshes':
       relayedRefresh ??= relayRefreshesInto(self, askForRelay, true);
+      break;
+    case 'durableCount':
+      fileCopies?.counted(message.key, message.value, message.count);
       break;
     case 'refused':
       forwardedWriteRefused(message.key, message.value, message.lowPriority, refusal(message.reason));

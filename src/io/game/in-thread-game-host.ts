@@ -16,6 +16,7 @@ import {
   recolour,
   run,
 } from './GameBoyIO';
+import { keepFileCopies } from '../../storage/durable-copy';
 import { useHostHooks, type HostHooks } from './host-hooks';
 import { keepState, keepStorageRefusals, resetConsole, saveEverything, StartForceSave, watchDurableCopies } from './save-keeping';
 
@@ -46,6 +47,7 @@ export class InThreadGameHost implements GameHost {
   // durable copies watched.
   static onPage(shell: ShellHooks): InThreadGameHost {
     watchDurableCopies(shell.notice);
+    keepFileCopies('page');
     return new InThreadGameHost(
       {
         loadCartridge: shell.loadCartridge,

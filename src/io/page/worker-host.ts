@@ -8,8 +8,10 @@
 // copies of typed arrays; their texts are built here, when they are stored.
 import { stateText } from '../../core/savestate';
 import { openDevicePort, type XAudioContext } from '../../audio/XAudioServer';
+import { DURABLE_COUNTS_KEY, fileCopiesFailed, keepFileCopies, trustedCounts } from '../../storage/durable-copy';
 import {
   afterDurableCopiesRestored,
+  get,
   remove,
   set,
   setDurable,
@@ -71,6 +73,8 @@ export class WorkerGameHost implements GameHost {
   private readonly stoppedListeners: (() => void)[] = [];
   // the page's audio context as unlocked, for a game left to the page
   private unlockedContext: XAudioContext | null = null;
+  // the game's thread writes the file copies where the engine offers the file system
+  private readonly fileCopies = keepFileCopies('thread');
 
   // `relayed`: the page's refreshes pace the thread even where it has animation frames of its own
   constructor(
@@ -121,6 +125,9 @@ export class WorkerGameHost implements GameHost {
       case 'notice':
         this.hooks.notice(message.text);
         break;
+      case 'fileCopyFailed':
+        fileCopiesFailed(message.key, Object.assign(new Error(message.reason.message), { name: message.reason.name }));
+        break;
       case 'loadCartridge':
         this.hooks.loadCartridge();
         break;
@@ -142,8 +149,20 @@ export class WorkerGameHost implements GameHost {
 
   private store(write: StoreWrite): void {
     this.lowPriority.set(write.key, write.lowPriority);
-    if (write.durable) setDurable(write.key, write.value);
-    else set(write.key, write.value, write.lowPriority);
+    if (write.durable) {
+      setDurable(write.key, write.value);
+      this.tellCount(write.key, write.value);
+    } else {
+      set(write.key, write.value, write.lowPriority);
+    }
+  }
+
+  // The thread counts its file copies as this page counts its copies; it is told this page's
+  // count, which differs after a value this page stored of its own.
+  private tellCount(key: string, value: string): void {
+    if (!this.fileCopies || get(key) !== value) return;
+    const count = trustedCounts(get(DURABLE_COUNTS_KEY)).get(key);
+    if (count !== undefined) this.tell({ type: 'durableCount', key, value, count });
   }
 
   // A pause or hidden page may be the page's last moment: the resume point the game's thread
@@ -208,6 +227,7 @@ export class WorkerGameHost implements GameHost {
           store: first ? storedEntries() : null,
           colors: this.hooks.currentColors(),
           hidden: document.hidden,
+          fileCopies: this.fileCopies,
         },
         transfer,
       );

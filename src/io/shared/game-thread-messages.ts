@@ -15,6 +15,7 @@ export type ToGameThread =
       store: [string, string][] | null; // the page's stored keys, at the first start only
       colors: number[];
       hidden: boolean;
+      fileCopies: boolean; // this thread keeps the file copies of durable values
     }
   | { type: 'key'; key: string; down: boolean }
   | { type: 'run' | 'pause' | 'keepState' | 'saveAll' | 'restart' | 'startSaveWatch' }
@@ -25,7 +26,8 @@ export type ToGameThread =
   | { type: 'visibility'; hidden: boolean }
   | { type: 'refresh'; timestamp: number } // relayed, for a thread without animation frames
   | { type: 'relayRefreshes' } // relayed ones in place of the thread's own
-  | { type: 'refused'; key: string; value: string; lowPriority: boolean; reason: StorageRefusal };
+  | { type: 'refused'; key: string; value: string; lowPriority: boolean; reason: StorageRefusal }
+  | { type: 'durableCount'; key: string; value: string; count: number }; // the page's count for a durable write
 
 export type FromGameThread =
   | ({ type: 'write' } & StoreWrite)
@@ -34,6 +36,7 @@ export type FromGameThread =
   | { type: 'batteryRAM'; title: string; bytes: Uint8Array } // as the game wrote it, kept by the page for a sudden close
   | { type: 'remove'; key: string }
   | { type: 'notice'; text: string }
+  | { type: 'fileCopyFailed'; key: string; reason: StorageRefusal }
   | { type: 'loadCartridge' }
   | { type: 'relayRefreshes' } // this thread has no animation frames of its own
   | { type: 'stopped' } // saved and paused, every write of it sent before

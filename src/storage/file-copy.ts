@@ -1,0 +1,255 @@
+// One more copy of the values that must never be lost (battery RAM, clock), in the origin's
+// private file system: a write there reaches the operating system at once, where the page's
+// local storage takes seconds and IndexedDB tens to hundreds of milliseconds, so a browser
+// killed right after an in-game save still has it. The game's own thread writes it through
+// sync access handles, the game on the page's thread asynchronously. Each key has two files,
+// written in turn by the copy's count, so a write cut short leaves the one before it whole.
+// A file is one header line (a mark, a check of the record's text, its length), then the text.
+import type { DurableRecord } from './durable-copy';
+
+export const FILE_COPY_DIRECTORY = 'vlmDurableCopy';
+const MARK = 'vlm1';
+const SLOTS = 2;
+const LONGEST_HEAD = 32;
+// A file the thread of a page just left may still hold open: opening it is tried again.
+const OPEN_TRIES = 30;
+const OPEN_RETRY_MS = 100;
+
+interface FileLike {
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+interface WritableLike {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface SyncHandleLike {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+}
+
+interface FileHandleLike {
+  readonly kind: 'file';
+  readonly name: string;
+  getFile(): Promise<FileLike>;
+  createWritable(): Promise<WritableLike>;
+  createSyncAccessHandle?(): Promise<SyncHandleLike>;
+}
+
+interface DirectoryHandleLike {
+  readonly kind: 'directory';
+  readonly name: string;
+  getDirectoryHandle(name: string, options?: { create: boolean }): Promise<DirectoryHandleLike>;
+  getFileHandle(name: string, options?: { create: boolean }): Promise<FileHandleLike>;
+  values(): AsyncIterableIterator<FileHandleLike | DirectoryHandleLike>;
+}
+
+function storageRoot(): (() => Promise<DirectoryHandleLike>) | null {
+  const storage = (globalThis as unknown as { navigator?: { storage?: { getDirectory?: () => Promise<DirectoryHandleLike> } } }).navigator
+    ?.storage;
+  const getDirectory = storage?.getDirectory;
+  return typeof getDirectory === 'function' ? () => getDirectory.call(storage) : null;
+}
+
+export function fileCopiesOffered(): boolean {
+  return storageRoot() !== null;
+}
+
+function directory(create: boolean): Promise<DirectoryHandleLike> {
+  const root = storageRoot();
+  if (root === null) return Promise.reject(new Error('The origin private file system is not available.'));
+  return root().then((handle) => handle.getDirectoryHandle(FILE_COPY_DIRECTORY, { create }));
+}
+
+function fileName(key: string, count: number): string {
+  return encodeURIComponent(key) + '.' + (count % SLOTS);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+// FNV-1a over the bytes
+function check(bytes: Uint8Array): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  return hash >>> 0;
+}
+
+export function encodeFileCopy(record: DurableRecord): Uint8Array {
+  const body = encoder.encode(JSON.stringify({ key: record.key, count: record.count, value: record.value }));
+  const head = encoder.encode(MARK + ' ' + check(body).toString(16).padStart(8, '0') + ' ' + body.length + '\n');
+  const bytes = new Uint8Array(head.length + body.length);
+  bytes.set(head);
+  bytes.set(body, head.length);
+  return bytes;
+}
+
+// The record a file holds; null for one cut short, damaged or of another shape.
+export function decodeFileCopy(bytes: Uint8Array): unknown {
+  const end = bytes.subarray(0, LONGEST_HEAD).indexOf(10);
+  if (end < 0) return null;
+  const head = /^vlm1 ([0-9a-f]{8}) ([0-9]{1,9})$/.exec(decoder.decode(bytes.subarray(0, end)));
+  if (head === null) return null;
+  const length = Number(head[2]);
+  const body = bytes.subarray(end + 1, end + 1 + length);
+  if (body.length !== length || check(body) !== parseInt(head[1]!, 16)) return null;
+  try {
+    return JSON.parse(decoder.decode(body)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function isNotFound(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && (reason as { name?: unknown }).name === 'NotFoundError';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+async function retried<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (reason) {
+      if (tries >= OPEN_TRIES || isNotFound(reason)) throw reason;
+      await sleep(OPEN_RETRY_MS);
+    }
+  }
+}
+
+// Every readable record in the files; a damaged file is logged and left out.
+export async function readFileCopies(): Promise<unknown[]> {
+  if (!fileCopiesOffered()) return [];
+  let folder: DirectoryHandleLike;
+  try {
+    folder = await directory(false);
+  } catch (reason) {
+    if (isNotFound(reason)) return [];
+    throw reason;
+  }
+  const records: unknown[] = [];
+  for await (const handle of folder.values()) {
+    if (handle.kind !== 'file') continue;
+    const buffer: ArrayBuffer = await retried(() => handle.getFile().then((file) => file.arrayBuffer()));
+    const bytes = new Uint8Array(buffer);
+    const record = decodeFileCopy(bytes);
+    if (record === null) console.log('耐久コピーのファイルが壊れているため使いません:' + handle.name);
+    else records.push(record);
+  }
+  return records;
+}
+
+// The copy written from the page's thread: one write at a time per file, in order.
+const pageWrites = new Map<string, Promise<void>>();
+
+export function writeFileCopy(record: DurableRecord, failed: (reason: unknown) => void): void {
+  const name = fileName(record.key, record.count);
+  const bytes = encodeFileCopy(record);
+  const previous = pageWrites.get(name) ?? Promise.resolve();
+  const next = previous
+    .then(() => directory(true))
+    .then((folder) => folder.getFileHandle(name, { create: true }))
+    .then((file) => file.createWritable())
+    .then(async (stream) => {
+      await stream.write(bytes);
+      await stream.close();
+    })
+    .catch(failed);
+  pageWrites.set(name, next);
+}
+
+function openSyncHandle(file: FileHandleLike): Promise<SyncHandleLike> {
+  if (typeof file.createSyncAccessHandle !== 'function') return Promise.reject(new Error('This thread cannot write files synchronously.'));
+  return file.createSyncAccessHandle();
+}
+
+// The copy written from the game's own thread, synchronously once its files are open. It
+// counts as the page counts: one more for each value that differs from the one stored, from
+// the counts the page's storage held when the thread started.
+export class FileCopyWriter {
+  private readonly counts = new Map<string, number>();
+  private readonly values = new Map<string, string>();
+  private readonly handles = new Map<string, SyncHandleLike>();
+  // the newest record of each file whose handle is still being opened
+  private readonly waiting = new Map<string, DurableRecord>();
+  private readonly opening = new Set<string>();
+  private failureReported = false;
+
+  constructor(
+    counts: ReadonlyMap<string, number>,
+    stored: (key: string) => string | null,
+    private readonly failed: (key: string, reason: unknown) => void,
+  ) {
+    for (const [key, count] of counts) {
+      this.counts.set(key, count);
+      const value = stored(key);
+      if (value !== null) this.values.set(key, value);
+      for (let slot = 0; slot < SLOTS; slot++) this.open(key, fileName(key, slot));
+    }
+  }
+
+  keep(key: string, value: string): void {
+    if (this.values.get(key) === value) return;
+    const count = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, count);
+    this.values.set(key, value);
+    this.store({ key, value, count });
+  }
+
+  // The page's count for `value`, the newest value of `key` here: where the page counted
+  // otherwise (it stored a value of its own in between), its count is taken and the file
+  // written again, so that the copy is not taken for older than what the page stored.
+  counted(key: string, value: string, count: number): void {
+    if (this.values.get(key) !== value || this.counts.get(key) === count) return;
+    this.counts.set(key, count);
+    this.store({ key, value, count });
+  }
+
+  private store(record: DurableRecord): void {
+    const name = fileName(record.key, record.count);
+    const handle = this.handles.get(name);
+    if (handle === undefined) {
+      this.waiting.set(name, record);
+      this.open(record.key, name);
+    } else {
+      this.write(handle, record);
+    }
+  }
+
+  private write(handle: SyncHandleLike, record: DurableRecord): void {
+    try {
+      const bytes = encodeFileCopy(record);
+      handle.write(bytes, { at: 0 });
+      handle.truncate(bytes.length);
+      handle.flush();
+    } catch (reason) {
+      this.report(record.key, reason);
+    }
+  }
+
+  private open(key: string, name: string): void {
+    if (this.opening.has(name) || this.handles.has(name)) return;
+    this.opening.add(name);
+    directory(true)
+      .then((folder) => folder.getFileHandle(name, { create: true }))
+      .then((file) => retried(() => openSyncHandle(file)))
+      .then((handle) => {
+        this.handles.set(name, handle);
+        const record = this.waiting.get(name);
+        this.waiting.delete(name);
+        if (record !== undefined) this.write(handle, record);
+      })
+      .catch((reason: unknown) => this.report(key, reason))
+      .finally(() => this.opening.delete(name));
+  }
+
+  private report(key: string, reason: unknown): void {
+    if (this.failureReported) return;
+    this.failureReported = true;
+    this.failed(key, reason);
+  }
+}
