@@ -6,9 +6,10 @@
 // falls at any phase of the app's timers), presses A, waits until the game has written its
 // battery RAM, waits the delay, then kills, reloads or closes, starts the app again and checks
 // that the counter the game runs with is the one it saved. Prints a table of saves lost per
-// delay. Bounded: at most 20 trials per cell and the given minutes in all (30 by default).
+// delay, with the machine's load averages at the start and the end (other work skews timings).
+// Bounded: at most 20 trials per cell and the given minutes in all (30 by default).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
@@ -166,7 +167,14 @@ async function lane(chromium: string, url: string, thread: Thread, action: Actio
   }
 }
 
+function load(): string {
+  return loadavg()
+    .map((average) => average.toFixed(2))
+    .join(', ');
+}
+
 async function main(): Promise<void> {
+  const loadAtStart = load();
   const chromium = findChromium();
   if (chromium === null) {
     console.error('No Chromium found (set CHROMIUM_PATH).');
@@ -201,6 +209,7 @@ async function main(): Promise<void> {
     }
   }
   for (const failure of failures) console.log('lane failed: ' + failure);
+  console.log('load averages (1, 5, 15 min): ' + loadAtStart + ' at the start, ' + load() + ' at the end');
 }
 
 await main();
