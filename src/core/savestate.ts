@@ -384,13 +384,6 @@ export function stateFromSnapshot(snapshot: StateSnapshot): SaveStateValue[] {
   return snapshot.map((value) => (isFixedWidth(value) ? fromTypedArray(value) : Array.isArray(value) ? value.slice() : value));
 }
 
-// The stored text of the state, the same as the JSON text of its list, built without the list.
-export function stateText(snapshot: StateSnapshot): string {
-  const parts: string[] = [];
-  for (const value of snapshot) parts.push(isFixedWidth(value) ? '[' + value.join(',') + ']' : JSON.stringify(value));
-  return '[' + parts.join(',') + ']';
-}
-
 export function saveState(core: GameBoyCore): SaveStateValue[] {
   return stateFromSnapshot(snapshotState(core));
 }

@@ -8,7 +8,7 @@ import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
 import { getBridge } from '../io/page/bridge';
 import { VersionNumberString } from '../io/shared/app-constants';
-import { wipeoutObsoleteStorage } from '../io/game/save-keeping';
+import { wipeoutObsoleteStorage } from '../io/shared/stored-saves';
 import {
   applyCurrentAppearanceToScreen,
   applyCurrentAppearanceToStatusbar,

@@ -3,7 +3,7 @@
 // restored. Values are seeded from a picture of the app's origin, where no game runs.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOTICE_COPY_FAILED } from '../../src/io/game/save-keeping';
+import { NOTICE_COPY_FAILED } from '../../src/io/shared/stored-saves';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
 import { BuiltApp, findChromium, saveInGame, waitForCore, waitForLog, type OpenedApp } from '../helpers/browser-app';
 import { BACKUP_KEY, COUNTS_KEY, NOT_THE_GAME, runningCounter, SRAM_KEY, sramText } from '../helpers/fixture-saves';

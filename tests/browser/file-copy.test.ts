@@ -5,7 +5,7 @@
 // origin, where no game runs.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOTICE_COPY_FAILED } from '../../src/io/game/save-keeping';
+import { NOTICE_COPY_FAILED } from '../../src/io/shared/stored-saves';
 import { encodeFileCopy, FILE_COPY_DIRECTORY } from '../../src/storage/file-copy';
 import { killBrowser, startKillableChromium, type KillableBrowser } from '../../tools/chromium';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';

@@ -8,12 +8,12 @@ import {
   getTypedArray,
   SAVE_STATE_FIELDS,
   SAVE_STATE_LENGTH,
-  stateText,
   toTypedArray,
   type ArrayKind,
   type SaveStateValue,
 } from '../../src/core/savestate';
 import { Setting, settings } from '../../src/core/settings';
+import { stateText } from '../../src/io/shared/stored-saves';
 import { initSound } from '../../src/core/sound';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
 import { corpusDir, corpusPresent } from '../../tools/conformance-suite';

@@ -126,16 +126,11 @@ const GAME_SIDE = [/^src\/core\/(?!default-theme\.ts$)/, /^src\/io\/game\//];
 const SHARED = [/^src\/io\/shared\//, /^src\/core\/default-theme\.ts$/, /^src\/audio\//, /^src\/storage\//];
 
 // Where the page still reaches into the game side: the in-page game of browsers without a game
-// thread, the retirement of old save states, which the page does at start-up, the text of the
-// states the game's thread hands over as typed arrays, and the battery RAM it hands over as the
-// game writes it, which the page stores by the same rules.
+// thread, and the console's reach to the page's core.
 const PAGE_TO_GAME_CROSSINGS = [
   'src/main.ts -> src/io/game/GameBoyIO.ts',
   'src/shell/vlmwebapp.ts -> src/io/game/in-thread-game-host.ts',
   'src/io/page/worker-host.ts -> src/io/game/in-thread-game-host.ts',
-  'src/shell/vlmwebapp.ts -> src/io/game/save-keeping.ts',
-  'src/io/page/worker-host.ts -> src/core/savestate.ts',
-  'src/io/page/worker-host.ts -> src/io/game/save-keeping.ts',
 ];
 
 const matches = (file: string, patterns: RegExp[]): boolean => patterns.some((pattern) => pattern.test(file));

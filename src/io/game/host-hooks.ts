@@ -3,18 +3,9 @@
 import { getCurrentColors } from '../../core/default-theme';
 import type { GameBoyCore } from '../../core/GameBoyCore';
 import type { AudioOutputFactory } from '../../core/audio-output';
-import { type LogSink, consoleLog } from '../../core/log';
+import { cout } from '../shared/log-sink';
 
-let logSink: LogSink = consoleLog;
-
-export function cout(text: string, level: number): void {
-  logSink(text, level);
-}
-
-// Tests capture the log by installing their own sink; null restores the console.
-export function setLogSink(next: LogSink | null): void {
-  logSink = next === null ? consoleLog : next;
-}
+export { cout, setLogSink } from '../shared/log-sink';
 
 export function attachHostHooks(core: GameBoyCore): void {
   core.logSink = cout;

@@ -18,7 +18,8 @@ import {
 } from './GameBoyIO';
 import { keepFileCopies } from '../../storage/durable-copy';
 import { useHostHooks, type HostHooks } from './host-hooks';
-import { keepState, keepStorageRefusals, resetConsole, saveEverything, StartForceSave, watchDurableCopies } from './save-keeping';
+import { keepState, keepStorageRefusals, resetConsole, saveEverything, StartForceSave } from './save-keeping';
+import { watchDurableCopies } from '../shared/stored-saves';
 
 // The one way in for the game's hooks, once on each thread before its first core.
 export function installGameHooks(hooks: Partial<HostHooks>): void {

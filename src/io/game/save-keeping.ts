@@ -1,6 +1,7 @@
 // Save keeping: the cartridge's battery RAM, its clock and the whole-machine state in the
-// key-value store, the half-second watcher that writes them after every in-game save, the
-// restart command and the retirement of save states of earlier cartridge images.
+// key-value store, the half-second watcher that writes them after every in-game save and the
+// restart command; the stored form and the rules both threads store by are in
+// shared/stored-saves.ts.
 //
 // Crash safety rests on one order and one check. Every save writes the battery RAM before the
 // state that carries a copy of it, and the store lands its writes in that order; a state whose
@@ -8,24 +9,25 @@
 // (resuming it would write its older battery RAM over the newer one).
 import { cout, hostHooks, loadCartridge } from './host-hooks';
 import type { GameBoyCore } from '../../core/GameBoyCore';
-import { clockRecordFault, type RTCRecord } from '../../core/rtc';
-import { stateText, type StateSnapshot } from '../../core/savestate';
-import { arrayToBase64, base64ToArray } from '../../storage/base64';
+import type { RTCRecord } from '../../core/rtc';
 import { deleteValue, findValue, setValueDurable, setValueLowPriorityEncoded } from '../../storage/storage-values';
 import { get, hasKey, set, setWriteFailureListener } from '../../storage/vlmnativestorage';
-import { holdCopiesWhileUnloading, setDurableCopyFailureListener, setDurableRestoreCheck } from '../../storage/durable-copy';
-import { keepStateFileName, ObsoleteFileNames } from '../shared/app-constants';
+import { keepStateFileName } from '../shared/app-constants';
+import {
+  clockRecord,
+  decodeSRAM,
+  keepUnreadableSRAM,
+  RTC_KEY_PREFIX,
+  SRAM_BACKUP_KEY_PREFIX,
+  SRAM_KEY_PREFIX,
+  sramText,
+  stateText,
+  storeSRAM,
+  type ResumePoint,
+} from '../shared/stored-saves';
 import { gameboy } from './current-core';
 
-export const SRAM_KEY_PREFIX = 'B64_SRAM_';
 const OLD_SRAM_KEY_PREFIX = 'SRAM_';
-const RTC_KEY_PREFIX = 'RTC_';
-// battery RAM that could not be read back (or did not fit the cartridge), kept before its key
-// is written again
-export const SRAM_BACKUP_KEY_PREFIX = 'vlmSRAMBackup_';
-// the backup before that one
-export const SRAM_OLDER_BACKUP_KEY_PREFIX = 'vlmSRAMBackup2_';
-const RTC_RECORD_LENGTH = 13;
 // the cartridge header: entry, logo, title, codes, sizes and both checksums
 const HEADER_START = 0x100;
 const HEADER_END = 0x150;
@@ -37,8 +39,6 @@ export const NOTICE_SAVE_FULL = '空き容量が足りず、セーブできま�
 export const NOTICE_SAVE_FAILED = '書き込めず、セーブできませんでした';
 export const NOTICE_STATE_FULL = '空き容量が足りず、中断データを保存できませんでした。セーブは無事です';
 export const NOTICE_STATE_FAILED = '書き込めず、中断データを保存できませんでした。セーブは無事です';
-export const NOTICE_COPY_FAILED = 'セーブの控えを残せません。アプリが強制終了されると、直前のセーブが失われることがあります';
-
 const NOTICE_REPEAT_MS = 1000;
 
 function messageOf(error: unknown): string {
@@ -52,87 +52,6 @@ function saveFailed(error: unknown): void {
 function isLackOfRoom(reason: unknown): boolean {
   const name = typeof reason === 'object' && reason !== null ? String((reason as { name?: unknown }).name) : '';
   return name === 'QuotaExceededError' || /quota|full|space|room/i.test(messageOf(reason));
-}
-
-// The stored battery RAM's bytes; null when nothing readable is stored.
-function decodeSRAM(text: string | null): number[] | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'string' ? base64ToArray(value) : null;
-  } catch {
-    return null;
-  }
-}
-
-// Battery RAM that cannot be read back, or that is not this cartridge's size, is kept under
-// the backup key before anything replaces it. `text` is what its key holds now. False when it
-// could not be kept.
-function keepUnreadableSRAM(title: string, text: string | null, expectedLength: number): boolean {
-  if (text === null) return true;
-  const bytes = decodeSRAM(text);
-  if (bytes !== null && (expectedLength < 0 || bytes.length === expectedLength)) return true;
-  return keepSRAMAside(title, text);
-}
-
-// The backup key holds the newest record kept aside, the older backup key the one before.
-function keepSRAMAside(title: string, text: string): boolean {
-  const backupKey = SRAM_BACKUP_KEY_PREFIX + title;
-  const previous = get(backupKey);
-  if (previous !== text) {
-    if (previous !== null) set(SRAM_OLDER_BACKUP_KEY_PREFIX + title, previous, false);
-    cout('Keeping the unusable SRAM record as ' + backupKey + '.', 1);
-    set(backupKey, text, false);
-  }
-  return get(backupKey) === text;
-}
-
-// On the page: a durable copy that cannot be kept is shown to the player once, and a copy goes
-// back over local storage only when save keeping can read it, the battery RAM it replaces kept
-// aside first.
-export function watchDurableCopies(notice: (text: string) => void): void {
-  setDurableCopyFailureListener(() => notice(NOTICE_COPY_FAILED));
-  setDurableRestoreCheck(restorableCopy);
-  holdCopiesWhileUnloading();
-}
-
-function restorableCopy(key: string, value: string, replaced: string | null): boolean {
-  if (key.startsWith(SRAM_KEY_PREFIX)) {
-    if (decodeSRAM(value) === null) return false;
-    return replaced === null || keepSRAMAside(key.slice(SRAM_KEY_PREFIX.length), replaced);
-  }
-  try {
-    const parsed: unknown = JSON.parse(value);
-    if (key.startsWith(RTC_KEY_PREFIX)) clockRecord(parsed, key);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// The stored text of battery RAM `sram`.
-function sramText(sram: ArrayLike<number>): string {
-  return JSON.stringify(arrayToBase64(sram));
-}
-
-// Writes the battery RAM unless the store already holds exactly it. False when the store
-// refused it (after making room).
-function storeSRAM(title: string, sram: number[]): boolean {
-  const key = SRAM_KEY_PREFIX + title;
-  const base64 = arrayToBase64(sram);
-  const text = JSON.stringify(base64);
-  const stored = get(key);
-  if (stored === text) return true;
-  if (!keepUnreadableSRAM(title, stored, sram.length)) return false;
-  cout('Saving the SRAM...', 0);
-  setValueDurable(key, base64);
-  return get(key) === text;
-}
-
-// Battery RAM the game's thread handed over as the game wrote it, stored by the page on its
-// way out.
-export function storeHandedSRAM(title: string, sram: Uint8Array): void {
-  storeSRAM(title, Array.from(sram));
 }
 
 export function saveSRAM(): void {
@@ -209,35 +128,6 @@ export function keepState(): void {
   saveState(keepStateFileName);
 }
 
-// One write of the store, as a thread without storage of its own hands it on.
-export interface StoreWrite {
-  key: string;
-  value: string;
-  lowPriority: boolean;
-  durable: boolean;
-}
-
-// What saveEverything would store now, ready for a page that may go away before it can ask the
-// game's thread: battery RAM, clock, then the state. Battery RAM and state are taken as copies
-// whose texts the page builds only if it stores them (resumePointWrites). Null while the stored
-// battery RAM is unusable (it is kept aside first, which only a real save does).
-export interface ResumePoint {
-  sramKey: string;
-  sram: Uint8Array | null;
-  clock: StoreWrite | null;
-  stateKey: string;
-  state: StateSnapshot;
-}
-
-// The writes of a resume point, in their order.
-export function resumePointWrites(point: ResumePoint): StoreWrite[] {
-  const writes: StoreWrite[] = [];
-  if (point.sram !== null) writes.push({ key: point.sramKey, value: sramText(point.sram), lowPriority: false, durable: true });
-  if (point.clock !== null) writes.push(point.clock);
-  writes.push({ key: point.stateKey, value: stateText(point.state), lowPriority: true, durable: false });
-  return writes;
-}
-
 // A page about to be hidden or closed: the resume point, then battery RAM and clock.
 export function saveEverything(): void {
   if (gameboy === null) return;
@@ -255,16 +145,6 @@ function byteList(value: unknown, key: string): number[] {
     }
     return byte & 0xff;
   });
-}
-
-// A record of another shape, or with an entry out of its range, gives a fresh clock.
-function clockRecord(value: unknown, key: string): RTCRecord {
-  if (!Array.isArray(value) || value.length !== RTC_RECORD_LENGTH) {
-    throw new TypeError(key + ' does not hold a clock record of ' + RTC_RECORD_LENGTH + ' values.');
-  }
-  const fault = clockRecordFault(value);
-  if (fault >= 0) throw new RangeError(key + ' holds ' + JSON.stringify(value[fault]) + ' at ' + fault + ', out of its range.');
-  return value as RTCRecord;
 }
 
 // Installed as the core's openMBC hook. Unreadable records give empty RAM and stay stored.
@@ -349,14 +229,6 @@ export function resetConsole(): void {
   autoSave();
   deleteValue(keepStateFileName);
   loadCartridge();
-}
-
-export function wipeoutObsoleteStorage(): void {
-  for (const key of ObsoleteFileNames) {
-    if (hasKey(key)) {
-      deleteValue(key);
-    }
-  }
 }
 
 // ---- Saving after the game's own saves ----

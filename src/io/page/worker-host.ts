@@ -6,7 +6,6 @@
 // the page a fresh resume point each second, which the page stores itself when it is paused or
 // hidden, since a closing page cannot wait for the thread's answer. Battery RAM and state come as
 // copies of typed arrays; their texts are built here, when they are stored.
-import { stateText } from '../../core/savestate';
 import { openDevicePort, type XAudioContext } from '../../audio/XAudioServer';
 import { DURABLE_COUNTS_KEY, fileCopiesFailed, keepFileCopies, trustedCounts } from '../../storage/durable-copy';
 import {
@@ -24,11 +23,12 @@ import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/gam
 import {
   resumePointWrites,
   SRAM_KEY_PREFIX,
+  stateText,
   storeHandedSRAM,
   watchDurableCopies,
   type ResumePoint,
   type StoreWrite,
-} from '../game/save-keeping';
+} from '../shared/stored-saves';
 
 const STEREO = 2;
 // A thread whose script has not run by then (a worker the browser took but never started)

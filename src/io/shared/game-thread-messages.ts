@@ -1,6 +1,6 @@
 // What the page and the game's own thread say to each other.
 import type { StateSnapshot } from '../../core/savestate';
-import type { ResumePoint, StoreWrite } from '../game/save-keeping';
+import type { ResumePoint, StoreWrite } from './stored-saves';
 
 export interface StorageRefusal {
   name: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameBoyCore } from '../../../src/core/GameBoyCore';
-import type { ResumePoint } from '../../../src/io/game/save-keeping';
+import type { ResumePoint } from '../../../src/io/shared/stored-saves';
 import { hostHooks, setLogSink, type HostHooks } from '../../../src/io/game/host-hooks';
 import * as machine from '../../helpers/machine';
 import { MemoryPageStorage } from '../../../src/storage/memory-storage';
@@ -18,7 +18,6 @@ vi.mock('../../../src/io/game/current-core', () => ({
 const {
   keepState,
   resumePoint,
-  resumePointWrites,
   NOTICE_SAVE_FAILED,
   NOTICE_SAVE_FULL,
   NOTICE_STATE_FULL,
@@ -29,8 +28,8 @@ const {
   saveSRAM,
   saveState,
   SaveKeeping,
-  wipeoutObsoleteStorage,
 } = await import('../../../src/io/game/save-keeping');
+const { resumePointWrites, wipeoutObsoleteStorage } = await import('../../../src/io/shared/stored-saves');
 const { installGameHooks } = await import('../../../src/io/game/in-thread-game-host');
 const { MemoryNativeStorage } = await import('../../../src/storage/memory-storage');
 const { init: initStore, setForwardedStore, forwardedWriteRefused } = await import('../../../src/storage/vlmnativestorage');

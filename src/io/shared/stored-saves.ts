@@ -1,0 +1,159 @@
+// The stored form of the saves and the rules every thread that stores them keeps: the keys,
+// the battery RAM as Base64 text, what is kept aside before it is replaced, the state's text,
+// the clock record's check, and the retirement of old keys. The game's thread saves by them;
+// the page stores what that thread hands it, and checks the durable copies, by the same ones.
+import { clockRecordFault, type RTCRecord } from '../../core/rtc';
+import type { StateSnapshot } from '../../core/savestate';
+import { arrayToBase64, base64ToArray } from '../../storage/base64';
+import { deleteValue, setValueDurable } from '../../storage/storage-values';
+import { get, hasKey, set } from '../../storage/vlmnativestorage';
+import { holdCopiesWhileUnloading, setDurableCopyFailureListener, setDurableRestoreCheck } from '../../storage/durable-copy';
+import { ObsoleteFileNames } from './app-constants';
+import { cout } from './log-sink';
+
+export const SRAM_KEY_PREFIX = 'B64_SRAM_';
+export const RTC_KEY_PREFIX = 'RTC_';
+// battery RAM that could not be read back (or did not fit the cartridge), kept before its key
+// is written again
+export const SRAM_BACKUP_KEY_PREFIX = 'vlmSRAMBackup_';
+// the backup before that one
+export const SRAM_OLDER_BACKUP_KEY_PREFIX = 'vlmSRAMBackup2_';
+const RTC_RECORD_LENGTH = 13;
+
+export const NOTICE_COPY_FAILED = 'セーブの控えを残せません。アプリが強制終了されると、直前のセーブが失われることがあります';
+
+// One write of the store, as a thread without storage of its own hands it on.
+export interface StoreWrite {
+  key: string;
+  value: string;
+  lowPriority: boolean;
+  durable: boolean;
+}
+
+// What saveEverything would store now, ready for a page that may go away before it can ask the
+// game's thread: battery RAM, clock, then the state. Battery RAM and state are taken as copies
+// whose texts the page builds only if it stores them (resumePointWrites). Null while the stored
+// battery RAM is unusable (it is kept aside first, which only a real save does).
+export interface ResumePoint {
+  sramKey: string;
+  sram: Uint8Array | null;
+  clock: StoreWrite | null;
+  stateKey: string;
+  state: StateSnapshot;
+}
+
+// The stored battery RAM's bytes; null when nothing readable is stored.
+export function decodeSRAM(text: string | null): number[] | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' ? base64ToArray(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Battery RAM that cannot be read back, or that is not this cartridge's size, is kept under
+// the backup key before anything replaces it. `text` is what its key holds now. False when it
+// could not be kept.
+export function keepUnreadableSRAM(title: string, text: string | null, expectedLength: number): boolean {
+  if (text === null) return true;
+  const bytes = decodeSRAM(text);
+  if (bytes !== null && (expectedLength < 0 || bytes.length === expectedLength)) return true;
+  return keepSRAMAside(title, text);
+}
+
+// The backup key holds the newest record kept aside, the older backup key the one before.
+export function keepSRAMAside(title: string, text: string): boolean {
+  const backupKey = SRAM_BACKUP_KEY_PREFIX + title;
+  const previous = get(backupKey);
+  if (previous !== text) {
+    if (previous !== null) set(SRAM_OLDER_BACKUP_KEY_PREFIX + title, previous, false);
+    cout('Keeping the unusable SRAM record as ' + backupKey + '.', 1);
+    set(backupKey, text, false);
+  }
+  return get(backupKey) === text;
+}
+
+// The stored text of battery RAM `sram`.
+export function sramText(sram: ArrayLike<number>): string {
+  return JSON.stringify(arrayToBase64(sram));
+}
+
+// Writes the battery RAM unless the store already holds exactly it. False when the store
+// refused it (after making room).
+export function storeSRAM(title: string, sram: number[]): boolean {
+  const key = SRAM_KEY_PREFIX + title;
+  const base64 = arrayToBase64(sram);
+  const text = JSON.stringify(base64);
+  const stored = get(key);
+  if (stored === text) return true;
+  if (!keepUnreadableSRAM(title, stored, sram.length)) return false;
+  cout('Saving the SRAM...', 0);
+  setValueDurable(key, base64);
+  return get(key) === text;
+}
+
+// Battery RAM the game's thread handed over as the game wrote it, stored by the page on its
+// way out.
+export function storeHandedSRAM(title: string, sram: Uint8Array): void {
+  storeSRAM(title, Array.from(sram));
+}
+
+// The writes of a resume point, in their order.
+export function resumePointWrites(point: ResumePoint): StoreWrite[] {
+  const writes: StoreWrite[] = [];
+  if (point.sram !== null) writes.push({ key: point.sramKey, value: sramText(point.sram), lowPriority: false, durable: true });
+  if (point.clock !== null) writes.push(point.clock);
+  writes.push({ key: point.stateKey, value: stateText(point.state), lowPriority: true, durable: false });
+  return writes;
+}
+
+// The stored text of the state, the same as the JSON text of its list, built without the list.
+export function stateText(snapshot: StateSnapshot): string {
+  const parts: string[] = [];
+  for (const value of snapshot) parts.push(ArrayBuffer.isView(value) ? '[' + value.join(',') + ']' : JSON.stringify(value));
+  return '[' + parts.join(',') + ']';
+}
+
+// On the page: a durable copy that cannot be kept is shown to the player once, and a copy goes
+// back over local storage only when save keeping can read it, the battery RAM it replaces kept
+// aside first.
+export function watchDurableCopies(notice: (text: string) => void): void {
+  setDurableCopyFailureListener(() => notice(NOTICE_COPY_FAILED));
+  setDurableRestoreCheck(restorableCopy);
+  holdCopiesWhileUnloading();
+}
+
+function restorableCopy(key: string, value: string, replaced: string | null): boolean {
+  if (key.startsWith(SRAM_KEY_PREFIX)) {
+    if (decodeSRAM(value) === null) return false;
+    return replaced === null || keepSRAMAside(key.slice(SRAM_KEY_PREFIX.length), replaced);
+  }
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (key.startsWith(RTC_KEY_PREFIX)) clockRecord(parsed, key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A record of another shape, or with an entry out of its range, gives a fresh clock.
+export function clockRecord(value: unknown, key: string): RTCRecord {
+  if (!Array.isArray(value) || value.length !== RTC_RECORD_LENGTH) {
+    throw new TypeError(key + ' does not hold a clock record of ' + RTC_RECORD_LENGTH + ' values.');
+  }
+  const fault = clockRecordFault(value);
+  if (fault >= 0) throw new RangeError(key + ' holds ' + JSON.stringify(value[fault]) + ' at ' + fault + ', out of its range.');
+  return value as RTCRecord;
+}
+
+// Save states of earlier cartridge images go at start-up.
+export function wipeoutObsoleteStorage(): void {
+  for (const key of ObsoleteFileNames) {
+    if (hasKey(key)) {
+      deleteValue(key);
+    }
+  }
+}
