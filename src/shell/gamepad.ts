@@ -83,17 +83,14 @@ export const gp = {
   idinfo: '',
   connectiontrial: 0,
   lastconnectedid: -1,
+  isControllerConnected: false, // an external gamepad is connected
+  findHiddenTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  connectRetryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  // odd input reported once per pad
+  oddInputLogged: false,
+  lastLoggedPad: '',
+  slotsRefusalLogged: false,
 };
-
-// an external gamepad is connected
-export let isControllerConnected = false;
-
-let findHiddenTimer: ReturnType<typeof setTimeout> | undefined;
-let connectRetryTimer: ReturnType<typeof setTimeout> | undefined;
-// odd input reported once per pad
-let oddInputLogged = false;
-let lastLoggedPad = '';
-let slotsRefusalLogged = false;
 
 function gamepadServiceExists(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.getGamepads === 'function';
@@ -105,8 +102,8 @@ function gamepadSlots(): readonly (Gamepad | null)[] {
   try {
     return navigator.getGamepads() ?? [];
   } catch (reason) {
-    if (!slotsRefusalLogged) console.log('Gamepads cannot be read: ' + String(reason));
-    slotsRefusalLogged = true;
+    if (!gp.slotsRefusalLogged) console.log('Gamepads cannot be read: ' + String(reason));
+    gp.slotsRefusalLogged = true;
     return [];
   }
 }
@@ -139,8 +136,8 @@ export function gamepadStart(pad: Gamepad | null): boolean {
   const buttons = buttonCount(pad);
   const id = padId(pad);
   // a pad the search keeps finding and refusing is described once
-  if (lastLoggedPad !== id + '#' + buttons) {
-    lastLoggedPad = id + '#' + buttons;
+  if (gp.lastLoggedPad !== id + '#' + buttons) {
+    gp.lastLoggedPad = id + '#' + buttons;
     console.log('ボタンの数:' + buttons);
     if (id !== '') console.log('ゲームパッド名称:' + id);
   }
@@ -156,7 +153,7 @@ export function gamepadStart(pad: Gamepad | null): boolean {
   clearInterval(gp.timerID);
   gp.buttons = newFlags();
   gp.axes = newFlags();
-  oddInputLogged = false;
+  gp.oddInputLogged = false;
   gp.timerID = setInterval(gamepadUpdate, GAMEPAD_POLLING_INTERVAL);
   gp.idinfo = id;
   ExternalContollerConnected();
@@ -191,8 +188,8 @@ export function gamepadGetCurrent(): Gamepad | null {
 }
 
 function logOddInput(text: string): void {
-  if (oddInputLogged) return;
-  oddInputLogged = true;
+  if (gp.oddInputLogged) return;
+  gp.oddInputLogged = true;
   console.log(text);
 }
 
@@ -280,12 +277,12 @@ export function lookForKakureGamepadAvailable(): void {
 }
 
 export function restartFindingKakureGamepad(): void {
-  clearTimeout(findHiddenTimer);
-  findHiddenTimer = setTimeout(lookForKakureGamepadAvailable, FIND_HIDDEN_MS);
+  clearTimeout(gp.findHiddenTimer);
+  gp.findHiddenTimer = setTimeout(lookForKakureGamepadAvailable, FIND_HIDDEN_MS);
 }
 
 export function tryToConnectGamePadFromConnectEvent(): void {
-  connectRetryTimer = undefined;
+  gp.connectRetryTimer = undefined;
   console.log('Trying to Connect Gamepad...');
   restartFindingKakureGamepad();
   const slots = gamepadSlots();
@@ -297,7 +294,7 @@ export function tryToConnectGamePadFromConnectEvent(): void {
   gp.connectiontrial--;
   if (gp.connectiontrial > 0) {
     console.log('Connect Gamepad Failed, try again soon...');
-    connectRetryTimer = setTimeout(tryToConnectGamePadFromConnectEvent, CONNECT_RETRY_MS);
+    gp.connectRetryTimer = setTimeout(tryToConnectGamePadFromConnectEvent, CONNECT_RETRY_MS);
   }
 }
 
@@ -307,9 +304,9 @@ function gamepadConnected(event: GamepadEvent): void {
   gp.connectiontrial = CONNECT_TRIALS;
   const index = event.gamepad?.index;
   gp.lastconnectedid = typeof index === 'number' && index >= 0 ? index : -1;
-  clearTimeout(connectRetryTimer);
+  clearTimeout(gp.connectRetryTimer);
   if (gamepadSlots().length > 0) tryToConnectGamePadFromConnectEvent();
-  else connectRetryTimer = setTimeout(tryToConnectGamePadFromConnectEvent, FIND_HIDDEN_MS);
+  else gp.connectRetryTimer = setTimeout(tryToConnectGamePadFromConnectEvent, FIND_HIDDEN_MS);
 }
 
 function gamepadDisconnected(): void {
@@ -332,17 +329,17 @@ export function initGamePad(): void {
 // ready event hides the status bar too.
 export function ExternalContollerConnected(): void {
   if (getBridge().present && !isMacMode) getBridge().hideStatusBar();
-  isControllerConnected = true;
+  gp.isControllerConnected = true;
   document.body.classList.add('TouchGamepadUnwanted');
   showStatusView({ picture: 'pictures/controller_on.png', text: '接続' });
   HideMessageForDesktop();
-  revertButtonMapMode(isControllerConnected, gp.idinfo);
+  revertButtonMapMode(gp.isControllerConnected, gp.idinfo);
 }
 
 export function ExternalContollerDisconnected(): void {
   if (getBridge().present && !isMacMode) getBridge().showStatusBar();
-  isControllerConnected = false;
+  gp.isControllerConnected = false;
   document.body.classList.remove('TouchGamepadUnwanted');
   showStatusView({ picture: 'pictures/controller_off.png', text: '接続解除' });
-  revertButtonMapMode(isControllerConnected, gp.idinfo);
+  revertButtonMapMode(gp.isControllerConnected, gp.idinfo);
 }

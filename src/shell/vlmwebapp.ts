@@ -21,7 +21,7 @@ import {
 import { bindControls } from './controls';
 import { setupInstallButton, setupWebApp } from './web-app';
 import { playInOneWindow } from './one-window';
-import { gp, initGamePad, isControllerConnected } from './gamepad';
+import { gp, initGamePad } from './gamepad';
 import {
   detectDesktopMode,
   initialGamepadClass,
@@ -103,7 +103,7 @@ export function BootUpEnd(): void {
   revertAppearanceBeforeInit();
   revertSoundSetting();
   applyCurrentAppearanceToScreen();
-  revertButtonMapMode(isControllerConnected, gp.idinfo);
+  revertButtonMapMode(gp.isControllerConnected, gp.idinfo);
   bridge.onPause(appPaused);
   bridge.onResume(appResumed);
   if (!isNativeBridgeAvailable) {
