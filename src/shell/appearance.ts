@@ -5,7 +5,7 @@ import { DEFAULT_COLORS, DEFAULT_WHITE_COLORS } from '../core/default-theme';
 import { getBridge } from '../io/page/bridge';
 import { gameHost } from '../io/shared/game-host';
 import { findValue, setValue } from '../storage/storage-values';
-import { isMacMode, isNativeBridgeAvailable, isTouchEnabled } from './device';
+import { device } from './device';
 import { addButtonToVirtualCursorMap } from './virtual-cursor';
 
 export interface AppearanceTheme {
@@ -102,7 +102,7 @@ function followThemeInBrowserBar(): void {
 }
 
 export function applyCurrentAppearanceToStatusbar(): void {
-  if (!isNativeBridgeAvailable || isMacMode) return;
+  if (!device.isNativeBridgeAvailable || device.isMacMode) return;
   const bridge = getBridge();
   if (AppearanceSet[vlmAppearance]!.statusbar === 'dark') bridge.statusBarDarkContent();
   else bridge.statusBarLightContent();
@@ -114,7 +114,7 @@ export function AppearanceChange(key: string): void {
   setValue(APPEARANCE_KEY, key);
   applyCurrentAppearanceToScreen();
   applyCurrentAppearanceToStatusbar();
-  gameHost().recolour(getCurrentColors(), isNativeBridgeAvailable);
+  gameHost().recolour(getCurrentColors(), device.isNativeBridgeAvailable);
 }
 
 // One swatch per theme, six a row; each a radio button named by the theme.
@@ -227,7 +227,7 @@ export function revertButtonMapMode(connected: boolean, padName: string): void {
     setSectionShown(layout.externalSection, false);
     if (layout.externalName !== null) layout.externalName.textContent = EXTERNAL_CONTROLLER_NAME;
   }
-  setSectionShown(layout.virtualSection, !isMacMode && isTouchEnabled);
+  setSectionShown(layout.virtualSection, !device.isMacMode && device.isTouchEnabled);
   applyButtonMapAs(storedChoice(currentButtonMapModeRevertKey));
 }
 

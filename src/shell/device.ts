@@ -5,6 +5,15 @@ import { getBridge } from '../io/page/bridge';
 import { findValue, setValue } from '../storage/storage-values';
 import { addButtonToVirtualCursorMap } from './virtual-cursor';
 
+// What the page knows of its device, and the device notices' timer and layer.
+export const device = {
+  isNativeBridgeAvailable: false, // the phone bridge is there and has reported that it is ready
+  isMacMode: false, // the phone app runs on a desktop computer (an iPhone/iPad app on a Mac)
+  isTouchEnabled: false, // the page offers touch events
+  statusHideTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  messageForDesktop: null as HTMLElement | null,
+};
+
 // ---- Status notice ----
 
 const STATUS_VIEW_MS = 6000;
@@ -15,14 +24,12 @@ export interface StatusContent {
   text: string;
 }
 
-let statusHideTimer: ReturnType<typeof setTimeout> | undefined;
-
 function statusView(): HTMLElement | null {
   return document.getElementById('StatusView');
 }
 
 function hideStatusView(): void {
-  statusHideTimer = undefined;
+  device.statusHideTimer = undefined;
   statusView()?.setAttribute('aria-hidden', 'true');
 }
 
@@ -30,7 +37,7 @@ function hideStatusView(): void {
 export function showStatusView(content: StatusContent): void {
   const view = statusView();
   if (view === null) return;
-  clearTimeout(statusHideTimer);
+  clearTimeout(device.statusHideTimer);
   const nodes: Node[] = [];
   if (content.picture !== undefined && content.picture !== '') {
     const picture = document.createElement('img');
@@ -47,37 +54,30 @@ export function showStatusView(content: StatusContent): void {
   view.setAttribute('aria-hidden', 'false');
   void view.offsetWidth;
   view.classList.remove('StatusViewEntering');
-  statusHideTimer = setTimeout(hideStatusView, STATUS_VIEW_MS);
+  device.statusHideTimer = setTimeout(hideStatusView, STATUS_VIEW_MS);
 }
 
 // ---- Device kinds ----
 
-// the phone bridge is there and has reported that it is ready
-export let isNativeBridgeAvailable = false;
-// the phone app runs on a desktop computer (an iPhone/iPad app on a Mac)
-export let isMacMode = false;
-// the page offers touch events
-export let isTouchEnabled = false;
-
 export function setNativeBridgeAvailable(): void {
-  isNativeBridgeAvailable = true;
+  device.isNativeBridgeAvailable = true;
 }
 
 // On a desktop computer the bridge hands the app keys only after a first click: ask for it.
 export function detectDesktopMode(): void {
   const bridge = getBridge();
-  if (!isNativeBridgeAvailable || !bridge.isDesktopApp()) return;
-  isMacMode = true;
+  if (!device.isNativeBridgeAvailable || !bridge.isDesktopApp()) return;
+  device.isMacMode = true;
   bridge.hideStatusBar();
   ShowMessageForDesktop();
 }
 
 export function initialGamepadClass(): void {
-  isTouchEnabled = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
+  device.isTouchEnabled = 'ontouchstart' in window || navigator.maxTouchPoints > 0;
   const body = document.body.classList;
-  if (isMacMode) {
+  if (device.isMacMode) {
     body.add('iOSAppOnMac', 'TouchGamepadUnavailable');
-  } else if (!isTouchEnabled) {
+  } else if (!device.isTouchEnabled) {
     body.add('TouchGamepadUnavailable');
   } else {
     body.remove('TouchGamepadUnavailable');
@@ -87,14 +87,13 @@ export function initialGamepadClass(): void {
 // ---- Desktop message ----
 
 const DESKTOP_MESSAGE_REMOVE_MS = 1000;
-let messageForDesktop: HTMLElement | null = null;
 
 // A plain file of the build: set from here, since a picture the page names itself is renamed.
 export const KEYBOARD_PICTURE = 'pictures/keyboardinst.png';
 
 // A layer over everything: the keyboard picture, what else is given, and a blinking hint.
 function showDesktopLayer(hint: string, extra: HTMLElement[], closesOnKey: boolean): void {
-  if (messageForDesktop !== null) return;
+  if (device.messageForDesktop !== null) return;
   const layer = document.createElement('div');
   layer.id = 'MessageForDesktop';
   layer.setAttribute('aria-hidden', 'false');
@@ -107,7 +106,7 @@ function showDesktopLayer(hint: string, extra: HTMLElement[], closesOnKey: boole
   layer.addEventListener('click', HideMessageForDesktop);
   if (closesOnKey) document.addEventListener('keydown', HideMessageForDesktop, { once: true });
   document.body.append(layer);
-  messageForDesktop = layer;
+  device.messageForDesktop = layer;
 }
 
 export function ShowMessageForDesktop(): void {
@@ -120,7 +119,7 @@ const KEYBOARD_HELP_SHOWN_KEY = 'vlmKeyboardHelpShown';
 // The first start in a browser without touch shows the keys; a click or any key closes it, and
 // the info screen keeps it afterwards.
 export function showKeyboardHelpOnFirstStart(keyList: HTMLElement[]): void {
-  if (isNativeBridgeAvailable || isTouchEnabled || findValue(KEYBOARD_HELP_SHOWN_KEY) === true) return;
+  if (device.isNativeBridgeAvailable || device.isTouchEnabled || findValue(KEYBOARD_HELP_SHOWN_KEY) === true) return;
   setValue(KEYBOARD_HELP_SHOWN_KEY, true);
   const list = document.createElement('dl');
   list.className = 'keyList';
@@ -130,12 +129,12 @@ export function showKeyboardHelpOnFirstStart(keyList: HTMLElement[]): void {
 
 export function HideMessageForDesktop(): void {
   console.log('HideMessageForDesktop');
-  const layer = messageForDesktop;
+  const layer = device.messageForDesktop;
   if (layer === null || layer.getAttribute('aria-hidden') === 'true') return;
   layer.setAttribute('aria-hidden', 'true');
   setTimeout(() => {
     layer.remove();
-    if (messageForDesktop === layer) messageForDesktop = null;
+    if (device.messageForDesktop === layer) device.messageForDesktop = null;
   }, DESKTOP_MESSAGE_REMOVE_MS);
 }
 

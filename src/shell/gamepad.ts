@@ -5,7 +5,7 @@
 import { getBridge } from '../io/page/bridge';
 import { currentSelectedExternalControllerMap, revertButtonMapMode, setGamepadKeyBinder } from './appearance';
 import { UpdateText, vlmGameBoyKeyDown, vlmGameBoyKeyUp } from './controls';
-import { HideMessageForDesktop, isMacMode, showStatusView } from './device';
+import { device, HideMessageForDesktop, showStatusView } from './device';
 import { initSound } from './mobile';
 
 export const GAMEPAD_POLLING_INTERVAL = 1000 / 60 / 4;
@@ -328,7 +328,7 @@ export function initGamePad(): void {
 // The bridge's services answer from the first script on, so a pad found before the bridge's
 // ready event hides the status bar too.
 export function ExternalContollerConnected(): void {
-  if (getBridge().present && !isMacMode) getBridge().hideStatusBar();
+  if (getBridge().present && !device.isMacMode) getBridge().hideStatusBar();
   gp.isControllerConnected = true;
   document.body.classList.add('TouchGamepadUnwanted');
   showStatusView({ picture: 'pictures/controller_on.png', text: '接続' });
@@ -337,7 +337,7 @@ export function ExternalContollerConnected(): void {
 }
 
 export function ExternalContollerDisconnected(): void {
-  if (getBridge().present && !isMacMode) getBridge().showStatusBar();
+  if (getBridge().present && !device.isMacMode) getBridge().showStatusBar();
   gp.isControllerConnected = false;
   document.body.classList.remove('TouchGamepadUnwanted');
   showStatusView({ picture: 'pictures/controller_off.png', text: '接続解除' });

@@ -24,8 +24,8 @@ import { playInOneWindow } from './one-window';
 import { gp, initGamePad } from './gamepad';
 import {
   detectDesktopMode,
+  device,
   initialGamepadClass,
-  isNativeBridgeAvailable,
   listenForFirstKey,
   PreventSleep,
   setNativeBridgeAvailable,
@@ -106,7 +106,7 @@ export function BootUpEnd(): void {
   revertButtonMapMode(gp.isControllerConnected, gp.idinfo);
   bridge.onPause(appPaused);
   bridge.onResume(appResumed);
-  if (!isNativeBridgeAvailable) {
+  if (!device.isNativeBridgeAvailable) {
     document.addEventListener('visibilitychange', pageVisibilityChanged);
     // a reload or close: the newest the page holds is stored on the way out
     window.addEventListener('pagehide', () => gameHost().saveAll());
@@ -116,7 +116,7 @@ export function BootUpEnd(): void {
   writeCreditVersion();
   // the cursor frame shows once a key is used, on any device
   listenForFirstKey();
-  if (isNativeBridgeAvailable) {
+  if (device.isNativeBridgeAvailable) {
     bridge.onBackButton(BackFromPhase);
     writeCreditPlatform(bridge.platformName() === 'android' ? 'For Android' : 'For iPhone/iPad');
     setTimeout(() => bridge.hideSplashScreen(), 900);

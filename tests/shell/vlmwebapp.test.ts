@@ -174,7 +174,7 @@ describe('start-up on the phone bridge', () => {
     (await import('../../src/io/page/bridge')).setBridge(phone.bridge);
     (await import('../../src/shell/device')).setNativeBridgeAvailable();
     shell.BootUpEnd();
-    expect((await import('../../src/shell/device')).isMacMode).toBe(desktop);
+    expect((await import('../../src/shell/device')).device.isMacMode).toBe(desktop);
     expect(page.body.classList.has('iOSAppOnMac')).toBe(desktop);
     expect(page.credits.CreditPlatformName.textContent).toBe(line);
     expect(page.credits.CreditVersionText.textContent).toBe('Version 1.0.2 (70)');
