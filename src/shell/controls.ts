@@ -6,7 +6,7 @@ import { GBIOmatchKeykeymaps } from '../io/shared/app-constants';
 import { tapFeedback } from './device';
 import { initSound } from './mobile';
 import { infoScreenKeyDown } from './virtual-cursor';
-import { BackFromPhase, isGameShellShowing, ShowGameShell, ShowInfoScreenByKey } from './info-screen';
+import { BackFromPhase, shellPhase, ShowGameShell, ShowInfoScreenByKey } from './info-screen';
 
 // Fraction of the direction pad's half-width around each axis where that axis does nothing.
 export const DEADZONE = 0.1;
@@ -41,8 +41,11 @@ function buildKeyBindings(): Map<string, string> {
 
 export const keyBindings: ReadonlyMap<string, string> = buildKeyBindings();
 
-// A touch or mouse press that began on the direction pad is in progress.
-export let isDpadOn = false;
+// The touch controls' state.
+export const touchInput = {
+  // a touch or mouse press that began on the direction pad is in progress
+  isDpadOn: false,
+};
 
 export function UpdateText(text: string): void {
   console.log(text);
@@ -52,13 +55,13 @@ export function UpdateText(text: string): void {
 
 export function vlmGameBoyKeyDown(key: string): void {
   if (key === 'select') {
-    if (isGameShellShowing) {
+    if (shellPhase.isGameShellShowing) {
       for (const name of GBIOmatchKeykeymaps) gameHost().keyUp(name);
       ShowInfoScreenByKey();
     } else {
       ShowGameShell();
     }
-  } else if (isGameShellShowing) {
+  } else if (shellPhase.isGameShellShowing) {
     gameHost().keyDown(key);
   } else {
     infoScreenKeyDown(key);
@@ -77,7 +80,7 @@ export function resetKeys(): void {
 
 function releaseEverything(): void {
   for (const name of GBIOmatchKeykeymaps) vlmGameBoyKeyUp(name);
-  isDpadOn = false;
+  touchInput.isDpadOn = false;
 }
 
 function releaseAllInJoypadOrder(): void {
@@ -178,18 +181,18 @@ function bindDpad(pad: HTMLElement): void {
   const begin = (event: TouchEvent | MouseEvent): void => {
     swallow(event);
     initSound();
-    isDpadOn = true;
+    touchInput.isDpadOn = true;
     evaluateDpad(pad, event);
     tapFeedback();
   };
   const move = (event: TouchEvent | MouseEvent): void => {
-    if (!isDpadOn) return;
+    if (!touchInput.isDpadOn) return;
     swallow(event);
     evaluateDpad(pad, event);
   };
   const end = (event: TouchEvent): void => {
     swallow(event);
-    isDpadOn = false;
+    touchInput.isDpadOn = false;
     initSound();
     for (const name of ['left', 'right', 'up', 'down']) vlmGameBoyKeyUp(name);
   };
@@ -207,7 +210,7 @@ function bindDpad(pad: HTMLElement): void {
 // cancelled. On the info screen START only shows the cursor, so Enter keeps its meaning there.
 function keyActs(key: string): boolean {
   if (key === 'select') return true;
-  return isGameShellShowing ? gameHost().initialized() : key !== 'start';
+  return shellPhase.isGameShellShowing ? gameHost().initialized() : key !== 'start';
 }
 
 // Enter on a button or link the player moved the focus to presses that control.

@@ -20,9 +20,18 @@ import {
 export const openedInfoScreenDialogs: HTMLElement[] = [];
 // the main panel, then the credits, licence and restart dialogs, in page order
 export const infodialog: HTMLElement[] = [];
-// index in infodialog of the dialog on top; 0 when only the main panel shows
-export let currentInfoDialogNum = 0;
 export const InfoScreenTabsLi: HTMLElement[] = [];
+
+// Which phase shows, and which dialog is on top.
+export const shellPhase = {
+  // index in infodialog of the dialog on top; 0 when only the main panel shows
+  currentInfoDialogNum: 0,
+  // true while the game shell, not the info screen, is the active phase
+  isGameShellShowing: true,
+  // The shell's control that had the keyboard's focus when the info screen opened: the info
+  // screen then takes the focus, and gives it back when it closes.
+  focusBeforeInfoScreen: null as HTMLElement | null,
+};
 
 const MANUAL_STRIP_STEP = 200;
 
@@ -83,7 +92,7 @@ export function setupInfoScreenAndTabs(): void {
 
 function showOnly(dialog: HTMLElement): void {
   for (const each of infodialog) setShown(each, each === dialog);
-  currentInfoDialogNum = infodialog.indexOf(dialog);
+  shellPhase.currentInfoDialogNum = infodialog.indexOf(dialog);
 }
 
 // The control that had the keyboard's focus as each open dialog was opened, or null: such a
@@ -291,33 +300,26 @@ export function setupRebootUI(): void {
 
 // ---- Phases ----
 
-// true while the game shell, not the info screen, is the active phase
-export let isGameShellShowing = true;
-
-// The shell's control that had the keyboard's focus when the info screen opened: the info
-// screen then takes the focus, and gives it back when it closes.
-let focusBeforeInfoScreen: HTMLElement | null = null;
-
 export function ShowGameShell(): void {
-  isGameShellShowing = true;
+  shellPhase.isGameShellShowing = true;
   setShown(element('gameshell'), true);
   setShown(element('InfoScreenShade'), false);
   setShown(element('InfoScreen'), false);
   hideAllInfoScreenDialog();
   focusVirtualCursorToYoungestButton();
-  focusBeforeInfoScreen?.focus();
-  focusBeforeInfoScreen = null;
+  shellPhase.focusBeforeInfoScreen?.focus();
+  shellPhase.focusBeforeInfoScreen = null;
 }
 
 export function ShowInfoScreen(): void {
-  focusBeforeInfoScreen = focusedIn(element('gameshell'));
-  isGameShellShowing = false;
+  shellPhase.focusBeforeInfoScreen = focusedIn(element('gameshell'));
+  shellPhase.isGameShellShowing = false;
   setShown(element('gameshell'), false);
   setShown(element('InfoScreenShade'), true);
   setShown(element('InfoScreen'), true);
   giveManualPicturesSources();
   focusVirtualCursorToYoungestButton();
-  if (focusBeforeInfoScreen !== null) element('DoneInfoScreen').focus();
+  if (shellPhase.focusBeforeInfoScreen !== null) element('DoneInfoScreen').focus();
 }
 
 // Opened by a button rather than a touch: the cursor frame is wanted.
@@ -328,7 +330,7 @@ export function ShowInfoScreenByKey(): void {
 
 // One level back: the open dialog, then the info screen, then (on the phone) the app.
 export function BackFromPhase(): void {
-  if (isGameShellShowing) getBridge().exitApp();
-  else if (currentInfoDialogNum !== 0) hideCurrentInfoScreenDialog();
+  if (shellPhase.isGameShellShowing) getBridge().exitApp();
+  else if (shellPhase.currentInfoDialogNum !== 0) hideCurrentInfoScreenDialog();
   else ShowGameShell();
 }

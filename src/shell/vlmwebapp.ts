@@ -48,7 +48,7 @@ import { revertSoundSetting, setupSoundSetting } from './sound-setting';
 import { clearSoundReady, initSound, loadViaXHR, startSoundInitWatch, windowingInitialize } from './mobile';
 import { setupVirtualCursor, virtualCursorGrid } from './virtual-cursor';
 
-export { BackFromPhase, isGameShellShowing, ShowGameShell, ShowInfoScreen, ShowInfoScreenByKey } from './info-screen';
+export { BackFromPhase, shellPhase, ShowGameShell, ShowInfoScreen, ShowInfoScreenByKey } from './info-screen';
 
 // ---- Boot sequence ----
 

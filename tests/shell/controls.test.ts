@@ -11,8 +11,10 @@ const shell = vi.hoisted(() => ({
 }));
 
 vi.mock('../../src/shell/info-screen', () => ({
-  get isGameShellShowing() {
-    return shell.gameShellShowing;
+  shellPhase: {
+    get isGameShellShowing() {
+      return shell.gameShellShowing;
+    },
   },
   ShowInfoScreenByKey: shell.ShowInfoScreenByKey,
   ShowGameShell: shell.ShowGameShell,
