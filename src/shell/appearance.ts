@@ -55,20 +55,22 @@ export const AppearanceSet: Readonly<Record<string, AppearanceTheme>> = {
 const APPEARANCE_KEY = 'vlmAppearance';
 const SWATCHES_PER_ROW = 6;
 
-// key of the current theme
-export let vlmAppearance = Object.keys(AppearanceSet)[0]!;
+export const appearance = {
+  // key of the current theme
+  vlmAppearance: Object.keys(AppearanceSet)[0]!,
+};
 
 function isThemeKey(key: unknown): key is string {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(AppearanceSet, key);
 }
 
 export function getCurrentColors(): number[] {
-  return AppearanceSet[vlmAppearance]!.colors.slice();
+  return AppearanceSet[appearance.vlmAppearance]!.colors.slice();
 }
 
 export function revertAppearanceBeforeInit(): void {
   const stored = findValue(APPEARANCE_KEY);
-  if (isThemeKey(stored)) vlmAppearance = stored;
+  if (isThemeKey(stored)) appearance.vlmAppearance = stored;
   else if (stored !== null) console.log('The stored appearance names no theme; the first theme stays.');
 }
 
@@ -78,7 +80,7 @@ function setChecked(button: HTMLElement | null, checked: boolean): void {
 
 // The game screen's colour before the game draws follows the theme's blank screen.
 function blankScreenColour(): string {
-  const [red, green, blue] = AppearanceSet[vlmAppearance]!.vlmwhitecolors;
+  const [red, green, blue] = AppearanceSet[appearance.vlmAppearance]!.vlmwhitecolors;
   return 'rgb(' + red + ', ' + green + ', ' + blue + ')';
 }
 
@@ -87,8 +89,8 @@ export function applyCurrentAppearanceToScreen(): void {
   const body = document.body.classList;
   for (const key of Object.keys(AppearanceSet)) {
     const entry = AppearanceSet[key]!;
-    if (entry.classname !== '') body.toggle(entry.classname, key === vlmAppearance);
-    setChecked(entry.triggerButton, key === vlmAppearance);
+    if (entry.classname !== '') body.toggle(entry.classname, key === appearance.vlmAppearance);
+    setChecked(entry.triggerButton, key === appearance.vlmAppearance);
   }
   followThemeInBrowserBar();
 }
@@ -104,13 +106,13 @@ function followThemeInBrowserBar(): void {
 export function applyCurrentAppearanceToStatusbar(): void {
   if (!device.isNativeBridgeAvailable || device.isMacMode) return;
   const bridge = getBridge();
-  if (AppearanceSet[vlmAppearance]!.statusbar === 'dark') bridge.statusBarDarkContent();
+  if (AppearanceSet[appearance.vlmAppearance]!.statusbar === 'dark') bridge.statusBarDarkContent();
   else bridge.statusBarLightContent();
 }
 
 export function AppearanceChange(key: string): void {
-  if (key === vlmAppearance || !isThemeKey(key)) return;
-  vlmAppearance = key;
+  if (key === appearance.vlmAppearance || !isThemeKey(key)) return;
+  appearance.vlmAppearance = key;
   setValue(APPEARANCE_KEY, key);
   applyCurrentAppearanceToScreen();
   applyCurrentAppearanceToStatusbar();
@@ -157,15 +159,16 @@ const EXTERNAL_KEY_PREFIX = 'vlmButtonMapMode_';
 const UNTITLED_CONTROLLER = 'UntitledController';
 const EXTERNAL_CONTROLLER_NAME = '外部コントローラー';
 
-export let currentSelectedExternalControllerMap: string = 'default';
-
-// The gamepad input chooses its key map again whenever the mapping changes; it hands in how.
-let gamepadBindKeys: () => void = () => undefined;
+export const buttonMaps = {
+  currentSelectedExternalControllerMap: 'default',
+  currentExternalButtonMapModeRevertKey: EXTERNAL_KEY_PREFIX + UNTITLED_CONTROLLER,
+  // the gamepad input chooses its key map again whenever the mapping changes; it hands in how
+  gamepadBindKeys: (() => undefined) as () => void,
+};
 
 export function setGamepadKeyBinder(bind: () => void): void {
-  gamepadBindKeys = bind;
+  buttonMaps.gamepadBindKeys = bind;
 }
-export let currentExternalButtonMapModeRevertKey = EXTERNAL_KEY_PREFIX + UNTITLED_CONTROLLER;
 
 interface LayoutControls {
   virtualButtons: Record<ButtonMapMode, HTMLElement | null>;
@@ -209,8 +212,8 @@ export function applyButtonMapAs(value: string): void {
 
 export function applyExternalButtonMapAs(value: string): void {
   for (const mode of EXTERNAL_MAP_MODES) setChecked(layout.externalButtons[mode], mode === value);
-  currentSelectedExternalControllerMap = value;
-  gamepadBindKeys();
+  buttonMaps.currentSelectedExternalControllerMap = value;
+  buttonMaps.gamepadBindKeys();
 }
 
 // Restores both layouts and shows the sections that apply. `padName` is the connected
@@ -219,10 +222,10 @@ export function revertButtonMapMode(connected: boolean, padName: string): void {
   if (connected) {
     setSectionShown(layout.externalSection, true);
     const escaped = padName === '' ? '' : escapeControllerName(padName);
-    currentExternalButtonMapModeRevertKey = EXTERNAL_KEY_PREFIX + (escaped === '' ? UNTITLED_CONTROLLER : escaped);
+    buttonMaps.currentExternalButtonMapModeRevertKey = EXTERNAL_KEY_PREFIX + (escaped === '' ? UNTITLED_CONTROLLER : escaped);
     // shown as text, so the name reads with its characters as they are and never as markup
     if (layout.externalName !== null) layout.externalName.textContent = padName === '' ? EXTERNAL_CONTROLLER_NAME : padName;
-    applyExternalButtonMapAs(storedChoice(currentExternalButtonMapModeRevertKey));
+    applyExternalButtonMapAs(storedChoice(buttonMaps.currentExternalButtonMapModeRevertKey));
   } else {
     setSectionShown(layout.externalSection, false);
     if (layout.externalName !== null) layout.externalName.textContent = EXTERNAL_CONTROLLER_NAME;
@@ -238,7 +241,7 @@ function chooseButtonMap(value: ButtonMapMode): void {
 
 function chooseExternalButtonMap(value: ExternalButtonMapMode): void {
   applyExternalButtonMapAs(value);
-  setValue(currentExternalButtonMapModeRevertKey, value);
+  setValue(buttonMaps.currentExternalButtonMapModeRevertKey, value);
 }
 
 export function setButtonMapDefaultByConfig(): void {

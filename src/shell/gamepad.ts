@@ -3,7 +3,7 @@
 // Pads that are already there without a connect event are found by a slow search of the first
 // two slots.
 import { getBridge } from '../io/page/bridge';
-import { currentSelectedExternalControllerMap, revertButtonMapMode, setGamepadKeyBinder } from './appearance';
+import { buttonMaps, revertButtonMapMode, setGamepadKeyBinder } from './appearance';
 import { UpdateText, vlmGameBoyKeyDown, vlmGameBoyKeyUp } from './controls';
 import { device, HideMessageForDesktop, showStatusView } from './device';
 import { initSound } from './mobile';
@@ -125,7 +125,7 @@ function buttonCount(pad: Gamepad): number {
 // ---- Key maps ----
 
 export function gamepadBindKeys(): void {
-  gp.keybinds = currentSelectedExternalControllerMap === 'abswap' ? GAMEPAD_KEYMAP_A_B_SWAP : GAMEPAD_KEYMAP_STANDARD;
+  gp.keybinds = buttonMaps.currentSelectedExternalControllerMap === 'abswap' ? GAMEPAD_KEYMAP_A_B_SWAP : GAMEPAD_KEYMAP_STANDARD;
   UpdateText(gp.currentMapping === GAMEPAD_KEYMAP_STANDARD_STR ? 'Mapping: Standard' : 'Mapping: Compatible');
 }
 
