@@ -34,8 +34,7 @@ function registerServiceWorker(): void {
 // A first visit's worker fetches the whole build, so it is registered only once the game has
 // started and no longer competes with the start. An installed one is registered at once, so that
 // a new build waiting since an earlier start takes over before the game starts.
-let gameHasStarted = false;
-let registerOnceStarted = false;
+const workerStart = { gameHasStarted: false, registerOnceStarted: false };
 
 export function setupWebApp(): void {
   if (typeof navigator === 'undefined') return;
@@ -43,8 +42,8 @@ export function setupWebApp(): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker.getRegistration().then(
     (installed) => {
-      if (installed !== undefined || gameHasStarted) registerServiceWorker();
-      else registerOnceStarted = true;
+      if (installed !== undefined || workerStart.gameHasStarted) registerServiceWorker();
+      else workerStart.registerOnceStarted = true;
     },
     () => registerServiceWorker(),
   );
@@ -52,9 +51,9 @@ export function setupWebApp(): void {
 
 // The game has its cartridge image and is starting.
 export function gameStarted(): void {
-  gameHasStarted = true;
-  if (!registerOnceStarted) return;
-  registerOnceStarted = false;
+  workerStart.gameHasStarted = true;
+  if (!workerStart.registerOnceStarted) return;
+  workerStart.registerOnceStarted = false;
   registerServiceWorker();
 }
 
