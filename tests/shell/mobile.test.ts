@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplaySurface } from '../../src/core/display-surface';
 import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
-import { Setting } from '../../src/core/settings';
-
-type Mobile = typeof import('../../src/shell/mobile');
-type IO = typeof import('../../src/io/game/GameBoyIO');
-type Settings = typeof import('../../src/core/settings');
+import { Setting, settings } from '../../src/core/settings';
+import { memoryAudioOutputFactory } from '../../src/audio/memory-sink';
+import * as io from '../../src/io/game/GameBoyIO';
+import { setCurrentCore } from '../../src/io/game/current-core';
+import { setLogSink } from '../../src/io/game/host-hooks';
+import { installGameHooks } from '../../src/io/game/in-thread-game-host';
+import { SoundUnlock } from '../../src/shell/mobile';
 
 // A device audio context whose resume requests complete (or are refused) when the test says.
 class FakeAudioContext {
@@ -60,33 +62,29 @@ class FakeAudioContext {
 
 const surface: DisplaySurface = { width: 160, height: 144, putImage: () => undefined };
 
-let mobile: Mobile;
-let io: IO;
-let settings: Settings['settings'];
+// each test's own unlock, as a new page starts with
+let mobile: SoundUnlock;
 
 // whether the page has had the player's gesture, as the browser reports it
 const activation = { hasBeenActive: true };
 
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   vi.useFakeTimers();
   FakeAudioContext.made = [];
   vi.stubGlobal('AudioContext', FakeAudioContext);
   activation.hasBeenActive = true;
   vi.stubGlobal('navigator', { userActivation: activation });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  (await import('../../src/io/game/host-hooks')).setLogSink(() => undefined);
-  (await import('../../src/io/game/in-thread-game-host')).installGameHooks({
-    audioOutput: (await import('../../src/audio/memory-sink')).memoryAudioOutputFactory,
-  });
-  mobile = await import('../../src/shell/mobile');
-  io = await import('../../src/io/game/GameBoyIO');
-  settings = (await import('../../src/core/settings')).settings;
+  setLogSink(() => undefined);
+  installGameHooks({ audioOutput: memoryAudioOutputFactory });
+  mobile = new SoundUnlock();
   settings[Setting.SoundOn] = false;
 });
 
 afterEach(() => {
   io.clearLastEmulation();
+  // the next test's page has no core yet
+  setCurrentCore(null);
   settings[Setting.SoundOn] = false;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
