@@ -45,20 +45,21 @@ export class MemoryAudioSink implements AudioOutput {
   }
 }
 
-let lastSink: MemoryAudioSink | null = null;
+// the newest sink the factory made
+const sinks = { last: null as MemoryAudioSink | null };
 
 export const memoryAudioOutputFactory: AudioOutputFactory = (channels, sampleRate, _min, _max, volume) => {
-  lastSink = new MemoryAudioSink(channels, sampleRate, volume);
-  return lastSink;
+  sinks.last = new MemoryAudioSink(channels, sampleRate, volume);
+  return sinks.last;
 };
 
 // Makes the core's sound set-up (at its power-up) create memory sinks; the newest one is kept
 // for the caller.
 export function installMemoryAudioSink(core: GameBoyCore): void {
-  lastSink = null;
+  sinks.last = null;
   core.audioOutputFactory = memoryAudioOutputFactory;
 }
 
 export function lastMemoryAudioSink(): MemoryAudioSink | null {
-  return lastSink;
+  return sinks.last;
 }
