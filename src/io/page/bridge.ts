@@ -43,20 +43,20 @@ function onPageShowAgain(handler: () => void): void {
 
 // The page's screen wake lock, which the browser drops whenever the page is hidden: asked
 // again each time the page is shown. Once asked for, it is kept for the app's whole life.
-let wakeLock: WakeLockSentinel | null = null;
+const awake = { wakeLock: null as WakeLockSentinel | null };
 
 function requestWakeLock(): void {
   if (document.visibilityState !== 'visible') return;
   navigator.wakeLock.request('screen').then(
     (sentinel) => {
-      wakeLock = sentinel;
+      awake.wakeLock = sentinel;
     },
     (reason: unknown) => console.log('The screen wake lock was refused: ' + String(reason)),
   );
 }
 
 function wakeLockPageShown(): void {
-  if (wakeLock === null || wakeLock.released) requestWakeLock();
+  if (awake.wakeLock === null || awake.wakeLock.released) requestWakeLock();
 }
 
 function keepPageAwake(): void {
@@ -92,13 +92,14 @@ export const pageWithoutBridge: PhoneBridge = {
   tapFeedback: vibrateForTap,
 };
 
-let current: PhoneBridge = pageWithoutBridge;
+// the bridge the page talks to
+const installed = { bridge: pageWithoutBridge };
 
 export function getBridge(): PhoneBridge {
-  return current;
+  return installed.bridge;
 }
 
 // A native host installs its bridge before the page entry runs.
 export function setBridge(next: PhoneBridge): void {
-  current = next;
+  installed.bridge = next;
 }
