@@ -1,7 +1,7 @@
 // One game per origin. The window that holds the lock runs the game; another window of the
 // app shows a notice and a button to play there instead, which asks the running one (over a
 // broadcast channel) to save and stop; it answers once its last save is stored, and lets go of
-// the lock. A window that does not run the game writes nothing to the store. Where the browser
+// the lock. A window that waits plays once the lock is free, as when the running one closes. A window that does not run the game writes nothing to the store. Where the browser
 // has no Web Locks, the windows elect the runner over the broadcast channel alone.
 //
 // Every message carries the build of the window that sent it. A window of a newer build takes
@@ -86,6 +86,8 @@ class OneWindow {
         break;
       case 'takeOver':
         if (this.playing) this.handOver(message.at ?? Date.now());
+        // the game goes to that window: this one waits no more
+        else if (!this.takingOver) this.lockWait.abort();
         break;
       case 'playing':
         this.someonePlays = true;
@@ -170,7 +172,11 @@ class OneWindow {
     locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
         if (lock !== null) return this.hold();
-        if (!this.playing && !this.takingOver) showNotice(NOTICE_OPEN_ELSEWHERE);
+        if (this.playing || this.takingOver) return undefined;
+        showNotice(NOTICE_OPEN_ELSEWHERE);
+        // the holder may be a page on its way out (the one this tab leaves, which lets go a
+        // moment later) or a window closed later: this one plays once the lock is free
+        this.queueForLock(locks);
         return undefined;
       })
       .catch(() => this.robbed());
@@ -193,13 +199,19 @@ class OneWindow {
       this.lockWait.abort();
       locks.request(LOCK_NAME, { steal: true }, () => this.hold()).catch(() => this.robbed());
     }, TAKE_OVER_LIMIT_MS);
+    this.queueForLock(locks);
+  }
+
+  // Waits for the lock behind its holder; the wait is given up once this window plays, takes
+  // the lock instead, or hears of another window taking the game over.
+  private queueForLock(locks: LockManager): void {
     let granted = false;
     const held = (): Promise<void> => {
       granted = true;
       return this.hold();
     };
     locks.request(LOCK_NAME, { signal: this.lockWait.signal }, held).catch(() => {
-      // a wait given up (this window plays, or takes the lock instead) ends so too
+      // a wait given up ends so too; a lock held and then taken away does not
       if (granted || !this.lockWait.signal.aborted) this.robbed();
     });
   }

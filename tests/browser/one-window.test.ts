@@ -95,6 +95,29 @@ describeBrowser('one game per origin in Chromium', () => {
     }
   });
 
+  it('a waiting window plays once the running one is closed; a tab going from the game to the game again plays at once', async () => {
+    const first = await app.open();
+    try {
+      await waitForCore(first.page);
+      await saveInGame(first.page);
+      await expect.poll(() => runningCounter(first.page)).toBe(1);
+      // the page it leaves lets go of the lock only after the new one has asked for it
+      await first.page.goto(app.url + '?again');
+      await waitForCore(first.page);
+      expect(await runningCounter(first.page)).toBe(1);
+      const second = await first.context.newPage();
+      await second.goto(app.url);
+      expect(await noticeText(second)).toBe(NOTICE_OPEN_ELSEWHERE);
+      await first.page.close();
+      await waitForCore(second);
+      expect(await runningCounter(second)).toBe(1);
+      await expect.poll(() => second.locator('#OneWindowNotice').getAttribute('aria-hidden')).toBe('true');
+      await second.close();
+    } finally {
+      await first.close();
+    }
+  });
+
   it('a running window that never answers loses the game after a bounded wait and writes nothing after', async () => {
     const first = await app.open({ before: countWrites });
     try {
