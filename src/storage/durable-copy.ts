@@ -20,25 +20,6 @@ export interface DurableRecord {
 
 type Counts = Record<string, number>;
 
-let opened: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> | null {
-  if (typeof indexedDB === 'undefined') return null;
-  if (opened === null) {
-    opened = new Promise((done, fail) => {
-      const request = indexedDB.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'key' });
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error ?? new Error('IndexedDB ' + DATABASE + ' did not open.'));
-      request.onblocked = () => fail(new Error('IndexedDB ' + DATABASE + ' is blocked.'));
-    });
-    opened.catch(() => {
-      opened = null;
-    });
-  }
-  return opened;
-}
-
 // The counts as stored; null when the text is there but unreadable (then no copy is trusted
 // over local storage, and the next write starts the counts afresh).
 function readCounts(page: PageStorage): Counts | null {
@@ -85,14 +66,6 @@ export type DurableCopyFailureListener = (reason: unknown) => void;
 // storage holds nothing under the key); it keeps `replaced` aside first where it matters.
 export type DurableRestoreCheck = (key: string, value: string, replaced: string | null) => boolean;
 
-const RETRY_MS = 3000;
-let failureListener: DurableCopyFailureListener = () => {};
-let restoreCheck: DurableRestoreCheck = (_key, value) => readableJson(value);
-let failureReported = false;
-// the newest copy of each key not yet committed, for the retry
-const uncommitted = new Map<string, DurableRecord>();
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-
 function readableJson(text: string): boolean {
   try {
     JSON.parse(text);
@@ -100,112 +73,6 @@ function readableJson(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-export function setDurableCopyFailureListener(listener: DurableCopyFailureListener | null): void {
-  failureListener = listener ?? (() => {});
-}
-
-export function setDurableRestoreCheck(check: DurableRestoreCheck | null): void {
-  restoreCheck = check ?? ((_key, value) => readableJson(value));
-}
-
-// Who writes the file copies: this thread, the game's own thread, or no one (no file system).
-type FileCopyKeeper = 'page' | 'thread' | 'none';
-let fileCopies: FileCopyKeeper = 'none';
-let fileCopyFailureReported = false;
-
-// Where the engine offers the file system, its copies are kept by `writer`; false where not.
-export function keepFileCopies(writer: 'page' | 'thread'): boolean {
-  fileCopies = fileCopiesOffered() ? writer : 'none';
-  return fileCopies !== 'none';
-}
-
-// The file copy cannot be kept: without IndexedDB as well, the player is told.
-export function fileCopiesFailed(key: string, reason: unknown): void {
-  if (!fileCopyFailureReported) {
-    fileCopyFailureReported = true;
-    console.log('耐久コピーのファイルを書けません:' + key, reason);
-  }
-  fileCopies = 'none';
-  if (database() === null) copyFailed(key, reason);
-}
-
-function copyFailed(key: string, reason: unknown): void {
-  if (!failureReported) {
-    failureReported = true;
-    console.log('耐久コピーの保存に失敗しました:' + key, reason);
-    failureListener(reason);
-  }
-  if (retryTimer === null && uncommitted.size > 0) {
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      for (const record of Array.from(uncommitted.values())) put(record);
-    }, RETRY_MS);
-  }
-}
-
-// WebKit never finishes an IndexedDB transaction begun while the page unloads, and every
-// later page of the origin then waits on it for ever: from the page's pagehide on, copies wait
-// in `uncommitted` (local storage has the values) until the page is shown again. Listening
-// from start-up puts this ahead of the shell's own pagehide saves.
-let unloading = false;
-let unloadWatched = false;
-
-export function holdCopiesWhileUnloading(): void {
-  if (unloadWatched || typeof addEventListener !== 'function') return;
-  unloadWatched = true;
-  addEventListener('pagehide', () => {
-    unloading = true;
-  });
-  addEventListener('pageshow', () => {
-    if (!unloading) return;
-    unloading = false;
-    for (const record of Array.from(uncommitted.values())) put(record);
-  });
-}
-
-// One copy, committed with strict durability; an abort (a full quota among others) or an
-// error keeps it for the retry.
-function put(record: DurableRecord): void {
-  if (unloading) return;
-  const pending = database();
-  if (pending === null) return;
-  pending
-    .then((db) => {
-      const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-      transaction.objectStore(STORE).put(record);
-      transaction.oncomplete = () => {
-        if (uncommitted.get(record.key) === record) uncommitted.delete(record.key);
-      };
-      transaction.onabort = () => copyFailed(record.key, transaction.error ?? new Error('The copy of ' + record.key + ' was aborted.'));
-    })
-    .catch((reason: unknown) => copyFailed(record.key, reason));
-}
-
-// Called right after `value` has been written to local storage under `key`; `unchanged` when
-// it held that value already (a copy made before is then kept, and counted, once).
-export function keepDurableCopy(page: PageStorage, key: string, value: string, unchanged: boolean): void {
-  const withDatabase = database() !== null;
-  if (!withDatabase && fileCopies === 'none') {
-    copyFailed(key, new Error('IndexedDB is not available.'));
-    return;
-  }
-  const counts = readCounts(page) ?? {};
-  if (unchanged && countOf(counts, key) > 0) return;
-  const count = countOf(counts, key) + 1;
-  counts[key] = count;
-  try {
-    page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
-  } catch (reason) {
-    console.log(reason);
-  }
-  const record = { key, value, count };
-  // nor a file written from the page while it unloads (local storage has the value)
-  if (fileCopies === 'page' && !unloading) writeFileCopy(record, (reason) => fileCopiesFailed(key, reason));
-  if (!withDatabase) return;
-  uncommitted.set(key, record);
-  put(record);
 }
 
 function isRecord(value: unknown): value is DurableRecord {
@@ -231,55 +98,227 @@ function readAll(db: IDBDatabase): Promise<unknown[]> {
   });
 }
 
-// The newest readable copy of each key wins; an older one is tried where it is not readable.
-function putBack(page: PageStorage, records: unknown[]): void {
-  const counts = readCounts(page);
-  if (counts === null) return;
-  let changed = false;
-  const newestFirst = records.filter(isRecord).sort((a, b) => b.count - a.count);
-  for (const record of newestFirst) {
-    if (record.count <= countOf(counts, record.key)) continue;
-    const replaced = page.getItem(record.key);
-    if (replaced !== record.value && !restoreCheck(record.key, record.value, replaced)) {
-      console.log('耐久コピーが読めないため使いません:' + record.key);
-      continue;
+// Who writes the file copies: this thread, the game's own thread, or no one (no file system).
+type FileCopyKeeper = 'page' | 'thread' | 'none';
+
+const RETRY_MS = 3000;
+
+// The copies one thread keeps: its connection, the copies not yet committed, who writes the
+// files, and what it has reported.
+export class DurableCopies {
+  private opened: Promise<IDBDatabase> | null = null;
+  private failureListener: DurableCopyFailureListener = () => {};
+  private restoreCheck: DurableRestoreCheck = (_key, value) => readableJson(value);
+  private failureReported = false;
+  // the newest copy of each key not yet committed, for the retry
+  private readonly uncommitted = new Map<string, DurableRecord>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private fileCopies: FileCopyKeeper = 'none';
+  private fileCopyFailureReported = false;
+  // WebKit never finishes an IndexedDB transaction begun while the page unloads, and every
+  // later page of the origin then waits on it for ever: from the page's pagehide on, copies
+  // wait in `uncommitted` (local storage has the values) until the page is shown again.
+  private unloading = false;
+  private unloadWatched = false;
+
+  private database(): Promise<IDBDatabase> | null {
+    if (typeof indexedDB === 'undefined') return null;
+    if (this.opened === null) {
+      const opening = new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open(DATABASE, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'key' });
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error ?? new Error('IndexedDB ' + DATABASE + ' did not open.'));
+        request.onblocked = () => fail(new Error('IndexedDB ' + DATABASE + ' is blocked.'));
+      });
+      this.opened = opening;
+      opening.catch(() => {
+        this.opened = null;
+      });
     }
-    console.log('耐久コピーから復旧します:' + record.key);
-    if (replaced !== record.value) page.setItem(record.key, record.value);
-    counts[record.key] = record.count;
-    changed = true;
+    return this.opened;
   }
-  if (changed) page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+
+  setFailureListener(listener: DurableCopyFailureListener | null): void {
+    this.failureListener = listener ?? (() => {});
+  }
+
+  setRestoreCheck(check: DurableRestoreCheck | null): void {
+    this.restoreCheck = check ?? ((_key, value) => readableJson(value));
+  }
+
+  // Where the engine offers the file system, its copies are kept by `writer`; false where not.
+  keepFileCopies(writer: 'page' | 'thread'): boolean {
+    this.fileCopies = fileCopiesOffered() ? writer : 'none';
+    return this.fileCopies !== 'none';
+  }
+
+  // The file copy cannot be kept: without IndexedDB as well, the player is told.
+  fileCopiesFailed(key: string, reason: unknown): void {
+    if (!this.fileCopyFailureReported) {
+      this.fileCopyFailureReported = true;
+      console.log('耐久コピーのファイルを書けません:' + key, reason);
+    }
+    this.fileCopies = 'none';
+    if (this.database() === null) this.copyFailed(key, reason);
+  }
+
+  private copyFailed(key: string, reason: unknown): void {
+    if (!this.failureReported) {
+      this.failureReported = true;
+      console.log('耐久コピーの保存に失敗しました:' + key, reason);
+      this.failureListener(reason);
+    }
+    if (this.retryTimer === null && this.uncommitted.size > 0) {
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.putUncommitted();
+      }, RETRY_MS);
+    }
+  }
+
+  private putUncommitted(): void {
+    for (const record of Array.from(this.uncommitted.values())) this.put(record);
+  }
+
+  // Listening from start-up puts this ahead of the shell's own pagehide saves.
+  holdCopiesWhileUnloading(): void {
+    if (this.unloadWatched || typeof addEventListener !== 'function') return;
+    this.unloadWatched = true;
+    addEventListener('pagehide', () => {
+      this.unloading = true;
+    });
+    addEventListener('pageshow', () => {
+      if (!this.unloading) return;
+      this.unloading = false;
+      this.putUncommitted();
+    });
+  }
+
+  // One copy, committed with strict durability; an abort (a full quota among others) or an
+  // error keeps it for the retry.
+  private put(record: DurableRecord): void {
+    if (this.unloading) return;
+    const pending = this.database();
+    if (pending === null) return;
+    pending
+      .then((db) => {
+        const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+        transaction.objectStore(STORE).put(record);
+        transaction.oncomplete = () => {
+          if (this.uncommitted.get(record.key) === record) this.uncommitted.delete(record.key);
+        };
+        transaction.onabort = () =>
+          this.copyFailed(record.key, transaction.error ?? new Error('The copy of ' + record.key + ' was aborted.'));
+      })
+      .catch((reason: unknown) => this.copyFailed(record.key, reason));
+  }
+
+  // Called right after `value` has been written to local storage under `key`; `unchanged` when
+  // it held that value already (a copy made before is then kept, and counted, once).
+  keepDurableCopy(page: PageStorage, key: string, value: string, unchanged: boolean): void {
+    const withDatabase = this.database() !== null;
+    if (!withDatabase && this.fileCopies === 'none') {
+      this.copyFailed(key, new Error('IndexedDB is not available.'));
+      return;
+    }
+    const counts = readCounts(page) ?? {};
+    if (unchanged && countOf(counts, key) > 0) return;
+    const count = countOf(counts, key) + 1;
+    counts[key] = count;
+    try {
+      page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+    } catch (reason) {
+      console.log(reason);
+    }
+    const record = { key, value, count };
+    // nor a file written from the page while it unloads (local storage has the value)
+    if (this.fileCopies === 'page' && !this.unloading) writeFileCopy(record, (reason) => this.fileCopiesFailed(key, reason));
+    if (!withDatabase) return;
+    this.uncommitted.set(key, record);
+    this.put(record);
+  }
+
+  // The newest readable copy of each key wins; an older one is tried where it is not readable.
+  private putBack(page: PageStorage, records: unknown[]): void {
+    const counts = readCounts(page);
+    if (counts === null) return;
+    let changed = false;
+    const newestFirst = records.filter(isRecord).sort((a, b) => b.count - a.count);
+    for (const record of newestFirst) {
+      if (record.count <= countOf(counts, record.key)) continue;
+      const replaced = page.getItem(record.key);
+      if (replaced !== record.value && !this.restoreCheck(record.key, record.value, replaced)) {
+        console.log('耐久コピーが読めないため使いません:' + record.key);
+        continue;
+      }
+      console.log('耐久コピーから復旧します:' + record.key);
+      if (replaced !== record.value) page.setItem(record.key, record.value);
+      counts[record.key] = record.count;
+      changed = true;
+    }
+    if (changed) page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+  }
+
+  // Puts every readable copy that is newer than local storage's value back; resolves once done,
+  // also when a store fails (the others are then all there is). Null without IndexedDB and
+  // files. Past the deadline it resolves without them: the game may then save into local
+  // storage, so a late answer puts nothing back, and the next copy is written through a new
+  // connection.
+  restoreDurableCopies(page: PageStorage): Promise<void> | null {
+    const pending = this.database();
+    if (pending === null && !fileCopiesOffered()) return null;
+    let late = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((done) => {
+      timer = setTimeout(() => {
+        late = true;
+        if (this.opened === pending) this.opened = null;
+        console.log('耐久コピーの読み込みが間に合わないため、使わずに始めます');
+        done();
+      }, RESTORE_DEADLINE_MS);
+    });
+    const unread = (reason: unknown): unknown[] => {
+      if (!late) console.log('耐久コピーを読めませんでした', reason);
+      return [];
+    };
+    const fromDatabase = pending === null ? Promise.resolve([]) : pending.then(readAll).catch(unread);
+    const restoring = Promise.all([fromDatabase, readFileCopies().catch(unread)])
+      .then(([records, files]) => {
+        if (!late) this.putBack(page, records.concat(files));
+      })
+      .catch((reason: unknown) => void unread(reason))
+      .finally(() => clearTimeout(timer));
+    return Promise.race([restoring, deadline]);
+  }
 }
 
-// Puts every readable copy that is newer than local storage's value back; resolves once done,
-// also when a store fails (the others are then all there is). Null without IndexedDB and
-// files. Past the deadline it resolves without them: the game may then save into local
-// storage, so a late answer puts nothing back, and the next copy is written through a new
-// connection.
+const copies = new DurableCopies();
+
+export function setDurableCopyFailureListener(listener: DurableCopyFailureListener | null): void {
+  copies.setFailureListener(listener);
+}
+
+export function setDurableRestoreCheck(check: DurableRestoreCheck | null): void {
+  copies.setRestoreCheck(check);
+}
+
+export function keepFileCopies(writer: 'page' | 'thread'): boolean {
+  return copies.keepFileCopies(writer);
+}
+
+export function fileCopiesFailed(key: string, reason: unknown): void {
+  copies.fileCopiesFailed(key, reason);
+}
+
+export function holdCopiesWhileUnloading(): void {
+  copies.holdCopiesWhileUnloading();
+}
+
+export function keepDurableCopy(page: PageStorage, key: string, value: string, unchanged: boolean): void {
+  copies.keepDurableCopy(page, key, value, unchanged);
+}
+
 export function restoreDurableCopies(page: PageStorage): Promise<void> | null {
-  const pending = database();
-  if (pending === null && !fileCopiesOffered()) return null;
-  let late = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<void>((done) => {
-    timer = setTimeout(() => {
-      late = true;
-      if (opened === pending) opened = null;
-      console.log('耐久コピーの読み込みが間に合わないため、使わずに始めます');
-      done();
-    }, RESTORE_DEADLINE_MS);
-  });
-  const unread = (reason: unknown): unknown[] => {
-    if (!late) console.log('耐久コピーを読めませんでした', reason);
-    return [];
-  };
-  const fromDatabase = pending === null ? Promise.resolve([]) : pending.then(readAll).catch(unread);
-  const restoring = Promise.all([fromDatabase, readFileCopies().catch(unread)])
-    .then(([records, files]) => {
-      if (!late) putBack(page, records.concat(files));
-    })
-    .catch((reason: unknown) => void unread(reason))
-    .finally(() => clearTimeout(timer));
-  return Promise.race([restoring, deadline]);
+  return copies.restoreDurableCopies(page);
 }

@@ -56,11 +56,9 @@ vi.stubGlobal('navigator', {
     return root === null ? {} : { getDirectory: () => Promise.resolve(root) };
   },
 });
-const { DURABLE_COUNTS_KEY, RESTORE_DEADLINE_MS } = await import('../../src/storage/durable-copy');
-// the module as a new page loads it, with no connection yet
-let restoreDurableCopies: (typeof import('../../src/storage/durable-copy'))['restoreDurableCopies'];
-let keepDurableCopy: (typeof import('../../src/storage/durable-copy'))['keepDurableCopy'];
-let holdCopiesWhileUnloading: (typeof import('../../src/storage/durable-copy'))['holdCopiesWhileUnloading'];
+const { DURABLE_COUNTS_KEY, DurableCopies, RESTORE_DEADLINE_MS } = await import('../../src/storage/durable-copy');
+// the copies as a new page keeps them, with no connection yet
+let copies: InstanceType<typeof DurableCopies>;
 
 const KEY = 'B64_SRAM_MOSSHARBOR';
 const NEWER = { key: KEY, value: '"Ag=="', count: 3 };
@@ -77,9 +75,8 @@ const settled = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);
 };
 
-beforeEach(async () => {
-  vi.resetModules();
-  ({ restoreDurableCopies, keepDurableCopy, holdCopiesWhileUnloading } = await import('../../src/storage/durable-copy'));
+beforeEach(() => {
+  copies = new DurableCopies();
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   opens.length = 0;
@@ -98,7 +95,7 @@ describe('the start-up restore of the durable copies', () => {
   it('puts a newer copy back into local storage when IndexedDB answers', async () => {
     const page = storage();
     const done = vi.fn();
-    void restoreDurableCopies(page)?.then(done);
+    void copies.restoreDurableCopies(page)?.then(done);
     answer(opens[0]!, database);
     await settled();
     answer(reads[0]!, [NEWER]);
@@ -120,7 +117,7 @@ describe('the start-up restore of the durable copies', () => {
   ])('goes on without the copies when %s, and a late answer changes nothing', async (_, stall) => {
     const page = storage();
     const done = vi.fn();
-    void restoreDurableCopies(page)?.then(done);
+    void copies.restoreDurableCopies(page)?.then(done);
     await stall();
     await vi.advanceTimersByTimeAsync(RESTORE_DEADLINE_MS - 1);
     expect(done).not.toHaveBeenCalled();
@@ -142,13 +139,13 @@ describe('the start-up restore of the durable copies', () => {
 describe('copies while the page unloads', () => {
   it('begins no copy from pagehide on, counts it in local storage, and writes it once the page is shown again', async () => {
     const page = storage();
-    holdCopiesWhileUnloading();
-    keepDurableCopy(page, KEY, '"Ag=="', false);
+    copies.holdCopiesWhileUnloading();
+    copies.keepDurableCopy(page, KEY, '"Ag=="', false);
     answer(opens[0]!, database);
     await settled();
     expect(puts).toEqual([{ key: KEY, value: '"Ag=="', count: 3 }]);
     pageListeners.get('pagehide')!();
-    keepDurableCopy(page, KEY, '"Aw=="', false);
+    copies.keepDurableCopy(page, KEY, '"Aw=="', false);
     await settled();
     expect(puts).toHaveLength(1);
     expect(JSON.parse(page.getItem(DURABLE_COUNTS_KEY)!)).toEqual({ [KEY]: 4 });
@@ -182,7 +179,7 @@ describe('the restore from the database and the files together', () => {
     for (const [index, bytes] of files.entries()) (await folder.getFileHandle('copy.' + index, { create: true })).bytes = bytes;
     const page = storage();
     const done = vi.fn();
-    void restoreDurableCopies(page)?.then(done);
+    void copies.restoreDurableCopies(page)?.then(done);
     answer(opens[0]!, database);
     await settled();
     answer(reads[0]!, rows);
