@@ -23,10 +23,16 @@ interface GameThreadScope {
 const RESUME_POINT_PERIOD_MS = 1000;
 
 const scope = self as unknown as GameThreadScope;
-let screen: OffscreenCanvas | null = null;
-let hidden = false;
-let colors: number[] = [];
-let fileCopies: FileCopyWriter | null = null;
+const askForRelay = (): void => tell({ type: 'relayRefreshes' });
+// What the page has handed this thread: the game screen, whether the page is hidden, the
+// theme's shades and the writer of the file copies; and the refreshes relayed from the page.
+const thread = {
+  screen: null as OffscreenCanvas | null,
+  hidden: false,
+  colors: [] as number[],
+  fileCopies: null as FileCopyWriter | null,
+  relayedRefresh: relayRefreshesInto(self, askForRelay),
+};
 
 function tell(message: FromGameThread, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -42,8 +48,8 @@ function refusal(reason: StorageRefusal): Error {
 const game = new InThreadGameHost(
   {
     loadCartridge: () => tell({ type: 'loadCartridge' }),
-    currentColors: () => colors,
-    pageHidden: () => hidden,
+    currentColors: () => thread.colors,
+    pageHidden: () => thread.hidden,
     notice: (text) => tell({ type: 'notice', text }),
     audioOutput: createXAudioOutput,
     batteryRAM: (title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]),
@@ -51,8 +57,6 @@ const game = new InThreadGameHost(
   false,
   false,
 );
-const askForRelay = (): void => tell({ type: 'relayRefreshes' });
-let relayedRefresh = relayRefreshesInto(self, askForRelay);
 // reachable from the thread's console as `gameboy`, as on the page
 Object.defineProperty(self, 'gameboy', { get: () => gameboy, configurable: true });
 
@@ -72,10 +76,10 @@ function fileCopyWriter(store: [string, string][]): FileCopyWriter {
 function received(message: ToGameThread): void {
   switch (message.type) {
     case 'boot':
-      if (message.canvas !== null) screen = message.canvas;
+      if (message.canvas !== null) thread.screen = message.canvas;
       if (message.store !== null) {
-        fileCopies = message.fileCopies ? fileCopyWriter(message.store) : null;
-        const files = fileCopies;
+        thread.fileCopies = message.fileCopies ? fileCopyWriter(message.store) : null;
+        const files = thread.fileCopies;
         setForwardedStore(
           {
             // the file first: it reaches the disk long before the page's stores do
@@ -93,10 +97,10 @@ function received(message: ToGameThread): void {
           message.store,
         );
       }
-      colors = message.colors;
-      hidden = message.hidden;
-      if (screen === null) throw new Error('The game thread has no game screen.');
-      game.startGame(screen, message.bytes);
+      thread.colors = message.colors;
+      thread.hidden = message.hidden;
+      if (thread.screen === null) throw new Error('The game thread has no game screen.');
+      game.startGame(thread.screen, message.bytes);
       break;
     case 'key':
       if (message.down) game.keyDown(message.key);
@@ -114,8 +118,8 @@ function received(message: ToGameThread): void {
       game.saveAndStop(() => tell({ type: 'stopped' }));
       break;
     case 'recolour':
-      colors = message.colors;
-      game.recolour(colors, message.thenKeepState);
+      thread.colors = message.colors;
+      game.recolour(thread.colors, message.thenKeepState);
       break;
     case 'sound':
       // a message port offers everything the server's narrower interface names
@@ -125,16 +129,16 @@ function received(message: ToGameThread): void {
       game.soundSwitchedOff();
       break;
     case 'visibility':
-      hidden = message.hidden;
+      thread.hidden = message.hidden;
       break;
     case 'refresh':
-      if (relayedRefresh !== null) relayedRefresh(message.timestamp);
+      if (thread.relayedRefresh !== null) thread.relayedRefresh(message.timestamp);
       break;
     case 'relayRefreshes':
-      relayedRefresh ??= relayRefreshesInto(self, askForRelay, true);
+      thread.relayedRefresh ??= relayRefreshesInto(self, askForRelay, true);
       break;
     case 'durableCount':
-      fileCopies?.counted(message.key, message.value, message.count);
+      thread.fileCopies?.counted(message.key, message.value, message.count);
       break;
     case 'refused':
       forwardedWriteRefused(message.key, message.value, message.lowPriority, refusal(message.reason));
@@ -144,7 +148,7 @@ function received(message: ToGameThread): void {
 
 // Taken in copies of the memories, moved rather than copied: a fraction of a millisecond.
 function handResumePoint(): void {
-  if (!GameBoyEmulatorPlaying() || hidden) return;
+  if (!GameBoyEmulatorPlaying() || thread.hidden) return;
   const point = resumePoint();
   const transfer: Transferable[] = point === null ? [] : snapshotBuffers(point.state);
   if (point !== null && point.sram !== null) transfer.push(point.sram.buffer);
