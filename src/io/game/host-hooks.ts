@@ -9,7 +9,7 @@ export { cout, setLogSink } from '../shared/log-sink';
 
 export function attachHostHooks(core: GameBoyCore): void {
   core.logSink = cout;
-  core.audioOutputFactory = hooks.audioOutput;
+  core.audioOutputFactory = installed.hooks.audioOutput;
 }
 
 // What the thread that runs the game hands it, once, before the first core: reading the
@@ -43,21 +43,23 @@ const NO_HOOKS: HostHooks = {
   audioOutput: null,
 };
 
-let hooks: HostHooks = NO_HOOKS;
+// the hooks handed over last
+const installed = { hooks: NO_HOOKS };
 
 // Those not given keep their defaults: no loader, the default theme, no notice, no sound.
 export function useHostHooks(next: Partial<HostHooks>): void {
-  hooks = { ...NO_HOOKS, ...next };
+  installed.hooks = { ...NO_HOOKS, ...next };
 }
 
 export function loadCartridge(): void {
-  hooks.loadCartridge();
+  installed.hooks.loadCartridge();
 }
 
 export function hostHooks(): HostHooks {
-  return hooks;
+  return installed.hooks;
 }
 
 export function pageIsHidden(): boolean {
+  const { hooks } = installed;
   return hooks.pageHidden === undefined ? documentHidden() : hooks.pageHidden();
 }
