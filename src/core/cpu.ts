@@ -43,18 +43,15 @@ export function run(core: GameBoyCore): void {
   core.stopEmulator = 0;
   audioUnderrunAdjustment(core);
   clockUpdate(core);
-  if (!core.halt) {
-    executeIteration(core);
-  } else {
+  if (core.halt) {
     core.CPUTicks = 0;
     calculateHALTPeriod(core);
-    if (core.halt) {
-      updateCore(core);
-      iterationEndRoutine(core);
-    } else {
-      executeIteration(core);
-    }
+    if (core.halt) updateCore(core);
   }
+  // One call site, whether or not a HALT wait ended first, so the loop is compiled once.
+  if (!core.halt) executeIteration(core);
+  // The budget is used up unless a STOP closed the iteration or a pause left it open.
+  if (core.stopEmulator === 0) iterationEndRoutine(core);
   requestDraw(core);
 }
 
@@ -75,7 +72,9 @@ export function pauseCore(core: GameBoyCore): void {
 
 // The tables and the flat memory stay the same arrays for the whole iteration (the tables are
 // rewritten in place; memory and ROM are only replaced by a power-up or a restore), so the
-// opcode fetch reads them from locals: most code runs from ROM or flat memory.
+// opcode fetch reads them from locals: most code runs from ROM or flat memory. The loop returns
+// when the budget is used up and its caller closes the iteration; the rare steps sit out of line.
+// Both keep calls that the first iterations have not made yet out of the loop's compiled code.
 export function executeIteration(core: GameBoyCore): void {
   const opcodeTable = core.OPCODE;
   const tickTable = core.TICKTable;
@@ -83,32 +82,31 @@ export function executeIteration(core: GameBoyCore): void {
   const memory = core.memory;
   const rom = core.ROM;
   while (core.stopEmulator === 0) {
-    if (core.IRQEnableDelay !== 0) {
-      if (core.IRQEnableDelay === 1) {
-        core.IME = true;
-        checkIRQMatching(core);
-        core.IRQEnableDelay = 0;
-      } else {
-        core.IRQEnableDelay = 1;
-      }
-    }
-    if (core.IRQLineMatched !== 0) launchIRQ(core);
+    if ((core.IRQEnableDelay | core.IRQLineMatched) !== 0) interruptStep(core);
     const pc = core.programCounter;
     const reader = readers[pc];
     const opcode = reader === memoryReadROM ? rom[core.currentROMBank + pc] : reader === memoryReadNormal ? memory[pc] : reader(core, pc);
-    core.programCounter = (pc + 1) & 0xffff;
-    if (core.skipPCIncrement) {
-      core.programCounter = (core.programCounter - 1) & 0xffff;
-      core.skipPCIncrement = false;
-    }
+    if (core.skipPCIncrement) core.skipPCIncrement = false;
+    else core.programCounter = (pc + 1) & 0xffff;
     core.CPUTicks = tickTable[opcode];
     opcodeTable[opcode](core);
     updateCore(core);
-    if (core.emulatorTicks >= core.CPUCyclesTotal) {
-      iterationEndRoutine(core);
-      return;
+    if (core.emulatorTicks >= core.CPUCyclesTotal) return;
+  }
+}
+
+// The master enable's countdown after EI or RETI, then the dispatch of a matched interrupt.
+function interruptStep(core: GameBoyCore): void {
+  if (core.IRQEnableDelay !== 0) {
+    if (core.IRQEnableDelay === 1) {
+      core.IME = true;
+      checkIRQMatching(core);
+      core.IRQEnableDelay = 0;
+    } else {
+      core.IRQEnableDelay = 1;
     }
   }
+  if (core.IRQLineMatched !== 0) launchIRQ(core);
 }
 
 // Clocks the display, sound count, divider, timer and serial port by the instruction's CPUTicks.
