@@ -3,7 +3,7 @@
 // Sources are read through the read handlers, exactly as the CPU would see them.
 import type { GameBoyCore } from './GameBoyCore';
 import type { WriteHandler } from './handlers';
-import { cartIgnoreWrite, memoryReadBAD } from './memory';
+import { cartIgnoreWrite, memoryRead, memoryReadBAD } from './memory';
 import { graphicsJIT } from './render';
 import { generateGBCTileBank1, generateGBCTileBank2 } from './tiles';
 import { DMA, HDMA1, HDMA2, HDMA3, HDMA4, HDMA5, memoryReadRegister, setRead, setReadRange, setWrite } from './registers';
@@ -20,14 +20,13 @@ const DESTINATION_MASK = 0x1ff0; // 16-byte blocks within the 8 KiB of video RAM
 // Completes within the write, costs the CPU nothing. Only the first differing byte flushes.
 function oamTransfer(core: GameBoyCore, page: number): void {
   const memory = core.memory;
-  const reader = core.memoryReader;
   const source = page << 8;
   const savedMode = core.modeSTAT;
   core.modeSTAT = 0; // the source reads must not be blocked by the video memory gates
   let i = 0;
   let value = 0;
   for (; i < OAM_SIZE; i++) {
-    value = reader[source + i](core, source + i);
+    value = memoryRead(core, source + i);
     if (value !== memory[OAM_START + i]) break;
   }
   if (i < OAM_SIZE) {
@@ -35,7 +34,7 @@ function oamTransfer(core: GameBoyCore, page: number): void {
     graphicsJIT(core);
     core.modeSTAT = 0;
     memory[OAM_START + i] = value;
-    for (i++; i < OAM_SIZE; i++) memory[OAM_START + i] = reader[source + i](core, source + i);
+    for (i++; i < OAM_SIZE; i++) memory[OAM_START + i] = memoryRead(core, source + i);
   }
   core.modeSTAT = savedMode;
 }
@@ -53,7 +52,6 @@ function memoryWriteDMA(core: GameBoyCore, _address: number, value: number): voi
 // never went through the write handlers; a block then never crosses the end of the bus.
 export function DMAWrite(core: GameBoyCore, blocks: number): void {
   const memory = core.memory;
-  const reader = core.memoryReader;
   if (!core.halt) core.CPUTicks += 4 + ((32 * blocks) << core.doubleSpeedShifter);
   let source = ((memory[HDMA1] << 8) | memory[HDMA2]) & SOURCE_MASK;
   let destination = ((memory[HDMA3] << 8) | memory[HDMA4]) & DESTINATION_MASK;
@@ -63,14 +61,14 @@ export function DMAWrite(core: GameBoyCore, blocks: number): void {
       const bank0 = core.currVRAMBank === 0;
       const target = bank0 ? memory : core.VRAM;
       const offset = bank0 ? 0x8000 + destination : destination;
-      for (let i = 0; i < 16; i++) target[offset + i] = reader[source + i](core, source + i);
+      for (let i = 0; i < 16; i++) target[offset + i] = memoryRead(core, source + i);
       if (bank0) generateGBCTileBank1(core, destination);
       else generateGBCTileBank2(core, destination);
       destination += 0x10;
     } else {
       const map = core.currVRAMBank === 0 ? core.BGCHRBank1 : core.BGCHRBank2;
       const offset = destination & 0x7f0;
-      for (let i = 0; i < 16; i++) map[offset + i] = reader[source + i](core, source + i);
+      for (let i = 0; i < 16; i++) map[offset + i] = memoryRead(core, source + i);
       destination = (offset + 0x10 + TILE_DATA_END) & 0x1ff0; // the last map block wraps to 0
     }
     source = (source + 16) & SOURCE_MASK; // wraps from 0xFFF0 to 0x0000
