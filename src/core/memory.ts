@@ -189,8 +189,15 @@ function installOwnWriters(core: GameBoyCore): void {
   }
 }
 
-function cartridgeRAMMapped(core: GameBoyCore, address: number): boolean {
-  return core.numRAMBanks >= 1 || (core.numRAMBanks === 1 / 16 && address < 0xa200);
+// Cartridge RAM answers from 0xA000 up to here: the whole range, MBC2's 512 bytes, or nothing.
+function cartridgeRAMEnd(core: GameBoyCore): number {
+  if (core.numRAMBanks >= 1) return 0xc000;
+  return core.numRAMBanks === 1 / 16 ? 0xa200 : 0xa000;
+}
+
+// Region by region in address order, so a new table grows as one packed array.
+function fillTable<Handler>(table: Handler[], first: number, end: number, handler: Handler): void {
+  for (let address = first; address < end; address++) table[address] = handler;
 }
 
 // ----- Read table
@@ -198,22 +205,21 @@ function cartridgeRAMMapped(core: GameBoyCore, address: number): boolean {
 export function memoryReadJumpCompile(core: GameBoyCore): void {
   const reader = core.memoryReader;
   const gbc = core.cGBC;
-  const cartRAMReader = core.cMBC7 ? memoryReadMBC7 : core.cMBC3 ? memoryReadMBC3 : memoryReadMBC;
-  for (let address = 0; address < 0x10000; address++) {
-    if (address < 0x4000) reader[address] = memoryReadNormal;
-    else if (address < 0x8000) reader[address] = memoryReadROM;
-    else if (address < 0x9800) reader[address] = gbc ? VRAMDATAReadCGBCPU : VRAMDATAReadDMGCPU;
-    else if (address < 0xa000) reader[address] = gbc ? VRAMCHRReadCGBCPU : VRAMCHRReadDMGCPU;
-    else if (address < 0xc000) reader[address] = cartridgeRAMMapped(core, address) ? cartRAMReader : memoryReadBAD;
-    else if (address < 0xd000) reader[address] = memoryReadNormal;
-    else if (address < 0xe000) reader[address] = gbc ? memoryReadGBCMemory : memoryReadNormal;
-    else if (address < 0xf000) reader[address] = memoryReadECHONormal;
-    else if (address < 0xfe00) reader[address] = gbc ? memoryReadECHOGBCMemory : memoryReadECHONormal;
-    else if (address < 0xfea0) reader[address] = memoryReadOAM;
-    else if (address < 0xff00) reader[address] = gbc ? memoryReadNormal : memoryReadBAD;
-    else reader[address] = memoryReadNormal;
-  }
-  for (let low = 0; low < 0x100; low++) core.memoryHighReader[low] = memoryHighReadNormal;
+  const cartRAMEnd = cartridgeRAMEnd(core);
+  fillTable(reader, 0x0000, 0x4000, memoryReadNormal);
+  fillTable(reader, 0x4000, 0x8000, memoryReadROM);
+  fillTable(reader, 0x8000, 0x9800, gbc ? VRAMDATAReadCGBCPU : VRAMDATAReadDMGCPU);
+  fillTable(reader, 0x9800, 0xa000, gbc ? VRAMCHRReadCGBCPU : VRAMCHRReadDMGCPU);
+  fillTable(reader, 0xa000, cartRAMEnd, core.cMBC7 ? memoryReadMBC7 : core.cMBC3 ? memoryReadMBC3 : memoryReadMBC);
+  fillTable(reader, cartRAMEnd, 0xc000, memoryReadBAD);
+  fillTable(reader, 0xc000, 0xd000, memoryReadNormal);
+  fillTable(reader, 0xd000, 0xe000, gbc ? memoryReadGBCMemory : memoryReadNormal);
+  fillTable(reader, 0xe000, 0xf000, memoryReadECHONormal);
+  fillTable(reader, 0xf000, 0xfe00, gbc ? memoryReadECHOGBCMemory : memoryReadECHONormal);
+  fillTable(reader, 0xfe00, 0xfea0, memoryReadOAM);
+  fillTable(reader, 0xfea0, 0xff00, gbc ? memoryReadNormal : memoryReadBAD);
+  fillTable(reader, 0xff00, 0x10000, memoryReadNormal);
+  fillTable(core.memoryHighReader, 0x00, 0x100, memoryHighReadNormal);
   installRegisterReaders(core);
 }
 
@@ -238,22 +244,22 @@ function installRegisterReaders(core: GameBoyCore): void {
 export function memoryWriteJumpCompile(core: GameBoyCore): void {
   const writer = core.memoryWriter;
   const gbc = core.cGBC;
-  const cartRAMWriter = core.cMBC3 ? memoryWriteMBC3RAM : memoryWriteMBCRAM;
-  for (let address = 0; address < 0x10000; address++) {
-    if (address < 0x8000) writer[address] = cartridgeRegisterWriter(core, address);
-    else if (address < 0x9000) writer[address] = gbc ? VRAMGBCDATAWrite : VRAMGBDATAWrite;
-    else if (address < 0x9800) writer[address] = gbc ? VRAMGBCDATAWrite : VRAMGBDATAUpperWrite;
-    else if (address < 0xa000) writer[address] = gbc ? VRAMGBCCHRMAPWrite : VRAMGBCHRMAPWrite;
-    else if (address < 0xc000) writer[address] = cartridgeRAMMapped(core, address) ? cartRAMWriter : cartIgnoreWrite;
-    else if (address < 0xd000) writer[address] = memoryWriteNormal;
-    else if (address < 0xe000) writer[address] = gbc ? memoryWriteGBCRAM : memoryWriteNormal;
-    else if (address < 0xf000) writer[address] = memoryWriteECHONormal;
-    else if (address < 0xfe00) writer[address] = gbc ? memoryWriteECHOGBCRAM : memoryWriteECHONormal;
-    else if (address < 0xfea0) writer[address] = memoryWriteOAMRAM;
-    else if (address < 0xff00) writer[address] = gbc ? memoryWriteNormal : cartIgnoreWrite;
-    else writer[address] = memoryWriteNormal;
-  }
-  for (let low = 0; low < 0x100; low++) core.memoryHighWriter[low] = memoryHighWriteNormal;
+  const cartRAMEnd = cartridgeRAMEnd(core);
+  // The controllers' register ranges all begin and end on 0x100 boundaries.
+  for (let page = 0x0000; page < 0x8000; page += 0x100) fillTable(writer, page, page + 0x100, cartridgeRegisterWriter(core, page));
+  fillTable(writer, 0x8000, 0x9000, gbc ? VRAMGBCDATAWrite : VRAMGBDATAWrite);
+  fillTable(writer, 0x9000, 0x9800, gbc ? VRAMGBCDATAWrite : VRAMGBDATAUpperWrite);
+  fillTable(writer, 0x9800, 0xa000, gbc ? VRAMGBCCHRMAPWrite : VRAMGBCHRMAPWrite);
+  fillTable(writer, 0xa000, cartRAMEnd, core.cMBC3 ? memoryWriteMBC3RAM : memoryWriteMBCRAM);
+  fillTable(writer, cartRAMEnd, 0xc000, cartIgnoreWrite);
+  fillTable(writer, 0xc000, 0xd000, memoryWriteNormal);
+  fillTable(writer, 0xd000, 0xe000, gbc ? memoryWriteGBCRAM : memoryWriteNormal);
+  fillTable(writer, 0xe000, 0xf000, memoryWriteECHONormal);
+  fillTable(writer, 0xf000, 0xfe00, gbc ? memoryWriteECHOGBCRAM : memoryWriteECHONormal);
+  fillTable(writer, 0xfe00, 0xfea0, memoryWriteOAMRAM);
+  fillTable(writer, 0xfea0, 0xff00, gbc ? memoryWriteNormal : cartIgnoreWrite);
+  fillTable(writer, 0xff00, 0x10000, memoryWriteNormal);
+  fillTable(core.memoryHighWriter, 0x00, 0x100, memoryHighWriteNormal);
   registerWriteJumpCompile(core);
 }
 
