@@ -41,7 +41,7 @@ export class GameBoyCore {
   audioOutputFactory: AudioOutputFactory | null = null; // makes the sound output when sound is on; from the host
 
   // ===== CPU iteration and clocking (cpu.ts) =====
-  audioTicks: number = 0; // single-speed clocks not yet turned into samples
+  audioTicks: number = 0; // single-speed clocks not yet turned into samples, up to clockMark
   CPUTicks: number = 0; // cycles of the instruction in progress
   doubleSpeedShifter: number = 0; // 0 at normal speed, 1 at double speed
   emulatorSpeed: number = 1; // speed factor of the whole machine
@@ -52,6 +52,7 @@ export class GameBoyCore {
   CPUCyclesTotal: number = 0; // single-speed clock budget of the current iteration
   CPUCyclesTotalCurrent: number = -0; // carried fraction, 0 to below 4 between iterations
   emulatorTicks: number = 0; // single-speed clocks run in the current iteration, from the last one's overshoot
+  clockMark: number = 0; // emulatorTicks when audioTicks and DIVTicks were last brought up to date
   hostPause: (core: GameBoyCore) => void = pauseCore; // pause from inside the machine; the host saves and stops its loop
 
   // ===== CPU registers and instruction tables (cpu.ts, cpu-ops.ts, cpu-ops-cb.ts, alu.ts) =====
@@ -163,7 +164,7 @@ export class GameBoyCore {
 
   // ===== Timer, joypad and serial (timer.ts, joypad.ts, serial.ts) =====
   TIMAEnabled: boolean = false; // timer counting
-  DIVTicks: number = 0; // CPU clocks not yet counted into DIV, 0..255
+  DIVTicks: number = 0; // CPU clocks not yet counted into DIV, up to clockMark; 0..255 between iterations
   timerTicks: number = 0; // CPU clocks since the last TIMA step, below TACClocker
   TACClocker: number = 0; // CPU clocks per TIMA step from TAC bits 0-1: 1024, 16, 64 or 256
   serialTimer: number = 0; // CPU clocks until the transfer ends, loaded with 4096 (128 fast) at its start

@@ -58,6 +58,7 @@ export function run(core: GameBoyCore): void {
 // The core's side of a pause from inside the machine (illegal opcode, faulted core); the host
 // replaces hostPause to save and stop its loop as well.
 export function pauseEmulation(core: GameBoyCore): void {
+  syncClocks(core); // the host may store the state of the open iteration
   core.hostPause(core);
 }
 
@@ -109,7 +110,9 @@ function interruptStep(core: GameBoyCore): void {
   if (core.IRQLineMatched !== 0) launchIRQ(core);
 }
 
-// Clocks the display, sound count, divider, timer and serial port by the instruction's CPUTicks.
+// Clocks the display, divider, sound count, timer and serial port by the instruction's CPUTicks.
+// The divider and the sound count follow emulatorTicks and are brought up to date by
+// syncClocks where they are read.
 export function updateCore(core: GameBoyCore): void {
   const shift = core.doubleSpeedShifter;
   const LCDTicks = core.LCDTicks + (core.CPUTicks >> shift);
@@ -117,12 +120,17 @@ export function updateCore(core: GameBoyCore): void {
   // The line handler may add the clocks of an H-Blank transfer to CPUTicks.
   if (LCDTicks >= core.LCDNextEvent) core.LCDCONTROL[core.actualScanLine](core);
   const CPUTicks = core.CPUTicks;
-  const singleSpeedTicks = CPUTicks >> shift;
-  core.audioTicks += singleSpeedTicks;
-  core.emulatorTicks += singleSpeedTicks;
-  core.DIVTicks += CPUTicks;
+  core.emulatorTicks += CPUTicks >> shift;
   if (core.TIMAEnabled) timerClock(core, CPUTicks);
   if (core.serialTimer > 0) serialClock(core, CPUTicks);
+}
+
+// Counts the clocks run since the last call into the sound count and the divider.
+export function syncClocks(core: GameBoyCore): void {
+  const clocks = core.emulatorTicks - core.clockMark;
+  core.audioTicks += clocks;
+  core.DIVTicks += clocks << core.doubleSpeedShifter;
+  core.clockMark = core.emulatorTicks;
 }
 
 export function updateCoreFull(core: GameBoyCore): void {
@@ -132,11 +140,12 @@ export function updateCoreFull(core: GameBoyCore): void {
 
 export function iterationEndRoutine(core: GameBoyCore): void {
   if ((core.stopEmulator & STOP_IDLE) !== 0) return;
-  audioJIT(core);
+  audioJIT(core); // brings the divider up to date as well
   core.memory[DIV] = (core.memory[DIV] + (core.DIVTicks >> 8)) & 0xff;
   core.DIVTicks &= 0xff;
   core.stopEmulator |= STOP_IDLE;
   core.emulatorTicks -= core.CPUCyclesTotal;
+  core.clockMark = core.emulatorTicks;
   nextIterationBudget(core);
 }
 
@@ -159,6 +168,7 @@ export function recalculateIterationClockLimitForAudio(core: GameBoyCore, clocks
 
 // STOP with KEY1 bit 0 armed: toggle the CPU speed without stopping.
 export function switchSpeed(core: GameBoyCore): void {
+  syncClocks(core); // the divider's clocks so far at the old speed
   if (core.memory[KEY1] > 0x7f) {
     cout(core, 'Going into single clock speed mode.', 0);
     core.doubleSpeedShifter = 0;

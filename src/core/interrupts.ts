@@ -105,8 +105,10 @@ export function handleSTOP(core: GameBoyCore): void {
   core.CPUStopped = true;
   const rest = core.CPUCyclesTotal - core.emulatorTicks - (core.CPUTicks >> core.doubleSpeedShifter);
   if (rest > 0) {
+    // Sound time only: the divider stands still.
     core.audioTicks += rest;
     core.emulatorTicks += rest;
+    core.clockMark += rest;
   }
   iterationEndRoutine(core);
 }

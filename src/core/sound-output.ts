@@ -1,7 +1,7 @@
 // Sample generation: replays elapsed clocks against the sequencer and channel timers,
 // integrates the mixer level into samples and hands them to the output in whole blocks.
 import type { GameBoyCore } from './GameBoyCore';
-import { recalculateIterationClockLimitForAudio } from './cpu';
+import { recalculateIterationClockLimitForAudio, syncClocks } from './cpu';
 import { advanceNoise, channel4OutputLevelCache } from './sound-noise';
 import { audioComputeSequencer, computeAudioChannels } from './sound-sequencer';
 import { Setting } from './settings';
@@ -52,6 +52,7 @@ export function initAudioBuffer(core: GameBoyCore): void {
 }
 
 export function audioJIT(core: GameBoyCore): void {
+  syncClocks(core);
   if (core.settings[Setting.SoundOn]) {
     generateAudio(core, core.audioTicks);
   } else {

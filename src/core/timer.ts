@@ -1,5 +1,6 @@
 // Divider (0xFF04) and programmable timer (0xFF05-0xFF07), counted in CPU clocks.
 import type { GameBoyCore } from './GameBoyCore';
+import { syncClocks } from './cpu';
 import { checkIRQMatching, INT_TIMER } from './interrupts';
 import { DIV, TAC, TIMA, TMA, memoryReadRegister, setRead, setReadRange, setWrite } from './registers';
 
@@ -20,12 +21,14 @@ export function timerClock(core: GameBoyCore, CPUClocks: number): void {
 
 // Whole 256-clock periods counted so far go into the register.
 function memoryReadDIV(core: GameBoyCore, _address: number): number {
+  syncClocks(core);
   core.memory[DIV] = (core.memory[DIV] + (core.DIVTicks >> 8)) & 0xff;
   core.DIVTicks &= 0xff;
   return core.memory[DIV];
 }
 
 function memoryWriteDIV(core: GameBoyCore, _address: number, _value: number): void {
+  syncClocks(core);
   core.DIVTicks &= 0xff;
   core.memory[DIV] = 0;
 }
