@@ -5,25 +5,36 @@
 // bundle (npm run gb) on the game for 60 emulated seconds in fresh processes: its CPU time
 // against a warm run of the same length here (the difference is the cold start's compiling)
 // and its peak resident memory.
+//
+// npx tsx tools/bench.ts --against <dir> [--rounds N] [--rows TEXT]: the rows of this tree and of the tree at <dir>
+// (another worktree), each row with sound off and on (only those whose name holds TEXT), in fresh
+// processes, the two trees alternating, N rounds (default 5). A process runs its row seven times:
+// the first is cold, the median of the other six warm. Medians over the rounds and the ratio
+// of this tree to the other.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { GameBoyCore } from '../src/core/GameBoyCore';
 import type { AudioOutput } from '../src/core/audio-output';
 import { Setting } from '../src/core/settings';
 import { buildRom, op, program } from './rom-builder';
 import { corpusDir } from './conformance-suite';
 import { median } from './median';
-import { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, type Model, powerUp, runFor } from './session';
+import * as thisTreeSession from './session';
+
+const { CLOCKS_PER_FRAME, FRAMES_PER_SECOND, powerUp, runFor } = thisTreeSession;
+type SessionModule = typeof thisTreeSession;
 
 const RUNS = 5;
+const PROJECT_DIR = resolve(import.meta.dirname, '..');
 
 interface BenchRow {
   name: string;
   rom: () => Uint8Array | null; // null when the image is not available
   frames: number;
-  prepare?: (core: GameBoyCore) => void; // called on the new core before power-up
-  model: Model; // the model asked for; each core gets a settings table of its own
+  sound?: boolean; // sound output on or off; unset, the core has no output to make
+  model: thisTreeSession.Model; // the model asked for; each core gets a settings table of its own
 }
 
 // LCD on; waits for line 144 by polling LY, then rewrites 32 bytes of the background map,
@@ -60,7 +71,7 @@ function corpusRom(path: string): () => Uint8Array | null {
 
 function assetRom(path: string): () => Uint8Array | null {
   return () => {
-    const file = resolve(path);
+    const file = resolve(PROJECT_DIR, path);
     return existsSync(file) ? new Uint8Array(readFileSync(file)) : null;
   };
 }
@@ -73,7 +84,8 @@ const droppingOutput: AudioOutput = {
   changeVolume: () => {},
 };
 
-function soundOutput(on: boolean): (core: GameBoyCore) => void {
+function soundOutput(on: boolean | undefined): ((core: GameBoyCore) => void) | undefined {
+  if (on === undefined) return undefined;
   return (core) => {
     core.audioOutputFactory = () => droppingOutput;
     core.settings[Setting.SoundOn] = on;
@@ -103,14 +115,14 @@ const ROWS: BenchRow[] = [
     frames: 1800,
     model: 'dmg',
   },
-  { name: 'game cartridge, sound off, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', prepare: soundOutput(false) },
-  { name: 'game cartridge, sound on, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', prepare: soundOutput(true) },
+  { name: 'game cartridge, sound off, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', sound: false },
+  { name: 'game cartridge, sound on, 1800 frames', rom: assetRom(GAME), frames: 1800, model: 'dmg', sound: true },
 ];
 
-function measure(row: BenchRow, rom: Uint8Array): number {
-  const session = powerUp(rom, row.prepare, row.model);
+function measure(row: BenchRow, rom: Uint8Array, sessions: SessionModule = thisTreeSession): number {
+  const session = sessions.powerUp(rom, soundOutput(row.sound), row.model);
   const start = process.cpuUsage();
-  runFor(session, row.frames * CLOCKS_PER_FRAME);
+  sessions.runFor(session, row.frames * CLOCKS_PER_FRAME);
   const cpu = process.cpuUsage(start);
   return session.frames / ((cpu.user + cpu.system) / 1e6);
 }
@@ -149,6 +161,79 @@ function runnerRows(): void {
   );
 }
 
+// ----- Two trees side by side
+
+const AGAINST_RUNS = 7; // per process: one cold, six warm
+
+// Every row with sound off and on; a row that sets its sound is taken once.
+function againstRows(): BenchRow[] {
+  return ROWS.flatMap((row) =>
+    row.sound !== undefined ? [row] : [false, true].map((sound) => ({ ...row, name: `${row.name}, sound ${sound ? 'on' : 'off'}`, sound })),
+  );
+}
+
+// In a fresh process (cwd: the tree, for its TypeScript settings): the row's runs on the tree's
+// own session and core, from the image this tree reads.
+async function measureIn(tree: string, index: number): Promise<void> {
+  const row = againstRows()[index]!;
+  const rom = row.rom();
+  if (rom === null) throw new Error(`${row.name}: ROM not found`);
+  const sessions = (await import(pathToFileURL(resolve(tree, 'tools/session.ts')).href)) as SessionModule;
+  const runs = Array.from({ length: AGAINST_RUNS }, () => measure(row, rom, sessions));
+  console.log(JSON.stringify(runs));
+}
+
+function runIn(tree: string, index: number): number[] {
+  const tsx = resolve(PROJECT_DIR, 'node_modules/tsx/dist/cli.mjs');
+  const run = spawnSync(process.execPath, [tsx, resolve(PROJECT_DIR, 'tools/bench.ts'), '--measure', tree, String(index)], {
+    cwd: tree,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`The run in ${tree} failed: ${run.stderr}`);
+  return JSON.parse(run.stdout) as number[];
+}
+
+function ratio(here: number, there: number): string {
+  return `x${(here / there).toFixed(2)}`;
+}
+
+function against(other: string, rounds: number, only: string): void {
+  const all = againstRows();
+  const indices = all.flatMap((row, index) => (row.name.includes(only) && row.rom() !== null ? [index] : []));
+  const rows = indices.map((index) => all[index]!);
+  const trees = [PROJECT_DIR, other];
+  // runs[row][tree][round]
+  const runs = rows.map(() => trees.map((): number[][] => []));
+  for (let round = 0; round < rounds; round++) {
+    for (let r = 0; r < rows.length; r++) {
+      const order = (round + r) % 2 === 0 ? [0, 1] : [1, 0];
+      for (const t of order) runs[r]![t]!.push(runIn(trees[t]!, indices[r]!));
+    }
+    console.error(`round ${round + 1} of ${rounds} done`);
+  }
+  const width = Math.max(...rows.map((row) => row.name.length));
+  console.log(`frames/s of CPU time, medians of ${rounds} alternating fresh processes; A: ${PROJECT_DIR}, B: ${other}`);
+  console.log(
+    `${'benchmark'.padEnd(width)}  ${'cold A'.padStart(7)} ${'cold B'.padStart(7)} ${'A/B'.padStart(6)}  ${'warm A'.padStart(7)} ${'warm B'.padStart(7)} ${'A/B'.padStart(6)}`,
+  );
+  rows.forEach((row, r) => {
+    const [cold, warm] = [0, 1].map((phase) =>
+      runs[r]!.map((tree) => median(tree.map((process) => (phase === 0 ? process[0]! : median(process.slice(1)))))),
+    );
+    const [coldA, coldB] = cold as [number, number];
+    const [warmA, warmB] = warm as [number, number];
+    console.log(
+      `${row.name.padEnd(width)}  ${coldA.toFixed(0).padStart(7)} ${coldB.toFixed(0).padStart(7)} ${ratio(coldA, coldB).padStart(6)}  ` +
+        `${warmA.toFixed(0).padStart(7)} ${warmB.toFixed(0).padStart(7)} ${ratio(warmA, warmB).padStart(6)}`,
+    );
+  });
+}
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
 function main(): void {
   const width = Math.max(...ROWS.map((row) => row.name.length));
   console.log(`${'benchmark'.padEnd(width)}  ${'frames/s'.padStart(9)}  ${'x real'.padStart(7)}  runs (frames/s)`);
@@ -171,4 +256,8 @@ function main(): void {
   runnerRows();
 }
 
-main();
+const measureTree = option('--measure');
+const againstTree = option('--against');
+if (measureTree !== undefined) await measureIn(measureTree, Number(process.argv[process.argv.indexOf('--measure') + 2]));
+else if (againstTree !== undefined) against(resolve(againstTree), Number(option('--rounds') ?? 5), option('--rows') ?? '');
+else main();
