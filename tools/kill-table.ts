@@ -1,6 +1,6 @@
 // Measures how saves survive a browser killed, a page reloaded and a page closed right after an
 // in-game save: npx tsx tools/kill-table.ts [--trials N] [--minutes M] [--threads worker,page]
-//   [--actions kill,reload,close] [--lanes L]
+//   [--actions kill,reload,close] [--delays 0.05,0.1,...] [--lanes L]
 // Builds the app with the stand-in cartridge (it counts A presses in its battery RAM), serves
 // it on localhost and drives Debian's Chromium. Each trial waits a random time (so the save
 // falls at any phase of the app's timers), presses A, waits until the game has written its
@@ -22,12 +22,13 @@ import {
   waitInGame,
   type KillableBrowser,
 } from './chromium';
-import { buildFixtureCartridge, FIXTURE_SRAM_COUNTER } from './make-fixture-cartridge';
+import { buildFixtureCartridge, FIXTURE_SRAM_COUNTER, FIXTURE_TITLE } from './make-fixture-cartridge';
+import { FILE_COPY_DIRECTORY } from '../src/storage/file-copy';
 
 type Action = 'kill' | 'reload' | 'close';
 type Thread = 'worker' | 'page';
 
-const DELAYS_MS = [50, 100, 200, 300, 500, 1000, 2000];
+const DEFAULT_DELAYS = '0.05,0.1,0.2,0.3,0.5,1,2'; // seconds
 const MAX_TRIALS = 20;
 const PHASE_MS = 1000; // the random wait before each save, longer than every timer's period
 
@@ -56,6 +57,17 @@ function list<T extends string>(name: string, allowed: readonly T[]): T[] {
   return items;
 }
 
+// delays in seconds, plain decimals from 0 to 10
+function delays(): number[] {
+  const items = option('delays', DEFAULT_DELAYS).split(',');
+  if (!items.every((item) => /^[0-9]+(\.[0-9]+)?$/.test(item) && Number(item) <= 10)) {
+    console.error('--delays takes seconds from 0 to 10, such as 0.05,0.1.');
+    process.exit(2);
+  }
+  return items.map((item) => Math.round(Number(item) * 1000));
+}
+
+const DELAYS_MS = delays();
 const TRIALS = count('trials', 10, MAX_TRIALS);
 const MINUTES = count('minutes', 30, 120);
 const LANES = count('lanes', 3, 8);
@@ -107,6 +119,47 @@ async function saveInGame(page: Page, before: number): Promise<number> {
   return after;
 }
 
+// Where a lost save might have been, read after the start that did not find it: the counter
+// (and write count) in local storage, the IndexedDB copy and each file copy.
+async function storedCopies(page: Page): Promise<string> {
+  // tsx keeps function names with a helper that the page does not have
+  await page.evaluate('globalThis.__name = (f) => f;');
+  return page.evaluate(
+    async ([key, folderName, at]) => {
+      const counter = (text: string): number => atob(JSON.parse(text) as string).charCodeAt(at);
+      const counts = JSON.parse(localStorage.getItem('vlmDurableCounts') ?? '{}') as Record<string, number>;
+      const stored = localStorage.getItem(key);
+      const parts = ['local storage ' + (stored === null ? 'none' : counter(stored) + ' #' + counts[key])];
+      const record = await new Promise<{ value: string; count: number } | undefined>((done) => {
+        const open = indexedDB.open('vlmDurableCopy');
+        open.onerror = () => done(undefined);
+        open.onsuccess = () => {
+          try {
+            const read = open.result.transaction('values').objectStore('values').get(key);
+            read.onsuccess = () => done(read.result as { value: string; count: number } | undefined);
+            read.onerror = () => done(undefined);
+          } catch {
+            done(undefined);
+          }
+        };
+      });
+      parts.push('database ' + (record === undefined ? 'none' : counter(record.value) + ' #' + record.count));
+      try {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName);
+        for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const text = await (await handle.getFile()).text();
+          const file = JSON.parse(text.slice(text.indexOf('\n') + 1)) as { key: string; value: string; count: number };
+          if (file.key === key) parts.push('file ' + handle.name.slice(-1) + ' ' + counter(file.value) + ' #' + file.count);
+        }
+      } catch (reason) {
+        parts.push('files: ' + String(reason));
+      }
+      return parts.join(', ');
+    },
+    ['B64_SRAM_' + FIXTURE_TITLE, FILE_COPY_DIRECTORY, FIXTURE_SRAM_COUNTER - 0xa000] as const,
+  );
+}
+
 interface Cell {
   lost: number;
   rolledBack: number;
@@ -114,6 +167,8 @@ interface Cell {
 }
 
 const cells = new Map<string, Cell>();
+// one line per save lost, printed after the table
+const losses: string[] = [];
 
 function cell(thread: Thread, action: Action, delay: number): Cell {
   const name = thread + ' ' + action + ' ' + delay;
@@ -156,7 +211,13 @@ async function lane(chromium: string, url: string, thread: Thread, action: Actio
         const found = await runningCounter(page);
         const result = cell(thread, action, delay);
         result.trials++;
-        if (found !== saved) result.lost++;
+        if (found !== saved) {
+          result.lost++;
+          const copies = await storedCopies(page).catch((reason: unknown) => String(reason));
+          losses.push(
+            thread + ' ' + action + ' ' + delay + ' ms, trial ' + trial + ': saved ' + saved + ', found ' + found + '; ' + copies,
+          );
+        }
         if (found < saved - 1 || found > saved) result.rolledBack++;
         expected = found;
       }
@@ -208,6 +269,7 @@ async function main(): Promise<void> {
       console.log('| ' + thread + ' | ' + action + ' | ' + row.join(' | ') + ' |');
     }
   }
+  for (const loss of losses) console.log('lost: ' + loss);
   for (const failure of failures) console.log('lane failed: ' + failure);
   console.log('load averages (1, 5, 15 min): ' + loadAtStart + ' at the start, ' + load() + ' at the end');
 }

@@ -188,8 +188,13 @@ export class FileCopyWriter {
       this.counts.set(key, count);
       const value = stored(key);
       if (value !== null) this.values.set(key, value);
-      for (let slot = 0; slot < SLOTS; slot++) this.open(key, fileName(key, slot));
+      this.prepare(key);
     }
+  }
+
+  // Opens the files of `key` before its first value comes, which then reaches them at once.
+  prepare(key: string): void {
+    for (let slot = 0; slot < SLOTS; slot++) this.open(key, fileName(key, slot));
   }
 
   keep(key: string, value: string): void {

@@ -90,6 +90,14 @@ describe('the file copies of the game thread', () => {
     expect(decodeFileCopy(copies().files.get(KEY + '.0')!.bytes)).toEqual({ key: KEY, value: '"Ag=="', count: 2 });
   });
 
+  it('write the first value of a key whose files were opened before it came, at once', async () => {
+    const writer = new FileCopyWriter(new Map(), () => null, vi.fn());
+    writer.prepare(KEY);
+    await settled();
+    writer.keep(KEY, '"AQ=="');
+    expect(decodeFileCopy(copies().files.get(KEY + '.1')!.bytes)).toEqual({ key: KEY, value: '"AQ=="', count: 1 });
+  });
+
   it('try again to open a file another handle still holds, and report a file that never opens, once', async () => {
     vi.useFakeTimers();
     const failed = vi.fn();

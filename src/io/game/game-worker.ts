@@ -11,6 +11,7 @@ import { InThreadGameHost } from './in-thread-game-host';
 import { relayRefreshesInto } from './relayed-refresh';
 import { gameboy, GameBoyEmulatorPlaying } from './GameBoyIO';
 import { resumePoint } from './save-keeping';
+import { durableKeys } from '../shared/stored-saves';
 
 interface GameThreadScope {
   postMessage(message: FromGameThread, transfer?: Transferable[]): void;
@@ -101,6 +102,8 @@ function received(message: ToGameThread): void {
       thread.hidden = message.hidden;
       if (thread.screen === null) throw new Error('The game thread has no game screen.');
       game.startGame(thread.screen, message.bytes);
+      // a first save of this cartridge then finds its files open
+      if (gameboy !== null) for (const key of durableKeys(gameboy)) thread.fileCopies?.prepare(key);
       break;
     case 'key':
       if (message.down) game.keyDown(message.key);

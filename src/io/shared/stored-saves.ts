@@ -2,6 +2,7 @@
 // the battery RAM as Base64 text, what is kept aside before it is replaced, the state's text,
 // the clock record's check, and the retirement of old keys. The game's thread saves by them;
 // the page stores what that thread hands it, and checks the durable copies, by the same ones.
+import type { GameBoyCore } from '../../core/GameBoyCore';
 import { clockRecordFault, type RTCRecord } from '../../core/rtc';
 import type { StateSnapshot } from '../../core/savestate';
 import { arrayToBase64, base64ToArray } from '../../storage/base64';
@@ -73,6 +74,14 @@ export function keepSRAMAside(title: string, text: string): boolean {
     set(backupKey, text, false);
   }
   return get(backupKey) === text;
+}
+
+// The keys whose values are kept durably for `core`: battery RAM and clock, where it has them.
+export function durableKeys(core: GameBoyCore): string[] {
+  const keys: string[] = [];
+  if (core.cBATT) keys.push(SRAM_KEY_PREFIX + core.name);
+  if (core.cTIMER) keys.push(RTC_KEY_PREFIX + core.name);
+  return keys;
 }
 
 // The stored text of battery RAM `sram`.
