@@ -174,8 +174,10 @@ export class FileCopyWriter {
   private readonly counts = new Map<string, number>();
   private readonly values = new Map<string, string>();
   private readonly handles = new Map<string, SyncHandleLike>();
-  // the newest record of each file whose handle is still being opened
-  private readonly waiting = new Map<string, DurableRecord>();
+  // the newest record of each file whose handle is still being opened, and whether it is flushed
+  private readonly waiting = new Map<string, { record: DurableRecord; flush: boolean }>();
+  // files written but not yet flushed to the disk
+  private readonly unflushed = new Set<string>();
   private readonly opening = new Set<string>();
   private failureReported = false;
 
@@ -198,11 +200,22 @@ export class FileCopyWriter {
   }
 
   keep(key: string, value: string): void {
-    if (this.values.get(key) === value) return;
+    if (this.values.get(key) === value) {
+      this.flush(key);
+      return;
+    }
     const count = (this.counts.get(key) ?? 0) + 1;
     this.counts.set(key, count);
     this.values.set(key, value);
-    this.store({ key, value, count });
+    this.store({ key, value, count }, true);
+  }
+
+  // A value the game is still writing, before it is kept: it goes under the count that its
+  // keeping will give, into the file of the value before the last kept one, so that a thread
+  // stopped at any moment leaves the newest bytes, and the last kept value whole in the other
+  // file. Not flushed: it reaches the operating system at once, the disk with the value kept.
+  keepWritten(key: string, value: string): void {
+    this.store({ key, value, count: (this.counts.get(key) ?? 0) + 1 }, false);
   }
 
   // The page's count for `value`, the newest value of `key` here: where the page counted
@@ -211,28 +224,43 @@ export class FileCopyWriter {
   counted(key: string, value: string, count: number): void {
     if (this.values.get(key) !== value || this.counts.get(key) === count) return;
     this.counts.set(key, count);
-    this.store({ key, value, count });
+    this.store({ key, value, count }, true);
   }
 
-  private store(record: DurableRecord): void {
+  private store(record: DurableRecord, flush: boolean): void {
     const name = fileName(record.key, record.count);
     const handle = this.handles.get(name);
     if (handle === undefined) {
-      this.waiting.set(name, record);
+      this.waiting.set(name, { record, flush });
       this.open(record.key, name);
     } else {
-      this.write(handle, record);
+      this.write(name, handle, record, flush);
     }
   }
 
-  private write(handle: SyncHandleLike, record: DurableRecord): void {
+  private write(name: string, handle: SyncHandleLike, record: DurableRecord, flush: boolean): void {
     try {
       const bytes = encodeFileCopy(record);
       handle.write(bytes, { at: 0 });
       handle.truncate(bytes.length);
-      handle.flush();
+      if (flush) handle.flush();
+      if (flush) this.unflushed.delete(name);
+      else this.unflushed.add(name);
     } catch (reason) {
       this.report(record.key, reason);
+    }
+  }
+
+  private flush(key: string): void {
+    for (let slot = 0; slot < SLOTS; slot++) {
+      const name = fileName(key, slot);
+      const handle = this.handles.get(name);
+      if (handle === undefined || !this.unflushed.delete(name)) continue;
+      try {
+        handle.flush();
+      } catch (reason) {
+        this.report(key, reason);
+      }
     }
   }
 
@@ -244,9 +272,9 @@ export class FileCopyWriter {
       .then((file) => retried(() => openSyncHandle(file)))
       .then((handle) => {
         this.handles.set(name, handle);
-        const record = this.waiting.get(name);
+        const waiting = this.waiting.get(name);
         this.waiting.delete(name);
-        if (record !== undefined) this.write(handle, record);
+        if (waiting !== undefined) this.write(name, handle, waiting.record, waiting.flush);
       })
       .catch((reason: unknown) => this.report(key, reason))
       .finally(() => this.opening.delete(name));

@@ -3,6 +3,7 @@ export class MemoryFile {
   bytes: Uint8Array = new Uint8Array(0);
   readonly kind = 'file';
   opensRefused = 0;
+  flushes = 0;
 
   constructor(readonly name: string) {}
 
@@ -27,7 +28,9 @@ export class MemoryFile {
       truncate: (size: number) => {
         this.bytes = this.bytes.slice(0, size);
       },
-      flush: () => {},
+      flush: () => {
+        this.flushes++;
+      },
     });
   }
 }

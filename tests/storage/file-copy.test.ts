@@ -90,6 +90,28 @@ describe('the file copies of the game thread', () => {
     expect(decodeFileCopy(copies().files.get(KEY + '.0')!.bytes)).toEqual({ key: KEY, value: '"Ag=="', count: 2 });
   });
 
+  it('write the bytes the game is still writing beside the last kept value, under the count of their keeping, flushed once kept', async () => {
+    const writer = new FileCopyWriter(new Map([[KEY, 3]]), () => '"Aw=="', vi.fn());
+    await settled();
+    writer.keep(KEY, '"BA=="');
+    writer.keepWritten(KEY, '"BQ=="');
+    writer.keepWritten(KEY, '"Bg=="');
+    const [even, odd] = [copies().files.get(KEY + '.0')!, copies().files.get(KEY + '.1')!];
+    expect(await readFileCopies()).toEqual([
+      { key: KEY, value: '"BA=="', count: 4 },
+      { key: KEY, value: '"Bg=="', count: 5 },
+    ]);
+    expect([even.flushes, odd.flushes]).toEqual([1, 0]);
+    writer.keep(KEY, '"Bg=="');
+    expect(decodeFileCopy(odd.bytes)).toEqual({ key: KEY, value: '"Bg=="', count: 5 });
+    expect([even.flushes, odd.flushes]).toEqual([1, 1]);
+    // bytes written after the kept value, flushed when the same value is kept again
+    writer.keepWritten(KEY, '"Bw=="');
+    writer.keep(KEY, '"Bg=="');
+    expect(decodeFileCopy(even.bytes)).toEqual({ key: KEY, value: '"Bw=="', count: 6 });
+    expect([even.flushes, odd.flushes]).toEqual([2, 1]);
+  });
+
   it('write the first value of a key whose files were opened before it came, at once', async () => {
     const writer = new FileCopyWriter(new Map(), () => null, vi.fn());
     writer.prepare(KEY);

@@ -11,7 +11,7 @@ import { InThreadGameHost } from './in-thread-game-host';
 import { relayRefreshesInto } from './relayed-refresh';
 import { gameboy, GameBoyEmulatorPlaying } from './GameBoyIO';
 import { resumePoint } from './save-keeping';
-import { durableKeys } from '../shared/stored-saves';
+import { durableKeys, SRAM_KEY_PREFIX, sramText } from '../shared/stored-saves';
 
 interface GameThreadScope {
   postMessage(message: FromGameThread, transfer?: Transferable[]): void;
@@ -53,7 +53,11 @@ const game = new InThreadGameHost(
     pageHidden: () => thread.hidden,
     notice: (text) => tell({ type: 'notice', text }),
     audioOutput: createXAudioOutput,
-    batteryRAM: (title, bytes) => tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]),
+    // its file first, at once: a browser killed before the save settles still has the bytes
+    batteryRAM: (title, bytes) => {
+      thread.fileCopies?.keepWritten(SRAM_KEY_PREFIX + title, sramText(bytes));
+      tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]);
+    },
   },
   false,
   false,
