@@ -14,19 +14,25 @@ export interface PadShape {
 function gamepadService(): void {
   type Pad = { id: string; mapping: string; connected: boolean; buttons: { value: number; pressed: boolean }[]; axes: number[] };
   const slots: (Pad | null)[] = [null, null, null, null];
-  const snapshot = (pad: Pad | null, index: number): Gamepad | null =>
-    pad === null
-      ? null
-      : ({
-          index,
-          id: pad.id,
-          mapping: pad.mapping,
-          connected: pad.connected,
-          timestamp: performance.now(),
-          buttons: pad.buttons.map((button) => ({ value: button.value, pressed: button.pressed, touched: button.pressed })),
-          axes: pad.axes.slice(),
-          vibrationActuator: null,
-        } as unknown as Gamepad);
+  // how often the page has read a snapshot's buttons
+  let buttonReads = 0;
+  const snapshot = (pad: Pad | null, index: number): Gamepad | null => {
+    if (pad === null) return null;
+    const buttons = pad.buttons.map((button) => ({ value: button.value, pressed: button.pressed, touched: button.pressed }));
+    return {
+      index,
+      id: pad.id,
+      mapping: pad.mapping,
+      connected: pad.connected,
+      timestamp: performance.now(),
+      get buttons() {
+        buttonReads++;
+        return buttons;
+      },
+      axes: pad.axes.slice(),
+      vibrationActuator: null,
+    } as unknown as Gamepad;
+  };
   const fire = (type: string, index: number, pad: Pad): void => {
     const event = new Event(type);
     Object.defineProperty(event, 'gamepad', { value: snapshot(pad, index) });
@@ -68,6 +74,7 @@ function gamepadService(): void {
       const pad = slots[index]!;
       if (pad !== null) pad.axes[axis] = value;
     },
+    buttonReads: () => buttonReads,
   };
 }
 
@@ -81,6 +88,7 @@ type Pads = {
   unplug(index: number, announce: boolean): void;
   button(index: number, button: number, value: number, pressed?: boolean): void;
   axis(index: number, axis: number, value: number): void;
+  buttonReads(): number;
 };
 
 export function plugPad(page: Page, index: number, shape: PadShape, announce = true): Promise<void> {
@@ -106,4 +114,11 @@ export function setButton(page: Page, index: number, button: number, value: numb
 
 export function setAxis(page: Page, index: number, axis: number, value: number): Promise<void> {
   return page.evaluate(([i, a, v]) => (window as unknown as { __pads: Pads }).__pads.axis(i, a, v), [index, axis, value] as const);
+}
+
+// How often the page has read the buttons of a pad's snapshot. Once the page has taken a pad,
+// only its poller reads them: a count that grew after the take shows the poll has its first
+// reading, which is what later presses are measured against.
+export function buttonReads(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __pads: Pads }).__pads.buttonReads());
 }

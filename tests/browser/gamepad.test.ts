@@ -12,7 +12,7 @@ import {
   waitForLog,
   type OpenedApp,
 } from '../helpers/browser-app';
-import { announcePad, installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../../tools/gamepad-stand-in';
+import { announcePad, buttonReads, installGamepadStandIn, plugPad, setAxis, setButton, unplugPad } from '../../tools/gamepad-stand-in';
 import { nativeCalls, playCapacitorNativeSide } from '../../tools/capacitor-native';
 
 const chromiumPath = findChromium();
@@ -57,10 +57,17 @@ function bodyHas(page: Page, name: string): Promise<boolean> {
   return page.evaluate((className) => document.body.classList.contains(className), name);
 }
 
-// Waits until the poller has picked up the pad (the shell marks the body).
+// Waits until the page has taken a pad (the shell marks the body) and its poller has read the
+// pad once: a button already down at that first reading is not a press.
+async function waitForPadTaken(app: OpenedApp, timeout: number): Promise<void> {
+  await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted'), { timeout }).toBe(true);
+  const taken = await buttonReads(app.page);
+  await expect.poll(() => buttonReads(app.page)).toBeGreaterThan(taken);
+}
+
 async function connect(app: OpenedApp, shape: Parameters<typeof plugPad>[2] = {}, announce = true): Promise<void> {
   await plugPad(app.page, 0, shape, announce);
-  await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted'), { timeout: 2000 }).toBe(true);
+  await waitForPadTaken(app, 2000);
 }
 
 function statusText(page: Page): Promise<string | null> {
@@ -166,7 +173,7 @@ describeBrowser('gamepads in Chromium', () => {
       await announcePad(app.page, 2, { id: 'Late' });
       await app.page.waitForTimeout(1000);
       await plugPad(app.page, 2, { id: 'Late' }, false);
-      await expect.poll(() => bodyHas(app.page, 'TouchGamepadUnwanted'), { timeout: 1000 }).toBe(true);
+      await waitForPadTaken(app, 1000);
       await setButton(app.page, 2, BOTTOM, 1);
       await expect.poll(() => keyHeld(app.page, 'a')).toBe(true);
     } finally {
