@@ -3,7 +3,7 @@
 import type { GameBoyCore } from './GameBoyCore';
 import { recalculateIterationClockLimitForAudio, syncClocks } from './cpu';
 import { advanceNoise, channel4OutputLevelCache } from './sound-noise';
-import { audioComputeSequencer, computeAudioChannels } from './sound-sequencer';
+import { advanceChannels, audioComputeSequencer, computeAudioChannels } from './sound-sequencer';
 import { Setting } from './settings';
 import { highPassBlock, resetHighPass } from './sound-highpass';
 
@@ -195,16 +195,7 @@ export function generateAudioFake(core: GameBoyCore, clocks: number): void {
       const segment = nextSegment(core, clocks);
       clocks -= segment;
       const sample4 = core.cachedChannel4Sample;
-      let left = segment;
-      while (left > 0) {
-        const untilEvent = core.audioClocksUntilNextEventCounter;
-        const stretch = untilEvent < left ? untilEvent : left;
-        left -= stretch;
-        core.audioClocksUntilNextEventCounter = untilEvent - stretch;
-        if (left > 0 && untilEvent === stretch) {
-          computeAudioChannels(core);
-        }
-      }
+      advanceChannels(core, segment);
       advanceNoise(core, segment);
       segmentEnd(core, sample4);
     }

@@ -10,7 +10,7 @@ import {
   channel2OutputLevelTrimaryCache,
   clockAudioSweep,
 } from './sound-square';
-import { channel3EnableCheck, channel3UpdateCache } from './sound-wave';
+import { channel3EnableCheck, channel3OutputLevelCache, channel3UpdateCache } from './sound-wave';
 import { channel4EnableCheck, channel4UpdateCache } from './sound-noise';
 import { NR52 } from './registers';
 
@@ -160,4 +160,109 @@ export function computeAudioChannels(core: GameBoyCore): void {
   }
   core.audioClocksUntilNextEvent = next;
   core.audioClocksUntilNextEventCounter = next;
+}
+
+// Between register writes and sequencer steps the timers of channels 1-3 run on fixed periods,
+// so with no samples to make a stretch of them runs in one go: positions move on by the steps
+// made, and a level chain is refreshed once where one of those steps would have refreshed it.
+const NO_LEVEL_CHANGE = 0x7fffffff;
+
+// Steps from duty position `from` to the first one whose flag differs (the level flips there).
+function dutyStepsToChange(duty: boolean[], from: number): number {
+  const flag = duty[from];
+  for (let k = 1; k < 8; k++) {
+    if (duty[(from + k) & 0x07] !== flag) {
+      return k;
+    }
+  }
+  return NO_LEVEL_CHANGE;
+}
+
+// Steps to the first one that reads a sample other than the cached one; with the wave output
+// off the position stands still and only the first step reads.
+function waveStepsToChange(core: GameBoyCore): number {
+  const pcm = core.channel3PCM;
+  const shift = core.channel3patternType;
+  const sample = core.cachedChannel3Sample;
+  const position = core.channel3lastSampleLookup;
+  if (!core.channel3canPlay) {
+    return pcm[position] >> shift !== sample ? 1 : NO_LEVEL_CHANGE;
+  }
+  for (let k = 1; k <= 0x20; k++) {
+    if (pcm[(position + k) & 0x1f] >> shift !== sample) {
+      return k;
+    }
+  }
+  return NO_LEVEL_CHANGE;
+}
+
+// Clocks from now to a timer's next expiry. Timers count from the last expiry of any channel;
+// one that counts less than the gap to the next expiry expires with it.
+function clocksToExpiry(core: GameBoyCore, counter: number): number {
+  const gap = core.audioClocksUntilNextEvent;
+  return (counter > gap ? counter : gap) - (gap - core.audioClocksUntilNextEventCounter);
+}
+
+// Expiries of a timer due in `next` clocks, then every `period`, that come before `clocks`.
+function expiriesBefore(next: number, period: number, clocks: number): number {
+  return next < clocks ? Math.floor((clocks - 1 - next) / period) + 1 : 0;
+}
+
+// Runs channels 1-3 on by `clocks` as computeAudioChannels would at each expiry before the end
+// (one at the end is left to the caller); the counters then count from the last of those expiries.
+export function advanceChannels(core: GameBoyCore, clocks: number): void {
+  const toEvent = core.audioClocksUntilNextEventCounter;
+  if (toEvent >= clocks) {
+    core.audioClocksUntilNextEventCounter = toEvent - clocks;
+    return;
+  }
+  const period1 = core.channel1FrequencyTracker;
+  const period2 = core.channel2FrequencyTracker;
+  const period3 = core.channel3FrequencyPeriod;
+  let next1 = clocksToExpiry(core, core.channel1FrequencyCounter);
+  let next2 = clocksToExpiry(core, core.channel2FrequencyCounter);
+  let next3 = clocksToExpiry(core, core.channel3Counter);
+  const steps1 = expiriesBefore(next1, period1, clocks);
+  const steps2 = expiriesBefore(next2, period2, clocks);
+  const steps3 = expiriesBefore(next3, period3, clocks);
+  next1 += steps1 * period1;
+  next2 += steps2 * period2;
+  next3 += steps3 * period3;
+  let last = toEvent; // the next expiry is the first one run
+  if (steps1 > 0 && next1 - period1 > last) {
+    last = next1 - period1;
+  }
+  if (steps2 > 0 && next2 - period2 > last) {
+    last = next2 - period2;
+  }
+  if (steps3 > 0 && next3 - period3 > last) {
+    last = next3 - period3;
+  }
+  const flipped1 = steps1 > 0 && dutyStepsToChange(core.channel1CachedDuty, core.channel1DutyTracker) <= steps1;
+  const flipped2 = steps2 > 0 && dutyStepsToChange(core.channel2CachedDuty, core.channel2DutyTracker) <= steps2;
+  const changed3 = steps3 > 0 && waveStepsToChange(core) <= steps3;
+  core.channel1DutyTracker = (core.channel1DutyTracker + steps1) & 0x07;
+  core.channel2DutyTracker = (core.channel2DutyTracker + steps2) & 0x07;
+  if (core.channel3canPlay) {
+    core.channel3lastSampleLookup = (core.channel3lastSampleLookup + steps3) & 0x1f;
+  }
+  core.channel1FrequencyCounter = next1 - last;
+  core.channel2FrequencyCounter = next2 - last;
+  core.channel3Counter = next3 - last;
+  let gap = next1 < next2 ? next1 : next2;
+  if (next3 < gap) {
+    gap = next3;
+  }
+  core.audioClocksUntilNextEvent = gap - last;
+  core.audioClocksUntilNextEventCounter = gap - clocks;
+  if (flipped1) {
+    channel1OutputLevelTrimaryCache(core);
+  }
+  if (flipped2) {
+    channel2OutputLevelTrimaryCache(core);
+  }
+  if (changed3) {
+    core.cachedChannel3Sample = core.channel3PCM[core.channel3lastSampleLookup] >> core.channel3patternType;
+    channel3OutputLevelCache(core);
+  }
 }

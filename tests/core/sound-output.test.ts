@@ -16,6 +16,7 @@ import {
   NR24,
   NR30,
   NR31,
+  NR32,
   NR33,
   NR34,
   NR42,
@@ -24,8 +25,6 @@ import {
   NR50,
   NR51,
   NR52,
-  PCM12,
-  PCM34,
   WAVE,
   advance,
   read,
@@ -121,29 +120,66 @@ describe('sound set-up', () => {
 });
 
 describe('sound output off', () => {
-  // The same program of register writes and waits, on one unit with samples and one without.
-  const script: [number, number][] = [
-    [NR12, 0xf2],
-    [NR11, 0x8a],
-    [NR10, 0x21],
-    [NR13, 0x40],
-    [NR14, 0xc5],
-    [NR22, 0x3c],
-    [NR21, 0x30],
-    [NR24, 0xc6],
-    [NR30, 0x80],
-    [NR31, 0xc0],
-    [NR33, 0x20],
-    [NR34, 0xc7],
-    [NR42, 0xa3],
-    [NR43, 0x4b],
-    [NR44, 0xc0],
+  // Programs of register writes and waits, each run on one unit with samples and one without.
+  const programs: [string, [number, number][]][] = [
+    [
+      'all four channels',
+      [
+        [NR12, 0xf2],
+        [NR11, 0x8a],
+        [NR10, 0x21],
+        [NR13, 0x40],
+        [NR14, 0xc5],
+        [NR22, 0x3c],
+        [NR21, 0x30],
+        [NR24, 0xc6],
+        [NR30, 0x80],
+        [NR31, 0xc0],
+        [NR33, 0x20],
+        [NR34, 0xc7],
+        [NR42, 0xa3],
+        [NR43, 0x4b],
+        [NR44, 0xc0],
+      ],
+    ],
+    [
+      // Many timer steps a wait, the wave output off and on again, channel 2 turned to volume 0.
+      'top frequencies, the wave output switched, a silent channel',
+      [
+        [NR12, 0xf0],
+        [NR11, 0x40],
+        [NR13, 0xff],
+        [NR14, 0x87],
+        [NR22, 0x80],
+        [NR21, 0xc0],
+        [NR24, 0x87],
+        [NR30, 0x80],
+        [NR32, 0x20],
+        [NR33, 0xfe],
+        [NR34, 0x87],
+        [NR30, 0x00],
+        [NR22, 0x08],
+        [NR30, 0x80],
+        [NR34, 0x87],
+        [NR12, 0x00],
+      ],
+    ],
   ];
   const waits = [17, 0x2000, 333, 0x5555, 95, 1, 0x10000, 4096, 0x12345];
 
-  const observe = (core: GameBoyCore): number[] => [read(core, NR52), read(core, PCM12), read(core, PCM34), read(core, WAVE + 3)];
+  // The status, the wave byte read, and what the next sample is made of: the mixer level, the
+  // duty and wave positions and the countdown to the next timer step.
+  const observe = (core: GameBoyCore): number[] => [
+    read(core, NR52),
+    read(core, WAVE + 3),
+    core.mixerOutputCache,
+    core.channel1DutyTracker,
+    core.channel2DutyTracker,
+    core.channel3lastSampleLookup,
+    core.audioClocksUntilNextEventCounter,
+  ];
 
-  it('keeps the channel timing of sound on', () => {
+  it.each(programs)('keeps the channel timing of sound on (%s)', (_name, script) => {
     const on = soundRig(true);
     const off = soundRig(false);
     for (const rig of [on, off]) {
