@@ -112,33 +112,34 @@ export function memoryReadBAD(_core: GameBoyCore, _address: number): number {
 export function cartIgnoreWrite(_core: GameBoyCore, _address: number, _value: number): void {}
 
 // ----- Accessors of the CPU and the other bus users
-// Each calls the handler the table holds for the address. The plain handlers, which serve most
-// accesses, are called by name when the table holds them, so the compiler can inline them.
+// Each calls the handler the table holds for the address. What the plain handlers, which serve
+// most accesses, do is done in place when the table holds them: no call, and no nested inlining
+// to use up the compiler's budget in the instructions that make several accesses.
 
 export function memoryRead(core: GameBoyCore, address: number): number {
   const reader = core.memoryReader[address];
-  if (reader === memoryReadNormal) return memoryReadNormal(core, address);
-  if (reader === memoryReadROM) return memoryReadROM(core, address);
-  if (reader === memoryReadGBCMemory) return memoryReadGBCMemory(core, address);
+  if (reader === memoryReadNormal) return core.memory[address];
+  if (reader === memoryReadROM) return core.ROM[core.currentROMBank + address];
+  if (reader === memoryReadGBCMemory) return core.GBCMemory[address + core.gbcRamBankPosition];
   return reader(core, address);
 }
 
 export function memoryHighRead(core: GameBoyCore, low: number): number {
   const reader = core.memoryHighReader[low];
-  if (reader === memoryHighReadNormal) return memoryHighReadNormal(core, low);
+  if (reader === memoryHighReadNormal) return core.memory[0xff00 | low];
   return reader(core, low);
 }
 
 export function memoryWrite(core: GameBoyCore, address: number, value: number): void {
   const writer = core.memoryWriter[address];
-  if (writer === memoryWriteNormal) memoryWriteNormal(core, address, value);
-  else if (writer === memoryWriteGBCRAM) memoryWriteGBCRAM(core, address, value);
+  if (writer === memoryWriteNormal) core.memory[address] = value;
+  else if (writer === memoryWriteGBCRAM) core.GBCMemory[address + core.gbcRamBankPosition] = value;
   else writer(core, address, value);
 }
 
 export function memoryHighWrite(core: GameBoyCore, low: number, value: number): void {
   const writer = core.memoryHighWriter[low];
-  if (writer === memoryHighWriteNormal) memoryHighWriteNormal(core, low, value);
+  if (writer === memoryHighWriteNormal) core.memory[0xff00 | low] = value;
   else writer(core, low, value);
 }
 
