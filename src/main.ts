@@ -1,8 +1,7 @@
 // Page entry. Inside Capacitor's native host the phone bridge is installed first. The current
-// core stays reachable from the console as `gameboy`: the page's, or the game thread's where
-// the game runs on a thread of its own.
+// core is reachable from the console as `gameboy`: null until a game on the page's thread puts
+// its own there; where the game runs on a thread of its own, that thread's console has it.
 import { installCapacitorBridge } from './io/page/capacitor-bridge';
-import { gameboy } from './io/game/GameBoyIO';
 import { startApp } from './shell/vlmwebapp';
 
 // Framed by a page of another origin, which a host without the policy header cannot forbid:
@@ -16,7 +15,7 @@ function framedByAnotherOrigin(): boolean {
   }
 }
 
-Object.defineProperty(window, 'gameboy', { get: () => gameboy, configurable: true });
+Object.defineProperty(window, 'gameboy', { value: null, configurable: true });
 if (framedByAnotherOrigin()) {
   console.log('The app does not run framed by another site.');
 } else {

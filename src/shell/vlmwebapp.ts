@@ -2,7 +2,7 @@
 // hooks, the boot sequence runs once the phone bridge is ready (or the page has loaded), and
 // the phase switch moves between the game shell and the info screen.
 import { gameHost, setGameHost, type GameHostKind, type ShellHooks } from '../io/shared/game-host';
-import { InThreadGameHost } from '../io/game/in-thread-game-host';
+import { PageThreadHost } from '../io/page/page-thread-host';
 import { gameThreadSupported, WorkerGameHost } from '../io/page/worker-host';
 import { init as initStorage } from '../storage/vlmnativestorage';
 import { setValue } from '../storage/storage-values';
@@ -152,7 +152,7 @@ function setupShell(): void {
 function chooseGameHost(hooks: ShellHooks): void {
   const address = window.location.href;
   const thread = address.indexOf('gamethread=page') === -1 && gameThreadSupported();
-  setGameHost(thread ? new WorkerGameHost(hooks, address.indexOf('refreshes=relayed') !== -1) : InThreadGameHost.onPage(hooks));
+  setGameHost(thread ? new WorkerGameHost(hooks, address.indexOf('refreshes=relayed') !== -1) : new PageThreadHost(hooks));
   hooks.hostChosen(thread ? 'thread' : 'page');
 }
 

@@ -16,6 +16,14 @@ export interface HostSession {
   core(): GameBoyCore;
 }
 
+// The shell's game host is the game on this thread, `hooks` handed to it, as on a page whose
+// browser gives the game no thread of its own; of the modules loaded since the last reset.
+export async function gameOnThisThread(hooks: Parameters<HooksInstaller>[0]): Promise<void> {
+  const { installGameHooks, InThreadGameHost } = await import('../../src/io/game/in-thread-game-host');
+  installGameHooks(hooks);
+  (await import('../../src/io/shared/game-host')).setGameHost(new InThreadGameHost(null, false, true));
+}
+
 export async function openHostSession(stubPage: () => void): Promise<HostSession> {
   vi.useFakeTimers();
   vi.resetModules();
@@ -27,7 +35,7 @@ export async function openHostSession(stubPage: () => void): Promise<HostSession
   stubPage();
   const io = await import('../../src/io/game/GameBoyIO');
   const { installGameHooks } = await import('../../src/io/game/in-thread-game-host');
-  installGameHooks({});
+  await gameOnThisThread({});
   const storage = new MemoryPageStorage();
   (await import('../../src/storage/vlmnativestorage')).setPageStorage(storage);
   const core = (): GameBoyCore => {

@@ -5,6 +5,7 @@ import { expect, vi } from 'vitest';
 import type { GameBoyCore } from '../../src/core/GameBoyCore';
 import { MemoryNativeStorage, MemoryPageStorage } from '../../src/storage/memory-storage';
 import { buildRom } from '../../tools/rom-builder';
+import { gameOnThisThread } from './host-session';
 
 type IO = typeof import('../../src/io/game/GameBoyIO');
 type Keeping = typeof import('../../src/io/game/save-keeping');
@@ -115,7 +116,7 @@ export async function launch(backing: Backing): Promise<App> {
   const keeping = await import('../../src/io/game/save-keeping');
   const bridge = await import('../../src/io/page/bridge');
   const shell = await import('../../src/shell/vlmwebapp');
-  (await import('../../src/io/game/in-thread-game-host')).installGameHooks({
+  await gameOnThisThread({
     loadCartridge: (await import('../../src/shell/mobile')).loadViaXHR,
     currentColors: () => [0, 0, 0, 0],
   });

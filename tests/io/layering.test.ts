@@ -15,7 +15,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(join(ROOT, dir)).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(join(ROOT, path)).isDirectory()) return sourceFiles(path);
-    return name.endsWith('.ts') ? [path] : [];
+    return /\.m?[jt]s$/.test(name) ? [path] : [];
   });
 }
 
@@ -125,13 +125,28 @@ const PAGE_SIDE = [/^src\/shell\//, /^src\/main\.ts$/, /^src\/io\/page\//];
 const GAME_SIDE = [/^src\/core\/(?!default-theme\.ts$)/, /^src\/io\/game\//];
 const SHARED = [/^src\/io\/shared\//, /^src\/core\/default-theme\.ts$/, /^src\/audio\//, /^src\/storage\//];
 
-// Where the page still reaches into the game side: the in-page game of browsers without a game
-// thread, and the console's reach to the page's core.
-const PAGE_TO_GAME_CROSSINGS = [
-  'src/main.ts -> src/io/game/GameBoyIO.ts',
-  'src/shell/vlmwebapp.ts -> src/io/game/in-thread-game-host.ts',
-  'src/io/page/worker-host.ts -> src/io/game/in-thread-game-host.ts',
-];
+// The page side imports nothing of the game side, not even a type, but this: the game on the
+// page's thread, for browsers that give it no thread of its own, loaded on demand so that the
+// page's entry does not carry the core.
+const PAGE_TO_GAME_ON_DEMAND = ['src/io/page/page-thread-host.ts -> src/io/game/in-thread-game-host.ts (on demand)'];
+
+// What of the game side the page loads at start, through the shared modules: the core's log to
+// the console, which each thread's log writes to, and the clock record's ranges, by which the
+// page checks the clock copies it restores.
+const PAGE_ENTRY = 'src/main.ts';
+const GAME_SIDE_LOADED_BY_PAGE = ['src/core/log.ts', 'src/core/rtc.ts'];
+
+// Every module that loading `entry` runs, `entry` included: its static value imports, followed.
+function loadedWith(entry: string): Set<string> {
+  const loaded = new Set<string>();
+  const visit = (file: string): void => {
+    if (loaded.has(file)) return;
+    loaded.add(file);
+    for (const target of valueImports(file)) if (target.startsWith('src/')) visit(target);
+  };
+  visit(entry);
+  return loaded;
+}
 
 const matches = (file: string, patterns: RegExp[]): boolean => patterns.some((pattern) => pattern.test(file));
 
@@ -163,13 +178,27 @@ describe('layering', () => {
     expect(unplaced).toEqual([]);
   });
 
-  it('the page side loads nothing of the game side but the listed crossings', () => {
+  it('the page side imports nothing of the game side but the game loaded on demand', () => {
     const crossings = SRC_FILES.filter((file) => matches(file, PAGE_SIDE)).flatMap((file) =>
-      valueImports(file)
-        .filter((target) => matches(target, GAME_SIDE))
-        .map((target) => `${file} -> ${target}`),
+      importsOf(file)
+        .filter((imported) => matches(imported.target, GAME_SIDE))
+        .map((imported) => `${file} -> ${imported.target} (${imported.dynamic ? 'on demand' : imported.typeOnly ? 'a type' : 'at load'})`),
     );
-    expect(crossings.sort()).toEqual([...PAGE_TO_GAME_CROSSINGS].sort());
+    expect(crossings.sort()).toEqual([...PAGE_TO_GAME_ON_DEMAND].sort());
+  });
+
+  it('the page entry loads nothing of the game side but the listed modules', () => {
+    const loaded = [...loadedWith(PAGE_ENTRY)].filter((file) => matches(file, GAME_SIDE));
+    expect(loaded.sort()).toEqual([...GAME_SIDE_LOADED_BY_PAGE].sort());
+  });
+
+  it('neither the game side nor the shared modules import the page side, not even a type', () => {
+    const offending = SRC_FILES.filter((file) => matches(file, GAME_SIDE) || matches(file, SHARED)).flatMap((file) =>
+      importsOf(file)
+        .filter((imported) => matches(imported.target, PAGE_SIDE))
+        .map((imported) => `${file} -> ${imported.target}`),
+    );
+    expect(offending).toEqual([]);
   });
 
   // The checks above see what they are meant to see.
@@ -184,7 +213,16 @@ describe('layering', () => {
       typeOnly: true,
       dynamic: false,
     });
+    expect(importsOf('src/io/page/page-thread-host.ts')).toContainEqual({
+      target: 'src/io/game/in-thread-game-host.ts',
+      typeOnly: false,
+      dynamic: true,
+    });
     expect(cycleIn(SRC_FILES.filter((file) => dirname(file) === 'src/core'))).not.toBeNull();
+    expect([...loadedWith('src/io/game/game-worker.ts')]).toEqual(
+      expect.arrayContaining(['src/core/GameBoyCore.ts', 'src/core/cpu-ops.ts', 'src/io/shared/stored-saves.ts']),
+    );
+    expect(TOOL_FILES).toContain('tools/gb.mjs');
     expect(FOLDERS).toEqual(
       expect.arrayContaining(['src/io/game', 'src/io/page', 'src/io/shared', 'src/shell', 'src/storage', 'tools', 'tools/cartridge']),
     );

@@ -6,8 +6,8 @@ import { memoryAudioOutputFactory } from '../../src/audio/memory-sink';
 import * as io from '../../src/io/game/GameBoyIO';
 import { setCurrentCore } from '../../src/io/game/current-core';
 import { setLogSink } from '../../src/io/game/host-hooks';
-import { installGameHooks } from '../../src/io/game/in-thread-game-host';
 import { SoundUnlock } from '../../src/shell/mobile';
+import { gameOnThisThread } from '../helpers/host-session';
 
 // A device audio context whose resume requests complete (or are refused) when the test says.
 class FakeAudioContext {
@@ -68,7 +68,7 @@ let mobile: SoundUnlock;
 // whether the page has had the player's gesture, as the browser reports it
 const activation = { hasBeenActive: true };
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   FakeAudioContext.made = [];
   vi.stubGlobal('AudioContext', FakeAudioContext);
@@ -76,7 +76,7 @@ beforeEach(() => {
   vi.stubGlobal('navigator', { userActivation: activation });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setLogSink(() => undefined);
-  installGameHooks({ audioOutput: memoryAudioOutputFactory });
+  await gameOnThisThread({ audioOutput: memoryAudioOutputFactory });
   mobile = new SoundUnlock();
   settings[Setting.SoundOn] = false;
 });

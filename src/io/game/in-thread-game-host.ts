@@ -16,10 +16,8 @@ import {
   recolour,
   run,
 } from './GameBoyIO';
-import { keepFileCopies } from '../../storage/durable-copy';
 import { useHostHooks, type HostHooks } from './host-hooks';
 import { keepState, keepStorageRefusals, resetConsole, saveEverything, StartForceSave } from './save-keeping';
-import { watchDurableCopies } from '../shared/stored-saves';
 
 // The one way in for the game's hooks, once on each thread before its first core.
 export function installGameHooks(hooks: Partial<HostHooks>): void {
@@ -44,11 +42,10 @@ export class InThreadGameHost implements GameHost {
     this.switchSound();
   }
 
-  // The game on the page's thread: the shell's hooks, the page's sound output, and the page's
-  // durable copies watched.
+  // The game on the page's thread: the shell's hooks and the page's sound output. Its core is
+  // reachable from the page's console as `gameboy`.
   static onPage(shell: ShellHooks): InThreadGameHost {
-    watchDurableCopies(shell.notice);
-    keepFileCopies('page');
+    Object.defineProperty(globalThis, 'gameboy', { get: () => gameboy, configurable: true });
     return new InThreadGameHost(
       {
         loadCartridge: shell.loadCartridge,

@@ -18,7 +18,7 @@ import {
   storedEntries,
 } from '../../storage/vlmnativestorage';
 import { gameHost as currentGameHost, setGameHost, type GameHost, type ShellHooks } from '../shared/game-host';
-import { InThreadGameHost } from '../game/in-thread-game-host';
+import { PageThreadHost } from './page-thread-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
 import {
   resumePointWrites,
@@ -196,7 +196,7 @@ export class WorkerGameHost implements GameHost {
     this.gaveUp = true;
     console.log('The game thread could not start (' + message + '); the game runs on the page.');
     this.worker.terminate();
-    const page = InThreadGameHost.onPage(this.hooks);
+    const page = new PageThreadHost(this.hooks);
     if (this.unlockedContext !== null) page.soundUnlocked(this.unlockedContext);
     setGameHost(page);
     this.hooks.hostChosen('page');

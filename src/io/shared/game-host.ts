@@ -1,9 +1,9 @@
 // The shell's one handle on the running game. The game runs on a thread of its own where the
 // browser offers what that needs (page/worker-host.ts), so the page's thread is left to the page;
-// otherwise it runs on the page's thread (game/in-thread-game-host.ts).
+// otherwise it runs on the page's thread (page/page-thread-host.ts, which loads
+// game/in-thread-game-host.ts).
 import type { XAudioContext } from '../../audio/XAudioServer';
 import type { ScreenCanvas } from '../game/canvas-surface';
-import { InThreadGameHost } from '../game/in-thread-game-host';
 
 export interface GameHost {
   // Starts `bytes` on `canvas`, resuming the stored state when there is one that fits.
@@ -40,9 +40,11 @@ export interface ShellHooks {
   soundFromStart: boolean;
 }
 
-let current: GameHost = new InThreadGameHost(null, false, true);
+// chosen at start-up, before the shell asks for it
+let current: GameHost | null = null;
 
 export function gameHost(): GameHost {
+  if (current === null) throw new Error('No game host has been chosen yet.');
   return current;
 }
 

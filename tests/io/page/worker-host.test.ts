@@ -33,6 +33,7 @@ vi.stubGlobal('Worker', ThreadStandIn);
 const { READY_DEADLINE_MS, WorkerGameHost } = await import('../../../src/io/page/worker-host');
 const { gameHost, setGameHost } = await import('../../../src/io/shared/game-host');
 const { InThreadGameHost } = await import('../../../src/io/game/in-thread-game-host');
+const { PageThreadHost } = await import('../../../src/io/page/page-thread-host');
 
 const SRAM_KEY = 'B64_SRAM_MOSSHARBOR';
 const STATE_KEY = 'mainSaveState10';
@@ -223,7 +224,7 @@ describe('starting the game on its own thread', () => {
   it.each([
     ['reports an error', (thread: ThreadStandIn) => thread.onerror?.({ message: 'import outside a module' }), 'import outside a module'],
     ['never answers', () => vi.advanceTimersByTime(READY_DEADLINE_MS), 'no answer in 8 s'],
-  ])('a thread that %s leaves the game, and the untouched canvas, to the page, once', (_, silence, reason) => {
+  ])('a thread that %s leaves the game, and the untouched canvas, to the page, once', async (_, silence, reason) => {
     vi.useFakeTimers();
     const started = vi.spyOn(InThreadGameHost.prototype, 'startGame').mockImplementation(() => {});
     const { host, thread } = newHost();
@@ -233,14 +234,16 @@ describe('starting the game on its own thread', () => {
     silence(thread);
     vi.advanceTimersByTime(READY_DEADLINE_MS);
     expect(thread.terminated).toBe(true);
-    expect(gameHost()).toBeInstanceOf(InThreadGameHost);
+    expect(gameHost()).toBeInstanceOf(PageThreadHost);
+    // once the page's game is loaded
+    await vi.waitFor(() => expect(started).toHaveBeenCalled());
     expect(started).toHaveBeenCalledTimes(1);
     expect(started).toHaveBeenCalledWith(canvas, bytes);
     expect(canvas.transferControlToOffscreen).not.toHaveBeenCalled();
     expect(console.log).toHaveBeenCalledWith('The game thread could not start (' + reason + '); the game runs on the page.');
   });
 
-  it('a thread left to the page after the sound was unlocked hands the page the unlocked context', () => {
+  it('a thread left to the page after the sound was unlocked hands the page the unlocked context', async () => {
     vi.useFakeTimers();
     vi.spyOn(InThreadGameHost.prototype, 'startGame').mockImplementation(() => {});
     const unlocked = vi.spyOn(InThreadGameHost.prototype, 'soundUnlocked').mockImplementation(() => {});
@@ -251,7 +254,8 @@ describe('starting the game on its own thread', () => {
     const context = { sampleRate: 48000, audioWorklet: { addModule: () => new Promise(() => {}) } } as unknown as XAudioContext;
     host.soundUnlocked(context);
     vi.advanceTimersByTime(READY_DEADLINE_MS);
-    expect(gameHost()).toBeInstanceOf(InThreadGameHost);
+    expect(gameHost()).toBeInstanceOf(PageThreadHost);
+    await vi.waitFor(() => expect(unlocked).toHaveBeenCalled());
     expect(unlocked.mock.calls).toEqual([[context]]);
   });
 
