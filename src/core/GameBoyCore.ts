@@ -222,7 +222,8 @@ export class GameBoyCore {
   gfxSpriteShow: boolean = false; // sprites shown
   gfxSpriteNormalHeight: boolean = false; // sprites are 8 lines high
   sortBuffer: Uint8Array = new Uint8Array(0); // Game Boy mode: X of the sprite that claimed each column + 8, 0xFF for none
-  OAMAddressCache: Int32Array = new Int32Array(0); // Game Boy mode: OAM addresses of the line's sprites, at most 10
+  lineSprites: Uint8Array = new Uint8Array(144 * 10); // per line, OAM offsets of its sprites (at most 10), for the lines being drawn
+  lineSpriteCounts: Uint8Array = new Uint8Array(144); // sprites in each line's list
 
   // ===== Palettes and colour (palettes.ts) =====
   gbcOBJRawPalette: Uint8Array = new Uint8Array(0); // colour sprite palette memory

@@ -121,7 +121,6 @@ export function getGBCColor(core: GameBoyCore): void {
 
 function createGBSpriteBuffers(core: GameBoyCore): void {
   core.sortBuffer = new Uint8Array(0x100);
-  core.OAMAddressCache = new Int32Array(10);
 }
 
 function createGBPalettes(core: GameBoyCore): void {

@@ -3,7 +3,7 @@
 // and at the start of V-Blank. A change in mode 3 first draws the part already shown.
 import type { GameBoyCore } from './GameBoyCore';
 import { outputOrder } from './display';
-import { SpriteGBCLayerRender, SpriteGBLayerRender } from './sprites';
+import { SpriteGBCLayerRender, SpriteGBLayerRender, collectLineSprites } from './sprites';
 import { SCX, SCY, WX, WY, setRead, setWrite } from './registers';
 
 // One layer of one line: background, window or sprites.
@@ -32,6 +32,9 @@ export function incrementScanLineQueue(core: GameBoyCore): void {
 }
 
 export function graphicsJITScanlineGroup(core: GameBoyCore): void {
+  if (core.queuedScanLines > 0 && core.gfxSpriteShow) {
+    collectLineSprites(core, core.lastUnrenderedLine, core.queuedScanLines);
+  }
   while (core.queuedScanLines > 0) {
     renderScanLine(core, core.lastUnrenderedLine);
     core.lastUnrenderedLine = core.lastUnrenderedLine === VISIBLE_LINES - 1 ? 0 : core.lastUnrenderedLine + 1;

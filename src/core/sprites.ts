@@ -9,19 +9,41 @@ const OAM_START = 0xfe00;
 const OAM_END = 0xfea0;
 const SPRITES_PER_LINE = 10;
 const SCREEN_WIDTH = 160;
+const VISIBLE_LINES = 144;
 const ATTR_BEHIND_BG = 0x80;
 
-// Fills OAMAddressCache with the sprites whose row (yOffset - Y byte) fits in `range`
-// (7 or 15); a negative row fails the mask test. Returns the count, at most 10.
-export function findLowestSpriteDrawable(core: GameBoyCore, yOffset: number, range: number): number {
+// The sprites of the lines about to be drawn: for each line the OAM offsets of the first 10
+// sprites (in OAM order, whatever their X) whose rows cover it. OAM and the sprite height hold
+// still while a group of queued lines is drawn (a change to either draws the queue first), so
+// one pass over OAM serves the whole group: `count` lines from `first`, wrapping past the last.
+export function collectLineSprites(core: GameBoyCore, first: number, count: number): void {
   const memory = core.memory;
-  const list = core.OAMAddressCache;
-  let count = 0;
-  for (let address = OAM_START; address < OAM_END && count < SPRITES_PER_LINE; address += 4) {
-    const row = yOffset - memory[address];
-    if ((row & range) === row) list[count++] = address;
+  const counts = core.lineSpriteCounts;
+  const height = core.gfxSpriteNormalHeight ? 8 : 16;
+  const end = first + count;
+  counts.fill(0);
+  for (let offset = 0; offset < OAM_END - OAM_START; offset += 4) {
+    const top = memory[OAM_START + offset] - 16;
+    const bottom = top + height;
+    addSpriteRows(core, offset, top > first ? top : first, bottom < end ? bottom : end);
+    if (end > VISIBLE_LINES) {
+      addSpriteRows(core, offset, top > 0 ? top : 0, bottom < end - VISIBLE_LINES ? bottom : end - VISIBLE_LINES);
+    }
   }
-  return count;
+}
+
+// The sprite at `offset` on lines from..to - 1 (up to the last visible line) that have room.
+function addSpriteRows(core: GameBoyCore, offset: number, from: number, to: number): void {
+  const counts = core.lineSpriteCounts;
+  const lists = core.lineSprites;
+  const stop = to < VISIBLE_LINES ? to : VISIBLE_LINES;
+  for (let line = from; line < stop; line++) {
+    const n = counts[line];
+    if (n < SPRITES_PER_LINE) {
+      lists[line * SPRITES_PER_LINE + n] = offset;
+      counts[line] = n + 1;
+    }
+  }
 }
 
 // Cache byte offset of a sprite's row: 8 x 16 sprites take the even tile on top and the
@@ -47,9 +69,11 @@ export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
   const noCover = PIXEL_NO_SPRITE_COVER;
   sortBuffer.fill(0xff, 1, 168);
   const yOffset = line + 16;
-  const count = findLowestSpriteDrawable(core, yOffset, core.gfxSpriteNormalHeight ? 7 : 0xf);
-  for (let i = 0; i < count; i++) {
-    const address = core.OAMAddressCache[i];
+  const lists = core.lineSprites;
+  const first = line * SPRITES_PER_LINE;
+  const last = first + core.lineSpriteCounts[line];
+  for (let i = first; i < last; i++) {
+    const address = OAM_START + lists[i];
     const x = memory[address + 1];
     const attr = memory[address + 3];
     const base = (attr & 0x10) >> 2;
@@ -80,12 +104,12 @@ export function SpriteGBCLayerRender(core: GameBoyCore, line: number): void {
   const bgColour0 = PIXEL_BG_COLOR0; // the frame-word flags, as locals for the pixel loop
   const noCover = PIXEL_NO_SPRITE_COVER;
   const yOffset = line + 16;
-  const range = core.gfxSpriteNormalHeight ? 7 : 0xf;
-  let count = 0;
-  for (let address = OAM_START; address < OAM_END && count < SPRITES_PER_LINE; address += 4) {
+  const lists = core.lineSprites;
+  const first = line * SPRITES_PER_LINE;
+  const last = first + core.lineSpriteCounts[line];
+  for (let i = first; i < last; i++) {
+    const address = OAM_START + lists[i];
     const row = yOffset - memory[address];
-    if ((row & range) !== row) continue;
-    count++;
     const x0 = memory[address + 1] - 8;
     const attr = memory[address + 3];
     const base = (attr & 7) << 2;

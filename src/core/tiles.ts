@@ -173,7 +173,6 @@ export function initializeReferencesFromSaveState(core: GameBoyCore): void {
     for (let address = 0x8000; address < 0x9000; address += 2) generateGBCTileLineBank1(core, address);
     for (let address = 0x9000; address < 0x9800; address += 2) generateGBTileLine(core, address);
     core.sortBuffer = new Uint8Array(0x100);
-    core.OAMAddressCache = new Int32Array(10);
   } else {
     core.BGCHRCurrentBank = core.currVRAMBank === 0 ? core.BGCHRBank1 : core.BGCHRBank2;
     core.tileCache = generateCacheArray(GBC_CACHE_ENTRIES);

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { type VideoState, emptyState, frameDifferences, renderState, setPatternTile, setSprite, setTile } from './video-model';
+import { runClocks, write } from '../helpers/machine';
+import {
+  FRAME_CLOCKS,
+  type VideoState,
+  emptyState,
+  expectedFrame,
+  frameDifferences,
+  loadState,
+  renderState,
+  runUntilShown,
+  setPatternTile,
+  setSprite,
+  setTile,
+  shownFrame,
+  startMachine,
+} from './video-model';
 
 // Background: tile 0 is blank (colour 0), tile 1 is solid colour 2; the left half of each
 // map row uses tile 0, the right half tile 1, so sprites meet both kinds of pixel.
@@ -99,6 +114,23 @@ describe('Game Boy sprites', () => {
     const { actual, expected } = renderState(state, false);
     expect(frameDifferences(actual, expected)).toEqual([]);
     expect(actual[44 * 160 + 33]).toBe(0xead6c2); // the lightest shade
+  });
+
+  // An unchanged screen keeps its lines queued from one frame into the next; a write that changes
+  // nothing on show (a tile no one uses) draws the queue, lines 61 to 143 of the last frame and
+  // 0 to 60 of this one, in one go.
+  it('draws the sprites of queued lines that run on into the next frame', () => {
+    const state = spriteState((s) => {
+      setSprite(s, 0, 36, 40, 3, 0x00);
+      setSprite(s, 1, 116, 60, 4, 0x10);
+    });
+    const machine = startMachine(false);
+    loadState(machine, state);
+    runUntilShown(machine);
+    runClocks(machine.session, FRAME_CLOCKS + 60 * 456 + 400);
+    write(machine.core, 0x8c80, state.tiles[0xc80]! ^ 0xff);
+    runClocks(machine.session, FRAME_CLOCKS);
+    expect(frameDifferences(shownFrame(machine.surface), expectedFrame(state, false))).toEqual([]);
   });
 });
 
