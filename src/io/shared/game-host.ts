@@ -41,13 +41,14 @@ export interface ShellHooks {
 }
 
 // chosen at start-up, before the shell asks for it
-let current: GameHost | null = null;
+const chosen = { host: null as GameHost | null };
 
 export function gameHost(): GameHost {
-  if (current === null) throw new Error('No game host has been chosen yet.');
-  return current;
+  const { host } = chosen;
+  if (host === null) throw new Error('No game host has been chosen yet.');
+  return host;
 }
 
 export function setGameHost(host: GameHost): void {
-  current = host;
+  chosen.host = host;
 }
