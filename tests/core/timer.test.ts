@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { op } from '../../tools/rom-builder';
-import { boot, execute, idle, read, write } from '../helpers/machine';
+import { WRAM, boot, execute, idle, place, read, runClocks, write } from '../helpers/machine';
 
 describe('timer', () => {
   it('overflows into TMA and requests the interrupt in the same step', () => {
@@ -77,6 +77,26 @@ describe('divider', () => {
     idle(s, 256 * 40);
     expect(read(s.core, 0xff04)).toBe(40);
     expect(s.core.DIVTicks).toBeLessThan(256);
+  });
+
+  // A program reading DIV every 64 CPU clocks, 32 times, within one iteration of the core.
+  it.each<[string, boolean]>([
+    ['normal speed', false],
+    ['double speed', true],
+  ])('a read inside an iteration sees every clock run so far (%s)', (_name, doubleSpeed) => {
+    const s = boot({ cgbFlag: 0x80 });
+    if (doubleSpeed) {
+      write(s.core, 0xff4d, 0x01);
+      execute(s, op.stop(), 0xcf00);
+    }
+    const samples = 0xc100;
+    const loop = [...op.ldhAAtN8(0x04), ...op.ldAtHlIncA(), ...Array<number[]>(7).fill(op.nop()).flat(), ...op.decB()];
+    place(s.core, WRAM, [...op.ldHlN16(samples), ...op.ldBN8(32), ...loop, ...op.jrNzE8(-(loop.length + 2)), ...op.spin()]);
+    s.core.programCounter = WRAM;
+    runClocks(s, (32 * 64 + 64) >> s.core.doubleSpeedShifter);
+    const values = Array.from({ length: 32 }, (_, i) => s.core.memory[samples + i]!);
+    // 12 + 8 + 7 x 4 + 4 + 12 clocks a pass: one increment every fourth pass.
+    for (let i = 0; i + 4 < 32; i++) expect(values[i + 4]).toBe((values[i]! + 1) & 0xff);
   });
 
   it('counts CPU clocks, so in double speed it advances twice per single-speed period', () => {
