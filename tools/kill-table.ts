@@ -148,8 +148,12 @@ async function storedCopies(page: Page): Promise<string> {
         const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName);
         for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
           const text = await (await handle.getFile()).text();
-          const file = JSON.parse(text.slice(text.indexOf('\n') + 1)) as { key: string; value: string; count: number };
-          if (file.key === key) parts.push('file ' + handle.name.slice(-1) + ' ' + counter(file.value) + ' #' + file.count);
+          try {
+            const file = JSON.parse(text.slice(text.indexOf('\n') + 1)) as { key: string; value: string; count: number };
+            if (file.key === key) parts.push('file ' + handle.name + ' ' + counter(file.value) + ' #' + file.count);
+          } catch {
+            parts.push('file ' + handle.name + ' unreadable (' + text.length + ' characters)');
+          }
         }
       } catch (reason) {
         parts.push('files: ' + String(reason));

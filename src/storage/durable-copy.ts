@@ -5,7 +5,7 @@
 // ahead of local storage's goes back into local storage before anything reads it. The same
 // records are also kept as files (file-copy.ts), which reach the disk soonest; the newest
 // readable copy of either kind is the one restored.
-import { fileCopiesOffered, readFileCopies, writeFileCopy } from './file-copy';
+import { FileCopyThread, fileCopiesOffered, readFileCopies, writeFileCopy } from './file-copy';
 import type { PageStorage } from './storage-services';
 
 export const DURABLE_COUNTS_KEY = 'vlmDurableCounts';
@@ -114,6 +114,8 @@ export class DurableCopies {
   private readonly uncommitted = new Map<string, DurableRecord>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private fileCopies: FileCopyKeeper = 'none';
+  // the worker that writes this page's file copies at once; without one, the page writes them
+  private fileThread: FileCopyThread | null = null;
   private fileCopyFailureReported = false;
   // WebKit never finishes an IndexedDB transaction begun while the page unloads, and every
   // later page of the origin then waits on it for ever: from the page's pagehide on, copies
@@ -150,6 +152,7 @@ export class DurableCopies {
   // Where the engine offers the file system, its copies are kept by `writer`; false where not.
   keepFileCopies(writer: 'page' | 'thread'): boolean {
     this.fileCopies = fileCopiesOffered() ? writer : 'none';
+    if (this.fileCopies === 'page') this.fileThread ??= FileCopyThread.start((key, reason) => this.fileCopiesFailed(key, reason));
     return this.fileCopies !== 'none';
   }
 
@@ -232,11 +235,25 @@ export class DurableCopies {
       console.log(reason);
     }
     const record = { key, value, count };
-    // nor a file written from the page while it unloads (local storage has the value)
-    if (this.fileCopies === 'page' && !this.unloading) writeFileCopy(record, (reason) => this.fileCopiesFailed(key, reason));
+    this.writeFile(record, true);
     if (!withDatabase) return;
     this.uncommitted.set(key, record);
     this.put(record);
+  }
+
+  // A file copy from the page's thread; none while the page unloads (local storage has the value).
+  private writeFile(record: DurableRecord, flush: boolean): void {
+    if (this.fileCopies !== 'page' || this.unloading) return;
+    if (this.fileThread !== null) this.fileThread.store(record, flush);
+    else if (flush) writeFileCopy(record, (reason) => this.fileCopiesFailed(record.key, reason));
+  }
+
+  // The battery RAM as the game on this page just wrote it, before its save settles: into its
+  // file at once, under the count its save will get, beside the last saved value (as the game's
+  // own thread does). Only where a worker writes the files.
+  keepWrittenCopy(page: PageStorage, key: string, value: string): void {
+    if (this.fileThread === null) return;
+    this.writeFile({ key, value, count: countOf(readCounts(page), key) + 1 }, false);
   }
 
   // The newest readable copy of each key wins; an older one is tried where it is not readable.
@@ -258,6 +275,8 @@ export class DurableCopies {
       changed = true;
     }
     if (changed) page.setItem(DURABLE_COUNTS_KEY, JSON.stringify(counts));
+    // the next saves of these keys find their files open
+    if (this.fileCopies === 'page') for (const key of Object.keys(counts)) this.fileThread?.prepare(key);
   }
 
   // Puts every readable copy that is newer than local storage's value back; resolves once done,
@@ -317,6 +336,10 @@ export function holdCopiesWhileUnloading(): void {
 
 export function keepDurableCopy(page: PageStorage, key: string, value: string, unchanged: boolean): void {
   copies.keepDurableCopy(page, key, value, unchanged);
+}
+
+export function keepWrittenCopy(page: PageStorage, key: string, value: string): void {
+  copies.keepWrittenCopy(page, key, value);
 }
 
 export function restoreDurableCopies(page: PageStorage): Promise<void> | null {

@@ -167,67 +167,65 @@ function openSyncHandle(file: FileHandleLike): Promise<SyncHandleLike> {
   return file.createSyncAccessHandle();
 }
 
-// The copy written from the game's own thread, synchronously once its files are open. It
-// counts as the page counts: one more for each value that differs from the one stored, from
-// the counts the page's storage held when the thread started.
-export class FileCopyWriter {
-  private readonly counts = new Map<string, number>();
-  private readonly values = new Map<string, string>();
+// What the page tells the worker that writes its file copies, and what it answers.
+export type ToFileThread = { type: 'prepare'; key: string } | { type: 'store'; record: DurableRecord; flush: boolean };
+export type FromFileThread = { type: 'failed'; key: string; name: string; message: string };
+
+// The page's end of that worker; null where the engine has no module workers.
+export class FileCopyThread {
+  private constructor(private readonly worker: Worker) {}
+
+  static start(failed: (key: string, reason: unknown) => void): FileCopyThread | null {
+    if (typeof Worker !== 'function') return null;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./file-copy-worker.ts', import.meta.url), { type: 'module', name: 'file copies' });
+    } catch {
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<FromFileThread>) =>
+      failed(event.data.key, Object.assign(new Error(event.data.message), { name: event.data.name }));
+    worker.onerror = (event) => {
+      event.preventDefault();
+      failed('', new Error('The file copy thread failed: ' + event.message));
+    };
+    return new FileCopyThread(worker);
+  }
+
+  prepare(key: string): void {
+    this.tell({ type: 'prepare', key });
+  }
+
+  store(record: DurableRecord, flush: boolean): void {
+    this.tell({ type: 'store', record, flush });
+  }
+
+  private tell(message: ToFileThread): void {
+    this.worker.postMessage(message);
+  }
+}
+
+// The files of the copies as one thread holds them open through sync access handles, written
+// at once; a record for a file still being opened waits for it, the newest only.
+export class FileSlots {
   private readonly handles = new Map<string, SyncHandleLike>();
   // the newest record of each file whose handle is still being opened, and whether it is flushed
   private readonly waiting = new Map<string, { record: DurableRecord; flush: boolean }>();
+  private readonly opening = new Set<string>();
   // files written but not yet flushed to the disk
   private readonly unflushed = new Set<string>();
-  private readonly opening = new Set<string>();
   private failureReported = false;
 
-  constructor(
-    counts: ReadonlyMap<string, number>,
-    stored: (key: string) => string | null,
-    private readonly failed: (key: string, reason: unknown) => void,
-  ) {
-    for (const [key, count] of counts) {
-      this.counts.set(key, count);
-      const value = stored(key);
-      if (value !== null) this.values.set(key, value);
-      this.prepare(key);
-    }
-  }
+  constructor(private readonly failed: (key: string, reason: unknown) => void) {}
 
   // Opens the files of `key` before its first value comes, which then reaches them at once.
   prepare(key: string): void {
     for (let slot = 0; slot < SLOTS; slot++) this.open(key, fileName(key, slot));
   }
 
-  keep(key: string, value: string): void {
-    if (this.values.get(key) === value) {
-      this.flush(key);
-      return;
-    }
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
-    this.values.set(key, value);
-    this.store({ key, value, count }, true);
-  }
-
-  // A value the game is still writing, before it is kept: it goes under the count that its
-  // keeping will give, into the file of the value before the last kept one, so that a thread
-  // stopped at any moment leaves the newest bytes, and the last kept value whole in the other
-  // file. Not flushed: it reaches the operating system at once, the disk with the value kept.
-  keepWritten(key: string, value: string): void {
-    this.store({ key, value, count: (this.counts.get(key) ?? 0) + 1 }, false);
-  }
-
-  // The page's count for `value`, the newest value of `key` here: where the page counted
-  // otherwise (it stored a value of its own in between), its count is taken and the file
-  // written again, so that the copy is not taken for older than what the page stored.
-  counted(key: string, value: string, count: number): void {
-    if (this.values.get(key) !== value || this.counts.get(key) === count) return;
-    this.counts.set(key, count);
-    this.store({ key, value, count }, true);
-  }
-
-  private store(record: DurableRecord, flush: boolean): void {
+  // `flush`: on to the disk; without it, in the operating system's hands, which a killed
+  // browser does not undo.
+  store(record: DurableRecord, flush: boolean): void {
     const name = fileName(record.key, record.count);
     const handle = this.handles.get(name);
     if (handle === undefined) {
@@ -235,6 +233,20 @@ export class FileCopyWriter {
       this.open(record.key, name);
     } else {
       this.write(name, handle, record, flush);
+    }
+  }
+
+  // Flushes the files of `key` written without.
+  flush(key: string): void {
+    for (let slot = 0; slot < SLOTS; slot++) {
+      const name = fileName(key, slot);
+      const handle = this.handles.get(name);
+      if (handle === undefined || !this.unflushed.delete(name)) continue;
+      try {
+        handle.flush();
+      } catch (reason) {
+        this.report(key, reason);
+      }
     }
   }
 
@@ -248,19 +260,6 @@ export class FileCopyWriter {
       else this.unflushed.add(name);
     } catch (reason) {
       this.report(record.key, reason);
-    }
-  }
-
-  private flush(key: string): void {
-    for (let slot = 0; slot < SLOTS; slot++) {
-      const name = fileName(key, slot);
-      const handle = this.handles.get(name);
-      if (handle === undefined || !this.unflushed.delete(name)) continue;
-      try {
-        handle.flush();
-      } catch (reason) {
-        this.report(key, reason);
-      }
     }
   }
 
@@ -284,5 +283,56 @@ export class FileCopyWriter {
     if (this.failureReported) return;
     this.failureReported = true;
     this.failed(key, reason);
+  }
+}
+
+// The copy written from the game's own thread, synchronously once its files are open. It
+// counts as the page counts: one more for each value that differs from the one stored, from
+// the counts the page's storage held when the thread started.
+export class FileCopyWriter {
+  private readonly counts = new Map<string, number>();
+  private readonly values = new Map<string, string>();
+  private readonly slots: FileSlots;
+
+  constructor(counts: ReadonlyMap<string, number>, stored: (key: string) => string | null, failed: (key: string, reason: unknown) => void) {
+    this.slots = new FileSlots(failed);
+    for (const [key, count] of counts) {
+      this.counts.set(key, count);
+      const value = stored(key);
+      if (value !== null) this.values.set(key, value);
+      this.prepare(key);
+    }
+  }
+
+  prepare(key: string): void {
+    this.slots.prepare(key);
+  }
+
+  keep(key: string, value: string): void {
+    if (this.values.get(key) === value) {
+      this.slots.flush(key);
+      return;
+    }
+    const count = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, count);
+    this.values.set(key, value);
+    this.slots.store({ key, value, count }, true);
+  }
+
+  // A value the game is still writing, before it is kept: it goes under the count that its
+  // keeping will give, into the file of the value before the last kept one, so that a thread
+  // stopped at any moment leaves the newest bytes, and the last kept value whole in the other
+  // file. Not flushed: it reaches the operating system at once, the disk with the value kept.
+  keepWritten(key: string, value: string): void {
+    this.slots.store({ key, value, count: (this.counts.get(key) ?? 0) + 1 }, false);
+  }
+
+  // The page's count for `value`, the newest value of `key` here: where the page counted
+  // otherwise (it stored a value of its own in between), its count is taken and the file
+  // written again, so that the copy is not taken for older than what the page stored.
+  counted(key: string, value: string, count: number): void {
+    if (this.values.get(key) !== value || this.counts.get(key) === count) return;
+    this.counts.set(key, count);
+    this.slots.store({ key, value, count }, true);
   }
 }

@@ -10,7 +10,7 @@
 // battery RAM landing before the state that pairs with it. A key is listed in the index before
 // its first value lands, and unlisted before its value goes, so no stored value is ever
 // invisible to the next start.
-import { keepDurableCopy, restoreDurableCopies } from './durable-copy';
+import { keepDurableCopy, keepWrittenCopy, restoreDurableCopies } from './durable-copy';
 import { MemoryPageStorage } from './memory-storage';
 import type { ListedPageStorage, NativeStorageService, PageStorage } from './storage-services';
 
@@ -354,6 +354,13 @@ export class NativeStore {
     if (this.nativeService === null && this.page().getItem(key) === value) keepDurableCopy(this.page(), key, value, unchanged);
   }
 
+  // A durable value not yet written (the battery RAM while the game writes it), for the durable
+  // copy alone, where this thread keeps one.
+  keepWritten(key: string, value: string): void {
+    if (!this.storeWritable() || this.forwarded !== null || this.nativeService !== null) return;
+    keepWrittenCopy(this.page(), key, value);
+  }
+
   remove(key: string): void {
     if (!this.storeWritable()) return;
     if (this.forwarded !== null) {
@@ -522,6 +529,10 @@ export function afterDurableCopiesRestored(callback: () => void): void {
 
 export function setDurable(key: string, value: string): void {
   threadStore.setDurable(key, value);
+}
+
+export function keepWritten(key: string, value: string): void {
+  threadStore.keepWritten(key, value);
 }
 
 export function remove(key: string): void {

@@ -56,6 +56,18 @@ vi.stubGlobal('navigator', {
     return root === null ? {} : { getDirectory: () => Promise.resolve(root) };
   },
 });
+// The worker that writes the page's file copies: what the page tells it.
+const toFileThread: unknown[] = [];
+vi.stubGlobal(
+  'Worker',
+  class {
+    onmessage: unknown = null;
+    onerror: unknown = null;
+    postMessage(message: unknown): void {
+      toFileThread.push(message);
+    }
+  },
+);
 const { DURABLE_COUNTS_KEY, DurableCopies, RESTORE_DEADLINE_MS } = await import('../../src/storage/durable-copy');
 // the copies as a new page keeps them, with no connection yet
 let copies: InstanceType<typeof DurableCopies>;
@@ -84,6 +96,7 @@ beforeEach(() => {
   puts.length = 0;
   pageListeners.clear();
   fileRoot = null;
+  toFileThread.length = 0;
 });
 
 afterEach(() => {
@@ -186,5 +199,31 @@ describe('the restore from the database and the files together', () => {
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(page.getItem(KEY)).toBe(value);
     expect(JSON.parse(page.getItem(DURABLE_COUNTS_KEY)!)).toEqual({ [KEY]: count });
+  });
+});
+
+describe('the file copies of the game on the page', () => {
+  it('go to their worker: the bytes as the game writes them unflushed, saves flushed, none while the page unloads', async () => {
+    fileRoot = new MemoryFolder('');
+    const page = storage();
+    copies.holdCopiesWhileUnloading();
+    expect(copies.keepFileCopies('page')).toBe(true);
+    const restored = copies.restoreDurableCopies(page);
+    answer(opens[0]!, database);
+    await settled();
+    answer(reads[0]!, []);
+    await restored;
+    copies.keepWrittenCopy(page, KEY, '"Ag=="');
+    page.setItem(KEY, '"Ag=="');
+    copies.keepDurableCopy(page, KEY, '"Ag=="', false);
+    pageListeners.get('pagehide')!();
+    copies.keepWrittenCopy(page, KEY, '"Aw=="');
+    page.setItem(KEY, '"Aw=="');
+    copies.keepDurableCopy(page, KEY, '"Aw=="', false);
+    expect(toFileThread).toEqual([
+      { type: 'prepare', key: KEY },
+      { type: 'store', record: { key: KEY, value: '"Ag=="', count: 3 }, flush: false },
+      { type: 'store', record: { key: KEY, value: '"Ag=="', count: 3 }, flush: true },
+    ]);
   });
 });

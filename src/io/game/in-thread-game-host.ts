@@ -16,6 +16,8 @@ import {
   recolour,
   run,
 } from './GameBoyIO';
+import { keepWritten } from '../../storage/vlmnativestorage';
+import { SRAM_KEY_PREFIX, sramText } from '../shared/stored-saves';
 import { useHostHooks, type HostHooks } from './host-hooks';
 import { keepState, keepStorageRefusals, resetConsole, saveEverything, StartForceSave } from './save-keeping';
 
@@ -42,8 +44,9 @@ export class InThreadGameHost implements GameHost {
     this.switchSound();
   }
 
-  // The game on the page's thread: the shell's hooks and the page's sound output. Its core is
-  // reachable from the page's console as `gameboy`.
+  // The game on the page's thread: the shell's hooks and the page's sound output; the battery
+  // RAM goes to its file copy as soon as the game writes it. Its core is reachable from the
+  // page's console as `gameboy`.
   static onPage(shell: ShellHooks): InThreadGameHost {
     Object.defineProperty(globalThis, 'gameboy', { get: () => gameboy, configurable: true });
     return new InThreadGameHost(
@@ -52,6 +55,7 @@ export class InThreadGameHost implements GameHost {
         currentColors: shell.currentColors,
         notice: shell.notice,
         audioOutput: createXAudioOutput,
+        batteryRAM: (title, bytes) => keepWritten(SRAM_KEY_PREFIX + title, sramText(bytes)),
       },
       shell.soundFromStart,
       true,
