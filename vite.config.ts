@@ -92,11 +92,14 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-// Installable and offline: the manifest, and a service worker that precaches everything the
-// build holds. A new worker waits instead of taking over a running game; the page registers it
-// and lets it take over at the next start (src/shell/web-app.ts).
+// Installable and offline: the manifest, and our service worker (src/sw.ts) with the list of
+// everything the build holds to precache. A new worker waits instead of taking over a running
+// game; the page registers it and lets it take over at the next start (src/shell/web-app.ts).
 function webApp(): Plugin[] {
   return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: resolve(projectDir, 'src'),
+    filename: 'sw.ts',
     registerType: 'prompt',
     injectRegister: false,
     manifestFilename: MANIFEST_FILE,
@@ -111,12 +114,11 @@ function webApp(): Plugin[] {
       background_color: '#348191',
       icons: ICONS,
     },
-    workbox: {
+    injectManifest: {
       // the manifest is listed by the plugin itself
       globPatterns: ['**/*.{html,js,css,json,woff,woff2,png,jpg,svg,gb,txt}'],
-      navigateFallback: 'index.html',
-      cleanupOutdatedCaches: true,
-      mode: 'production', // the worker without Workbox's debug logging, also when the tests build it
+      // the worker without Workbox's debug logging, also when the tests build it
+      buildPlugins: { vite: [{ name: 'workbox-production', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }] },
     },
   });
 }
@@ -143,8 +145,12 @@ export default defineConfig(({ mode }) => ({
   root: assetsDir,
   base: './',
   publicDir: false,
-  // which of two builds is the newer, for the windows of both open at once
-  define: { __BUILD_ID__: JSON.stringify(Date.now()) },
+  define: {
+    // which of two builds is the newer, for the windows of both open at once
+    __BUILD_ID__: JSON.stringify(Date.now()),
+    // the policy the service worker sends with what it serves
+    __CONTENT_SECURITY_POLICY__: JSON.stringify(CONTENT_SECURITY_POLICY),
+  },
   plugins: [
     contentSecurityPolicyMeta(),
     cartridgeType(),

@@ -17,7 +17,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildApp, findChromium, gameContext, launchChromium, serveApp, waitInGame } from './chromium';
+import { buildApp, findChromium, gameContext, isGameThread, launchChromium, serveApp, waitInGame } from './chromium';
 import { median } from './median';
 
 const args = process.argv.slice(2);
@@ -122,7 +122,7 @@ async function heapAfterCollection(session: CDPSession): Promise<number> {
 // A protocol session with the game's thread, through the page's session; null without one.
 async function gameThreadSession(session: CDPSession): Promise<((method: string) => Promise<Record<string, number>>) | null> {
   const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
-  const target = targetInfos.find((info) => info.type === 'worker' && info.url.includes('game-worker'));
+  const target = targetInfos.find((info) => info.type === 'worker' && isGameThread(info.url));
   if (target === undefined) return null;
   const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
   const waiting = new Map<number, (result: Record<string, number>) => void>();

@@ -97,8 +97,13 @@ export async function launchChromium(
 // evaluates the same way as a worker.
 export type GameContext = Pick<Worker, 'evaluate'>;
 
+// The game's thread: its script, or the blob: address the page starts it from.
+export function isGameThread(url: string): boolean {
+  return url.includes('game-worker') || url.startsWith('blob:');
+}
+
 export function gameContext(page: Page): GameContext {
-  return page.workers().find((worker) => worker.url().includes('game-worker')) ?? page;
+  return page.workers().find((worker) => isGameThread(worker.url())) ?? page;
 }
 
 // Evaluates `test` where the core runs until it holds.

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltApp, findChromium, waitForLog, type OpenedApp } from '../helpers/browser-app';
 import { emitNativeEvent, playCapacitorNativeSide } from '../../tools/capacitor-native';
+import { isGameThread } from '../../tools/chromium';
 
 const chromiumPath = findChromium();
 const PHONE = { hasTouch: true, viewport: { width: 390, height: 844 } };
@@ -72,7 +73,7 @@ async function evaluateQuietly<R>(page: Page, script: () => R | Promise<R>): Pro
 // gesture); false while it cannot be evaluated there.
 async function inGameQuietly(page: Page, onPage: boolean, test: () => boolean): Promise<boolean> {
   if (onPage) return evaluateQuietly(page, test).catch(() => false);
-  const worker = page.workers().find((candidate) => candidate.url().includes('game-worker'));
+  const worker = page.workers().find((candidate) => isGameThread(candidate.url()));
   return worker === undefined ? false : worker.evaluate(test).catch(() => false);
 }
 

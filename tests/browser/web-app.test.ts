@@ -6,9 +6,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, type PreviewServer } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, CSP_VIOLATION, findChromium, launchChromium, PROJECT_DIR, serveApp } from '../../tools/chromium';
+import { buildApp, CSP_VIOLATION, findChromium, freePort, gameContext, launchChromium, PROJECT_DIR, serveApp } from '../../tools/chromium';
 import { filesUnder } from '../../tools/page-text';
 import { closeChecked, waitForCore } from '../helpers/browser-app';
 
@@ -47,6 +47,24 @@ async function serve(dir: string, port = 0): Promise<{ server: PreviewServer; ur
   servers.push(served.server);
   return served;
 }
+
+// A static host that sends the files and their types, and no other header.
+async function serveWithoutHeaders(dir: string): Promise<string> {
+  const port = await freePort();
+  servers.push(
+    await preview({ configFile: false, logLevel: 'warn', build: { outDir: dir }, preview: { port, strictPort: true, host: 'localhost' } }),
+  );
+  return 'http://localhost:' + port + '/';
+}
+
+// Run on the game's thread: what each way of running code from text gave, 'ran' or the error.
+// Each runs in a task of its own: code the test tool evaluates may make code from text itself.
+const CODE_FROM_TEXT = `Promise.all([
+  () => new Function('return 1')(),
+  () => eval('1'),
+  () => (async () => {}).constructor('return 1')(),
+  () => import('data:text/javascript,export default 1'),
+].map((run) => new Promise((done) => setTimeout(() => done(Promise.resolve().then(run).then(() => 'ran', (error) => error.name))))))`;
 
 interface Session {
   context: BrowserContext;
@@ -110,7 +128,7 @@ describeBrowser('the installed web app in Chromium', () => {
       byContent.set(hash, [...(byContent.get(hash) ?? []), relative(firstBuild, file)]);
     }
     expect([...byContent.values()].filter((names) => names.length > 1)).toEqual([]);
-    const listed = Array.from(readFileSync(join(firstBuild, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g), (match) => match[1]);
+    const listed = Array.from(readFileSync(join(firstBuild, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g), (match) => match[1]);
     expect(listed.length).toBeGreaterThan(40);
     expect(listed.filter((url, index) => listed.indexOf(url) !== index)).toEqual([]);
   });
@@ -258,6 +276,30 @@ describeBrowser('the installed web app in Chromium', () => {
       expect(ran).toBe(false);
       await expect.poll(() => session.logs.filter((line) => line.startsWith(CSP_VIOLATION)).length).toBeGreaterThan(0);
       session.logs.length = 0;
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  it("from a host that sends no headers, the game's thread has the policy, at the first start and under the service worker", async () => {
+    const url = await serveWithoutHeaders(firstBuild);
+    const headers = (await fetch(url)).headers;
+    expect([headers.get('content-security-policy'), headers.get('x-content-type-options')]).toEqual([null, null]);
+    const session = await openSession(url);
+    try {
+      for (const underServiceWorker of [false, true]) {
+        await waitForCore(session.page);
+        expect(await session.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(underServiceWorker);
+        const game = gameContext(session.page);
+        expect(game).not.toBe(session.page);
+        expect(await game.evaluate(CODE_FROM_TEXT)).toEqual(['EvalError', 'EvalError', 'EvalError', 'TypeError']);
+        await waitForServiceWorker(session.page);
+        await session.page.reload();
+      }
+      await waitForCore(session.page);
+      await storeEverything(session.page);
+      expect(await stored(session.page, SRAM_KEY)).not.toBeNull();
+      expect(session.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
     } finally {
       await closeSession(session);
     }

@@ -9,6 +9,7 @@ interface Import {
   target: string; // repository path of the imported file, or the package name
   typeOnly: boolean;
   dynamic: boolean;
+  address: boolean; // only the address the bundler gives the file (a "?url" import), nothing loaded
 }
 
 function sourceFiles(dir: string): string[] {
@@ -46,7 +47,8 @@ function importsOf(file: string): Import[] {
   const source = ts.createSourceFile(file, readFileSync(join(ROOT, file), 'utf8'), ts.ScriptTarget.Latest, true);
   const found: Import[] = [];
   const add = (specifier: ts.Expression, typeOnly: boolean, dynamic: boolean): void => {
-    if (ts.isStringLiteral(specifier)) found.push({ target: resolveImport(file, specifier.text), typeOnly, dynamic });
+    if (!ts.isStringLiteral(specifier)) return;
+    found.push({ target: resolveImport(file, specifier.text), typeOnly, dynamic, address: /[?&]url$/.test(specifier.text) });
   };
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node)) add(node.moduleSpecifier, typeOnlyImport(node.importClause), false);
@@ -61,10 +63,10 @@ function importsOf(file: string): Import[] {
   return found;
 }
 
-// The imports that run when the module is loaded: static, and not of types only.
+// The imports that run when the module is loaded: static, not of types only nor of an address.
 function valueImports(file: string): string[] {
   return importsOf(file)
-    .filter((imported) => !imported.typeOnly && !imported.dynamic)
+    .filter((imported) => !imported.typeOnly && !imported.dynamic && !imported.address)
     .map((imported) => imported.target);
 }
 
@@ -120,15 +122,20 @@ const FOLDERS = [...new Set([...SRC_FILES, ...TOOL_FILES].map((file) => dirname(
 // thread or, where a browser cannot start one, on the page. src/io/shared holds the handle the
 // page holds on the game, the messages between the threads and the app's fixed names; the
 // default theme is shared too, and so are the store and the audio server, which each thread sets
-// up in its own role.
+// up in its own role. The service worker is a thread of its own.
+const SERVICE_WORKER = [/^src\/sw\.ts$/];
 const PAGE_SIDE = [/^src\/shell\//, /^src\/main\.ts$/, /^src\/io\/page\//];
 const GAME_SIDE = [/^src\/core\/(?!default-theme\.ts$)/, /^src\/io\/game\//];
 const SHARED = [/^src\/io\/shared\//, /^src\/core\/default-theme\.ts$/, /^src\/audio\//, /^src\/storage\//];
 
 // The page side imports nothing of the game side, not even a type, but this: the game on the
 // page's thread, for browsers that give it no thread of its own, loaded on demand so that the
-// page's entry does not carry the core.
-const PAGE_TO_GAME_ON_DEMAND = ['src/io/page/page-thread-host.ts -> src/io/game/in-thread-game-host.ts (on demand)'];
+// page's entry does not carry the core; and the address of the game thread's script, which the
+// page starts the thread from.
+const PAGE_TO_GAME = [
+  'src/io/page/page-thread-host.ts -> src/io/game/in-thread-game-host.ts (on demand)',
+  'src/io/page/worker-host.ts -> src/io/game/game-worker.ts (its address)',
+];
 
 // What of the game side the page loads at start, through the shared modules: the core's log to
 // the console, which each thread's log writes to, and the clock record's ranges, by which the
@@ -149,6 +156,12 @@ function loadedWith(entry: string): Set<string> {
 }
 
 const matches = (file: string, patterns: RegExp[]): boolean => patterns.some((pattern) => pattern.test(file));
+
+function kindOf(imported: Import): string {
+  if (imported.dynamic) return 'on demand';
+  if (imported.address) return 'its address';
+  return imported.typeOnly ? 'a type' : 'at load';
+}
 
 describe('layering', () => {
   it.each(Object.entries(FORBIDDEN))('nothing under src/%s/ imports from the layers above it', (layer, above) => {
@@ -173,18 +186,18 @@ describe('layering', () => {
     expect(offending).toEqual([]);
   });
 
-  it('every module of src is on the page side, on the game side or shared', () => {
-    const unplaced = SRC_FILES.filter((file) => ![PAGE_SIDE, GAME_SIDE, SHARED].some((side) => matches(file, side)));
+  it('every module of src is on the page side, on the game side, shared, or the service worker', () => {
+    const unplaced = SRC_FILES.filter((file) => ![PAGE_SIDE, GAME_SIDE, SHARED, SERVICE_WORKER].some((side) => matches(file, side)));
     expect(unplaced).toEqual([]);
   });
 
-  it('the page side imports nothing of the game side but the game loaded on demand', () => {
+  it("the page side imports nothing of the game side but the game loaded on demand and the game thread's address", () => {
     const crossings = SRC_FILES.filter((file) => matches(file, PAGE_SIDE)).flatMap((file) =>
       importsOf(file)
         .filter((imported) => matches(imported.target, GAME_SIDE))
-        .map((imported) => `${file} -> ${imported.target} (${imported.dynamic ? 'on demand' : imported.typeOnly ? 'a type' : 'at load'})`),
+        .map((imported) => `${file} -> ${imported.target} (${kindOf(imported)})`),
     );
-    expect(crossings.sort()).toEqual([...PAGE_TO_GAME_ON_DEMAND].sort());
+    expect(crossings.sort()).toEqual([...PAGE_TO_GAME].sort());
   });
 
   it('the page entry loads nothing of the game side but the listed modules', () => {
@@ -207,16 +220,19 @@ describe('layering', () => {
       target: 'src/io/shared/app-constants.ts',
       typeOnly: false,
       dynamic: false,
+      address: false,
     });
     expect(importsOf('src/storage/memory-storage.ts')).toContainEqual({
       target: 'src/storage/storage-services.ts',
       typeOnly: true,
       dynamic: false,
+      address: false,
     });
     expect(importsOf('src/io/page/page-thread-host.ts')).toContainEqual({
       target: 'src/io/game/in-thread-game-host.ts',
       typeOnly: false,
       dynamic: true,
+      address: false,
     });
     expect(cycleIn(SRC_FILES.filter((file) => dirname(file) === 'src/core'))).not.toBeNull();
     expect([...loadedWith('src/io/game/game-worker.ts')]).toEqual(
