@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_MOVED_ELSEWHERE, NOTICE_OPEN_ELSEWHERE, PLAY_HERE } from '../../src/shell/one-window';
-import { buildFixtureCartridge } from '../../tools/make-fixture-cartridge';
+import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
 import { gameContext } from '../../tools/chromium';
 import { BuiltApp, ROOT, findChromium, saveInGame, waitForCore } from '../helpers/browser-app';
 
@@ -36,6 +36,12 @@ async function countWrites(page: Page): Promise<void> {
   });
 }
 
+// The battery counter as stored: the first byte of the stored battery RAM, -1 without one.
+const storedCounter = (page: Page): Promise<number> =>
+  page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text === null ? -1 : atob(JSON.parse(text) as string).charCodeAt(0);
+  }, 'B64_SRAM_' + FIXTURE_TITLE);
 const storageWrites = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { storageWrites: number }).storageWrites);
 const noticeText = (page: Page): Promise<string | null> =>
   page.locator('#OneWindowNotice[aria-hidden="false"] p').textContent({ timeout: 10000 });
@@ -113,6 +119,32 @@ describeBrowser('one game per origin in Chromium', () => {
       expect(await runningCounter(second)).toBe(1);
       await expect.poll(() => second.locator('#OneWindowNotice').getAttribute('aria-hidden')).toBe('true');
       await second.close();
+    } finally {
+      await first.close();
+    }
+  });
+
+  it.each([
+    ['with Web Locks', true],
+    ['without Web Locks', false],
+  ])('%s, a second window closed after the first saved rolls nothing back: the next start has that save', async (_name, locks) => {
+    const first = await app.open(locks ? {} : { before: withoutWebLocks });
+    try {
+      await waitForCore(first.page);
+      const second = await first.context.newPage();
+      await countWrites(second);
+      await second.goto(app.url);
+      const shown = (page: Page): Promise<boolean> => page.locator('#OneWindowNotice[aria-hidden="false"]').isVisible();
+      await expect.poll(async () => (await shown(second)) || (await gameRuns(second)), { timeout: 10000 }).toBe(true);
+      await saveInGame(first.page);
+      await expect.poll(() => storedCounter(first.page), { timeout: 3000 }).toBe(1);
+      expect(await storageWrites(second)).toBe(0);
+      await first.page.close();
+      await second.close();
+      const third = await first.context.newPage();
+      await third.goto(app.url);
+      await waitForCore(third);
+      expect(await runningCounter(third)).toBe(1);
     } finally {
       await first.close();
     }
