@@ -6,11 +6,11 @@
 // against a warm run of the same length here (the difference is the cold start's compiling)
 // and its peak resident memory.
 //
-// npx tsx tools/bench.ts --against <dir> [--rounds N] [--rows TEXT]: the rows of this tree and of the tree at <dir>
-// (another worktree), each row with sound off and on (only those whose name holds TEXT), in fresh
-// processes, the two trees alternating, N rounds (default 5). A process runs its row seven times:
-// the first is cold, the median of the other six warm. Medians over the rounds and the ratio
-// of this tree to the other.
+// npx tsx tools/bench.ts --against <dir> [--rounds N] [--rows TEXT]: the rows side by side with
+// the tree at <dir> (another worktree), each with sound off and on, only those whose name holds
+// TEXT: fresh processes, the two trees alternating, N rounds (default 5). A process runs its row
+// seven times: the first is cold, the median of the other six warm. Medians over the rounds and
+// the ratio of this tree to the other.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
