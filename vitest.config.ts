@@ -3,10 +3,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // The kill test starts and kills browsers over and over; `npm test` runs it on its own after
 // everything else, so its load does not slow the timed checks of the other browser tests.
 const ALONE = ['tests/browser/saves.test.ts'];
-// The player's checks in each browser engine, after everything else: `npm test` runs
-// Chromium's, `npm run test:engines` those of all three (or of the engine named after it).
+// The player's checks in each browser engine, after everything else (an engine that is not
+// installed is skipped with a notice); their table is printed at the end.
 const ENGINES = ['tests/engines/*.test.ts'];
-const ENGINES_RUN = process.env.ALL_ENGINES === '1' ? ENGINES : ['tests/engines/chromium.test.ts'];
 
 export default defineConfig({
   test: {
@@ -19,6 +18,7 @@ export default defineConfig({
     // worker for every core left the runner's calls unanswered for a minute.
     maxWorkers: '50%',
     setupFiles: ['tests/helpers/event-loop-turn.ts'],
+    reporters: ['default', './tests/engines/table-reporter.ts'],
     projects: [
       {
         extends: true,
@@ -32,7 +32,7 @@ export default defineConfig({
       { extends: true, test: { name: 'saves in the browser', include: ALONE, sequence: { groupOrder: 1 } } },
       {
         extends: true,
-        test: { name: 'engines', include: ENGINES_RUN, globalSetup: ['tests/engines/builds.ts'], sequence: { groupOrder: 2 } },
+        test: { name: 'engines', include: ENGINES, globalSetup: ['tests/engines/builds.ts'], sequence: { groupOrder: 2 } },
       },
     ],
   },

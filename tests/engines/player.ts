@@ -14,7 +14,7 @@ import { missingEngine, startEngine, type ActionSource, type EngineName, type En
 const THREAD = 'thread';
 const SRAM_KEY = 'B64_SRAM_' + FIXTURE_TITLE;
 const GRAY = [0xe0e0e0, 0x989898, 0x595959, 0x252525];
-const KEY = { enter: '\uE007', shift: '\uE008', right: '\uE014', a: 'z' };
+const KEY = { enter: '\uE007', shift: '\uE008', left: '\uE012', right: '\uE014', a: 'z', b: 'x' };
 const WAIT_MS = 20000;
 
 declare module 'vitest' {
@@ -30,6 +30,7 @@ const CORNER = 4; // game pixels at each corner of the screen that its rounded f
 interface Picture {
   hash: number;
   colours: Set<number>;
+  pixels: Int32Array; // the colour of each game pixel, row by row; -1 where left out
 }
 
 // The game's own pixels in a screenshot of its canvas, which the page scales up without
@@ -37,6 +38,7 @@ interface Picture {
 function describePicture(png: PNG, covered: string): Picture {
   let hash = 0x811c9dc5;
   const colours = new Set<number>();
+  const pixels = new Int32Array(WIDTH * HEIGHT).fill(-1);
   for (let y = 0; y < HEIGHT; y++) {
     const row = Math.floor(((y + 0.5) * png.height) / HEIGHT);
     for (let x = 0; x < WIDTH; x++) {
@@ -44,11 +46,50 @@ function describePicture(png: PNG, covered: string): Picture {
       if (covered[y * WIDTH + x] === '1') continue;
       const at = (row * png.width + Math.floor(((x + 0.5) * png.width) / WIDTH)) * 4;
       const rgb = ((png.data[at] ?? 0) << 16) | ((png.data[at + 1] ?? 0) << 8) | (png.data[at + 2] ?? 0);
+      pixels[y * WIDTH + x] = rgb;
       colours.add(rgb);
       hash = Math.imul(hash ^ rgb, 0x01000193);
     }
   }
-  return { hash: hash >>> 0, colours };
+  return { hash: hash >>> 0, colours, pixels };
+}
+
+// The shipped game's text box covers its bottom 40 rows: a light row, then a dark frame line
+// across, as again near its foot, where the mark of a further page blinks in the last tile
+// but one. In the town nothing above it moves while no one walks (the sea below it ripples).
+const TEXT_BOX_TOP = 104;
+const TEXT_BOX_LINES = [105, 141];
+
+// One colour across the row between the box's corner and its page mark; -1 if it has more.
+function rowColour(picture: Picture, y: number): number {
+  let colour = -1;
+  for (let x = 8; x < WIDTH - 16; x++) {
+    const pixel = picture.pixels[y * WIDTH + x] ?? -1;
+    if (pixel < 0) continue;
+    if (colour >= 0 && pixel !== colour) return -1;
+    colour = pixel;
+  }
+  return colour;
+}
+
+function textBoxShown(picture: Picture): boolean {
+  const light = rowColour(picture, TEXT_BOX_TOP);
+  const lines = TEXT_BOX_LINES.map((y) => rowColour(picture, y));
+  return light >= 0 && lines.every((line) => line >= 0 && line !== light && line === lines[0]);
+}
+
+// The share of the pixels above the text box that differ between two pictures.
+function changedAboveTextBox(a: Picture, b: Picture): number {
+  let changed = 0;
+  let compared = 0;
+  for (let i = 0; i < WIDTH * TEXT_BOX_TOP; i++) {
+    const before = a.pixels[i] ?? -1;
+    const after = b.pixels[i] ?? -1;
+    if (before < 0 || after < 0) continue;
+    compared++;
+    if (before !== after) changed++;
+  }
+  return compared === 0 ? 0 : changed / compared;
 }
 
 // Asks until `read` gives a value that `holds`; the value.
@@ -65,7 +106,7 @@ async function waitFor<T>(what: string, read: () => Promise<T>, holds: (value: T
           ' ms waiting for ' +
           what +
           '; last: ' +
-          JSON.stringify(last, (_, v: unknown) => (v instanceof Set ? v.size : v)),
+          JSON.stringify(last, (_, v: unknown) => (v instanceof Set ? v.size : v instanceof Int32Array ? v.length : v)),
       );
     await new Promise((next) => setTimeout(next, 50));
   }
@@ -100,21 +141,25 @@ const drawn = (session: EngineSession): Promise<Picture> =>
     (p) => p.colours.size > 1 && p.colours.size <= 4,
   );
 
-// The same picture twice in a row, a quarter of a second apart: nothing moves.
-async function still(session: EngineSession): Promise<Picture> {
+// The same picture twice in a row, a quarter of a second apart: nothing moves (that `alike`
+// compares).
+async function still(session: EngineSession, alike = (a: Picture, b: Picture) => a.hash === b.hash): Promise<Picture> {
   let previous = await screen(session);
   return waitFor(
     'a still picture',
     async () => {
       await new Promise((next) => setTimeout(next, 250));
       const now = await screen(session);
-      const same = now.hash === previous.hash;
+      const same = alike(previous, now);
       previous = now;
       return same ? now : null;
     },
     (p) => p !== null,
   ) as Promise<Picture>;
 }
+
+// Nothing moves in the town above the text box.
+const stillAboveTextBox = (session: EngineSession): Promise<Picture> => still(session, (a, b) => changedAboveTextBox(a, b) === 0);
 
 function press(value: string, holdMs = 120): ActionSource[] {
   return [
@@ -294,6 +339,42 @@ export function playerSuite(engine: EngineName): void {
         await clean(session, game);
       });
 
+      it('a held key walks the player through the town, and the walk ends when it is let go', async () => {
+        // START on the title begins a new game, which opens in the town with a text
+        await session.perform(press(KEY.enter));
+        await waitFor('the text box', () => screen(session), textBoxShown);
+        // B hurries the letters and turns the pages; on the map it does nothing
+        await waitFor(
+          'the text read',
+          async () => {
+            if (!textBoxShown(await screen(session))) return true;
+            await session.perform(press(KEY.b));
+            return false;
+          },
+          (read) => read,
+          60000,
+        );
+        const standing = await stillAboveTextBox(session);
+        await session.perform(keyDown(KEY.left));
+        const walking = await waitFor(
+          'the player walking',
+          () => screen(session),
+          // the view scrolls with the player
+          (p) => changedAboveTextBox(standing, p) > 0.25,
+        );
+        await session.perform(keyUp(KEY.left));
+        const stopped = await stillAboveTextBox(session);
+        console.log(
+          engine +
+            ': walking changed ' +
+            (changedAboveTextBox(standing, walking) * 100).toFixed(0) +
+            '% of the town above the text box; the walk stopped ' +
+            (changedAboveTextBox(standing, stopped) * 100).toFixed(0) +
+            '% from where it began',
+        );
+        await clean(session, game);
+      });
+
       it("draws and moves with the page's refreshes relayed to the game's thread", async () => {
         await session.navigate(game.url + '?refreshes=relayed');
         await waitFor(
@@ -387,12 +468,12 @@ export function playerSuite(engine: EngineName): void {
         await clean(session, game);
       });
 
-      it('starts again without the network after one visit, where the engine has service workers', async () => {
+      it('starts again without the network after one visit, where the engine has service workers', async ({ task }) => {
         const workers = await session.evaluate<boolean>('() => "serviceWorker" in navigator');
-        console.log(
-          engine + (workers ? ': service workers offered' : ': no service workers here; the start without the network is not supported'),
-        );
-        if (!workers) return;
+        if (!workers) {
+          task.meta.notSupported = 'no service workers';
+          return;
+        }
         // an active worker has its precache complete
         await waitFor(
           'an active service worker',
@@ -460,16 +541,10 @@ export function playerSuite(engine: EngineName): void {
         await clean(session, fixture);
       });
 
-      it('the on-screen A button (the A key without a touch screen) saves to battery RAM, and the page stores it', async () => {
-        console.log(
-          engine +
-            ': ' +
-            (!controls
-              ? 'no touch screen, so no on-screen controls; the A key'
-              : touch
-                ? 'a touch tap on the on-screen A'
-                : 'a click on the on-screen A'),
-        );
+      it('the on-screen A button, tapped (or clicked without touch), saves to battery RAM, and the page stores it', async ({ task }) => {
+        // the page shows the on-screen controls only with a touch screen; the A key saves then
+        if (!controls) task.meta.notSupported = 'no touch screen, so no on-screen controls; saved with the A key';
+        console.log(engine + ': ' + (!controls ? 'the A key' : touch ? 'a touch tap on the on-screen A' : 'a click on the on-screen A'));
         // nothing pressed yet: no battery RAM stored, or the untouched one
         expect((await storedCounter(session)) ?? 0).toBe(0);
         // the page's battery RAM watcher starts 6 s after start-up, and its first pass only records
