@@ -268,6 +268,7 @@ function logOnFailure(session: () => EngineSession): void {
     onTestFailed(async () => {
       const page = await notes(session()).catch((error: unknown) => ({ unreadable: String(error) }));
       console.log('The page in ' + session().engine + ' logged: ' + JSON.stringify(page, null, 1));
+      console.log('The programs of ' + session().engine + ' wrote:\n' + session().output());
     });
   });
 }
@@ -358,14 +359,15 @@ export function playerSuite(engine: EngineName): void {
         await session.perform(keyDown(KEY.left));
         const walking = await waitFor(
           'the player walking',
-          () => screen(session),
+          async () => {
+            const now = await screen(session);
+            return { changed: changedAboveTextBox(standing, now), textBox: textBoxShown(now) };
+          },
           // the view scrolls with the player
-          (p) => changedAboveTextBox(standing, p) > 0.25,
+          (p) => p.changed > 0.25,
         );
         await session.perform(keyUp(KEY.left));
-        console.log(
-          engine + ': walking changed ' + (changedAboveTextBox(standing, walking) * 100).toFixed(0) + '% of the town above the text box',
-        );
+        console.log(engine + ': walking changed ' + (walking.changed * 100).toFixed(0) + '% of the town above the text box');
         await clean(session, game);
       });
 

@@ -84,6 +84,8 @@ export interface EngineSession {
   perform(actions: ActionSource[]): Promise<void>;
   // A new window on `url` in the same browser, after the current one has been closed.
   reopen(url: string): Promise<void>;
+  // The end of the error output of the engine's programs (browser, driver, display).
+  output(): string;
   close(): Promise<void>;
 }
 
@@ -116,14 +118,33 @@ async function cropped(session: EngineSession, base64: string, selector: string)
   return part;
 }
 
+const OUTPUT_KEPT = 8192; // characters of each program's error output kept for a failure's log
+
 class Processes {
   private readonly running: ChildProcess[] = [];
+  private readonly outputs = new Map<string, string>();
+  private stopping = false;
   readonly scratch: string[] = [];
 
+  // Each program's error output is read as it comes (a pipe left full stops the program's
+  // next write) and its end kept.
   start(program: string, args: string[], env: NodeJS.ProcessEnv = process.env, fd3 = false): ChildProcess {
     const child = spawn(program, args, { env, stdio: fd3 ? ['ignore', 'ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'] });
     this.running.push(child);
+    const name = program.split('/').pop() ?? program;
+    child.stderr?.on('data', (chunk: Buffer) => {
+      this.outputs.set(name, ((this.outputs.get(name) ?? '') + chunk.toString()).slice(-OUTPUT_KEPT));
+    });
+    child.on('exit', (code, signal) => {
+      if (this.stopping) return;
+      this.outputs.set(name, (this.outputs.get(name) ?? '') + '\n[ended: ' + (signal ?? code) + ']');
+    });
     return child;
+  }
+
+  // The end of each program's error output, and how it ended if it did before the session.
+  output(): string {
+    return [...this.outputs].map(([name, text]) => '--- ' + name + '\n' + text).join('\n');
   }
 
   profile(): string {
@@ -133,6 +154,7 @@ class Processes {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     for (const child of this.running.reverse()) {
       if (child.exitCode !== null || child.signalCode !== null) continue;
       const ended = new Promise((done) => child.once('exit', done));
@@ -213,6 +235,10 @@ class ClassicSession implements EngineSession {
     await this.client.navigateTo(url);
   }
 
+  output(): string {
+    return this.processes.output();
+  }
+
   async close(): Promise<void> {
     await this.client.deleteSession().catch(() => {});
     await this.processes.stop();
@@ -268,6 +294,10 @@ class BidiSession implements EngineSession {
     this.context = context;
     await this.client.browsingContextSetViewport({ context, viewport: WINDOW });
     await this.navigate(url);
+  }
+
+  output(): string {
+    return this.processes.output();
   }
 
   async close(): Promise<void> {
