@@ -79,7 +79,18 @@ function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
+// A start that never comes is told with what the page shows and which threads it has.
 async function waitForGame(page: Page): Promise<void> {
+  await startedGame(page).catch(async (error: unknown) => {
+    const shown = await page
+      .evaluate(() => document.getElementById('StatusView')?.textContent ?? '')
+      .catch((reason: unknown) => String(reason));
+    const threads = page.workers().map((worker) => worker.url().replace(/^.*\//, ''));
+    throw new Error(String(error) + '; the page shows "' + shown + '", its workers: ' + threads.join(', '));
+  });
+}
+
+async function startedGame(page: Page): Promise<void> {
   await waitInGame(
     page,
     () => {
