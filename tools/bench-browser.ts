@@ -9,15 +9,21 @@
 // Each run then walks for 20 s more under Chrome's trace, for the longest task and the tasks
 // over 4 and 8 ms on the game's thread and on the page's, by the thread's own CPU time (a shared
 // machine's scheduler stretches their wall time) and by wall time. Last, one phone-class run
-// plays with the game's thread slowed four times: the thread alone is put in a CPU cgroup that
-// grants it 1 ms of each 4 ms (Linux, as root; skipped with a notice elsewhere). The first visit's
-// bytes are those of the build the service worker precaches; the critical bytes are those the
-// page fetched until its first game frame.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// plays and walks with the game's thread slowed four times. Chrome's CPU throttling does not
+// reach workers, and a CPU quota leaves tasks shorter than its period at full speed, so the
+// thread is pinned to one core beside a real-time process that holds that core for 3/4 of
+// every millisecond: every stretch of the thread's work takes four times as long (Linux, as
+// root; skipped with a notice elsewhere). The slowdown is measured on the thread itself. The
+// first visit's bytes are those of the build the service worker precaches, with the files the
+// build or the precache list hold twice; the critical bytes are those the page and the game's
+// thread fetched until the game ran (their resource timing entries).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildApp, findChromium, gameContext, isGameThread, launchChromium, serveApp, waitInGame } from './chromium';
+import { buildApp, findChromium, gameContext, isGameThread, launchChromium, serveApp, waitInGame, type GameContext } from './chromium';
 import { median } from './median';
 
 const args = process.argv.slice(2);
@@ -33,10 +39,11 @@ const CELL_MS = 134; // the player walks a cell in 8 frames
 const CHANGING_WINDOW = 9; // refreshes around one that decide whether the picture was changing
 const CHANGING_FRAMES = 8; // new frames in that window that count as a changing picture
 const CLOCK_TICKS_PER_SECOND = 100; // of /proc/<pid>/stat on Linux
-const WALK_MS = 20_000; // the walk measured with the ping loops
+const WALK_MS = 20_000; // the walk whose tasks are traced
+const SAVE_EVERY_MS = 2000; // battery saves during that walk
+const SRAM_KEY_PREFIX = 'B64_SRAM_'; // of the stored battery RAM records
 const PHONE_SLOWDOWN = 4;
-const CGROUP_CPU = '/sys/fs/cgroup/cpu';
-const QUOTA_PERIOD_US = 4000; // the quota's floor is 1 ms
+const HOLD_PERIOD_US = 1000; // the phone-class run's holder takes the core for (1 - 1/4) of each
 
 // One step of play: a key held for a time (Shift opens and closes the info screen), then a pause.
 interface Step {
@@ -71,7 +78,7 @@ const ROUND: Step[] = [
   walk('ArrowRight', 5),
 ];
 
-// Walks only, for the traced tasks.
+// Walks only, for the traced tasks, with battery saves (see walkWithSaves).
 const WALKS: Step[] = [walk('ArrowLeft', 5), walk('ArrowRight', 8), walk('ArrowLeft', 8), walk('ArrowRight', 3)];
 
 interface TaskFigures {
@@ -80,6 +87,7 @@ interface TaskFigures {
   over8: number;
   longestWallMs: number;
   over4Wall: number;
+  over8Wall: number;
   tasks: number;
 }
 
@@ -98,11 +106,17 @@ interface RunFigures {
   heapEndMB: number;
   gameHeapStartMB: number;
   gameHeapEndMB: number;
-  gameTasks: TaskFigures | null; // null in the phone-class run
-  pageTasks: TaskFigures | null;
+  gameTasks: TaskFigures;
+  pageTasks: TaskFigures;
   criticalBytes: number;
-  throttledPeriods: number; // of the phone-class run's quota: periods the game's thread was held back in
-  quotaPeriods: number;
+  batterySaves: number; // stored during the traced walk
+  slowdown: Slowdown | null; // of the phone-class run
+}
+
+// How many times longer the same work took on the game's thread, slowed against not.
+interface Slowdown {
+  longTask: number; // one task of some 20 ms
+  shortTasks: number; // the median of many of some 0.25 ms
 }
 
 type Metrics = Record<string, number>;
@@ -213,7 +227,7 @@ interface TraceEvent {
 // The top-level tasks of the thread named `threadName` (the first one so named), from a trace.
 function taskFigures(events: TraceEvent[], threadName: string): TaskFigures {
   const thread = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === threadName);
-  const figures: TaskFigures = { longestMs: 0, over4: 0, over8: 0, longestWallMs: 0, over4Wall: 0, tasks: 0 };
+  const figures: TaskFigures = { longestMs: 0, over4: 0, over8: 0, longestWallMs: 0, over4Wall: 0, over8Wall: 0, tasks: 0 };
   if (thread === undefined) return figures;
   for (const event of events) {
     if (event.ph !== 'X' || event.name !== 'ThreadControllerImpl::RunTask' || event.pid !== thread.pid || event.tid !== thread.tid)
@@ -226,15 +240,24 @@ function taskFigures(events: TraceEvent[], threadName: string): TaskFigures {
     if (cpu > 4) figures.over4++;
     if (cpu > 8) figures.over8++;
     if (wall > 4) figures.over4Wall++;
+    if (wall > 8) figures.over8Wall++;
   }
   return figures;
 }
 
-// Page side: when the info screen opened and closed (Date.now()).
-function instrumentPage(): void {
+// Page side: when the info screen opened and closed (Date.now()), and how many battery RAM
+// records the page stored.
+function instrumentPage(sramKeyPrefix: string): void {
   const infoScreen = document.getElementById('InfoScreen') as HTMLElement;
   const changes: [number, boolean][] = [];
-  (window as unknown as { benchInfoScreen: [number, boolean][] }).benchInfoScreen = changes;
+  const scope = window as unknown as { benchInfoScreen: [number, boolean][]; benchSRAMWrites: number };
+  scope.benchInfoScreen = changes;
+  scope.benchSRAMWrites = 0;
+  const store = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')!.value as (this: Storage, key: string, value: string) => void;
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string): void {
+    if (key.startsWith(sramKeyPrefix)) scope.benchSRAMWrites++;
+    store.call(this, key, value);
+  };
   new MutationObserver(() => changes.push([Date.now(), infoScreen.getAttribute('aria-hidden') === 'false'])).observe(infoScreen, {
     attributes: true,
     attributeFilter: ['aria-hidden'],
@@ -300,37 +323,111 @@ function gameThreadId(profileDir: string): number | null {
   return null;
 }
 
-// Puts the thread alone into a CPU cgroup that grants it 1/`slowdown` of each period; returns
-// the cgroup's directory, or null where that cannot be done.
-function slowThread(tid: number, slowdown: number): string | null {
-  const dir = join(CGROUP_CPU, 'moss-harbor-bench-' + process.pid);
+// The core with the most idle time over a moment, of those this process may run on.
+function quietestCore(): number {
+  const idle = (): Map<number, number> =>
+    new Map(
+      Array.from(readFileSync('/proc/stat', 'utf8').matchAll(/^cpu(\d+) (\d+) (\d+) (\d+) (\d+) (\d+)/gm), (match) => [
+        Number(match[1]),
+        Number(match[5]) + Number(match[6]),
+      ]),
+    );
+  const allowed = new Set<number>();
+  const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  for (const range of list.split(',')) {
+    const [first, last] = range.split('-').map(Number);
+    for (let core = first!; core <= (last ?? first!); core++) allowed.add(core);
+  }
+  const before = idle();
+  execFileSync('sleep', ['0.3']);
+  let best = -1;
+  let bestIdle = -1;
+  for (const [core, ticks] of idle()) {
+    const gained = ticks - (before.get(core) ?? ticks);
+    if (allowed.has(core) && gained > bestIdle) [best, bestIdle] = [core, gained];
+  }
+  return best;
+}
+
+// The holder: spins for `busyUs`, sleeps for `idleUs`, and ends by itself after `limitMs`.
+function holderSource(busyUs: number, idleUs: number, limitMs: number): string {
+  return (
+    'const cell = new Int32Array(new SharedArrayBuffer(4)); const end = Date.now() + ' +
+    limitMs +
+    '; while (Date.now() < end) { const start = process.hrtime.bigint(); while (process.hrtime.bigint() - start < ' +
+    busyUs * 1000 +
+    'n); Atomics.wait(cell, 0, 0, ' +
+    idleUs / 1000 +
+    '); }'
+  );
+}
+
+// Slows the thread `slowdown` times: pins it to one core and starts, at a real-time priority on
+// that core, a holder that leaves the core free for 1/`slowdown` of each period. Returns the
+// holder, or null where that cannot be done.
+function slowThread(tid: number, slowdown: number, limitMs: number): ChildProcess | null {
+  const idleUs = HOLD_PERIOD_US / slowdown;
   try {
-    mkdirSync(dir);
-    writeFileSync(join(dir, 'cpu.cfs_period_us'), String(QUOTA_PERIOD_US));
-    writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(QUOTA_PERIOD_US / slowdown));
-    writeFileSync(join(dir, 'tasks'), String(tid));
-    return dir;
+    const core = String(quietestCore());
+    execFileSync('taskset', ['-p', '-c', core, String(tid)], { stdio: 'ignore' });
+    execFileSync('chrt', ['-f', '1', 'true']);
+    const source = holderSource(HOLD_PERIOD_US - idleUs, idleUs, limitMs);
+    const holder = spawn('chrt', ['-f', '1', 'taskset', '-c', core, process.execPath, '-e', source], { stdio: 'ignore' });
+    process.once('exit', () => holder.kill('SIGKILL'));
+    return holder;
   } catch (error) {
     console.log('The game thread could not be slowed (' + (error instanceof Error ? error.message : String(error)) + ').');
-    if (existsSync(dir)) rmdirSync(dir);
     return null;
   }
 }
 
-// How many of the cgroup's periods ended with the thread held back, of how many it ran in.
-function throttledPeriods(dir: string): { throttled: number; periods: number } {
-  const stat = readFileSync(join(dir, 'cpu.stat'), 'utf8');
-  const value = (name: string): number => Number(new RegExp('^' + name + ' (\\d+)', 'm').exec(stat)?.[1] ?? 0);
-  return { throttled: value('nr_throttled'), periods: value('nr_periods') };
+async function releaseThread(holder: ChildProcess): Promise<void> {
+  if (holder.exitCode !== null || holder.signalCode !== null) return;
+  const ended = new Promise((done) => holder.once('exit', done));
+  holder.kill('SIGKILL');
+  await ended;
 }
 
-function releaseThread(dir: string, tid: number): void {
-  try {
-    writeFileSync(join(CGROUP_CPU, 'tasks'), String(tid));
-  } catch {
-    // the thread has ended
+// Game side: the wall time of a task of some 20 ms (the shortest of three), and the median of
+// 101 of some 0.25 ms spaced by timers, each the same loop of integer work.
+async function spinTimes(): Promise<{ longTask: number; shortTask: number }> {
+  const spin = (rounds: number): number => {
+    const start = performance.now();
+    let value = 0;
+    for (let i = 0; i < rounds; i++) value = (value * 31 + i) | 0;
+    (globalThis as unknown as { benchSink: number }).benchSink = value;
+    return performance.now() - start;
+  };
+  const longTask = Math.min(spin(5_000_000), spin(5_000_000), spin(5_000_000));
+  const short: number[] = [];
+  for (let i = 0; i < 101; i++) {
+    short.push(spin(60_000));
+    await new Promise((done) => setTimeout(done, 3));
   }
-  rmdirSync(dir);
+  short.sort((a, b) => a - b);
+  return { longTask, shortTask: short[50]! };
+}
+
+// Game side: a byte of battery RAM past the game's own record changes, which save keeping then
+// stores as it stores a save of the game's: battery RAM, clock and state.
+function changeBatteryRAM(): void {
+  const ram = (globalThis as unknown as { gameboy: { MBCRam: Uint8Array } }).gameboy.MBCRam;
+  ram[ram.length - 1]! ^= 1;
+}
+
+// The walks, with a battery save every SAVE_EVERY_MS; the battery RAM records the page stored.
+async function walkWithSaves(page: Page, game: GameContext): Promise<number> {
+  const until = Date.now() + WALK_MS;
+  const storedBefore = await page.evaluate(() => (window as unknown as { benchSRAMWrites: number }).benchSRAMWrites);
+  const saving = (async (): Promise<void> => {
+    while (Date.now() + SAVE_EVERY_MS < until) {
+      await page.waitForTimeout(SAVE_EVERY_MS);
+      await game.evaluate(changeBatteryRAM);
+    }
+  })();
+  await play(page, until, WALKS, []);
+  await saving;
+  return (await page.evaluate(() => (window as unknown as { benchSRAMWrites: number }).benchSRAMWrites)) - storedBefore;
 }
 
 async function play(page: Page, until: number, round: Step[] = ROUND, opening: Step[] = OPENING): Promise<void> {
@@ -383,37 +480,30 @@ async function traced(session: CDPSession, file: string, work: () => Promise<voi
   writeFileSync(file, JSON.stringify({ traceEvents: await traceEvents(session, TRACE_CATEGORIES, work) }));
 }
 
-// The bytes the page receives, counted from the start; `stop` ends the count.
-async function countBytes(session: CDPSession): Promise<{ stop: () => number }> {
+// Where it runs: the bytes fetched so far, headers included (its navigation and resources).
+function fetchedBytes(): number {
   let bytes = 0;
-  let counting = true;
-  session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    if (counting) bytes += event.encodedDataLength;
-  });
-  await session.send('Network.enable');
-  return {
-    stop: () => {
-      counting = false;
-      void session.send('Network.disable');
-      return bytes;
-    },
-  };
+  for (const entry of [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]) {
+    bytes += (entry as PerformanceResourceTiming).transferSize;
+  }
+  return bytes;
 }
 
-// A normal run plays and then walks with the ping loops; the phone-class run plays with the
-// game's thread slowed.
+// A run plays and then walks under the trace; the phone-class run does both with the game's
+// thread slowed.
 async function oneRun(chromiumPath: string, url: string, traceFile: string, phone: boolean): Promise<RunFigures | null> {
   const { context, profileDir } = await launchChromium(chromiumPath);
+  let holder: ChildProcess | null = null;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    const network = await countBytes(await context.newCDPSession(page));
     await page.goto(url + PAGE_QUERY);
     await waitInGame(page, () => (globalThis as unknown as { gameboy: unknown }).gameboy != null, null);
-    const criticalBytes = network.stop();
+    const gameSide = gameContext(page);
+    const criticalBytes = (await page.evaluate(fetchedBytes)) + (gameSide === page ? 0 : await gameSide.evaluate(fetchedBytes));
     // A click anywhere unlocks the sound, as a player's first touch does.
     await page.mouse.click(240, 100);
     await waitInGame(
@@ -427,26 +517,28 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string, phon
     const game = gameContext(page);
     await game.evaluate('globalThis.__name = (f) => f;');
     await game.evaluate(instrumentGame, Math.ceil((PLAY_MS / 1000) * 75));
-    await page.evaluate(instrumentPage);
+    await page.evaluate(instrumentPage, SRAM_KEY_PREFIX);
     const session = await context.newCDPSession(page);
     await session.send('Performance.enable', { timeDomain: 'timeTicks' });
     const gameThread = await gameThreadSession(session);
     const heapStartMB = await heapAfterCollection(session);
     const gameHeapStartMB = await gameThreadHeap(gameThread);
-    const gameTid = phone ? gameThreadId(profileDir) : null;
-    const slowed = gameTid === null ? null : slowThread(gameTid, PHONE_SLOWDOWN);
-    if (phone && slowed === null) return null;
+    let slowdown: Slowdown | null = null;
+    if (phone) {
+      const gameTid = gameThreadId(profileDir);
+      if (gameTid === null) return null;
+      const normal = await game.evaluate(spinTimes);
+      holder = slowThread(gameTid, PHONE_SLOWDOWN, PLAY_MS + WALK_MS + 60_000);
+      if (holder === null) return null;
+      const slowed = await game.evaluate(spinTimes);
+      slowdown = { longTask: slowed.longTask / normal.longTask, shortTasks: slowed.shortTask / normal.shortTask };
+    }
     const before = await metrics(session);
     const cpuBefore = browserCPUSeconds(profileDir);
     const playing = (): Promise<void> => play(page, Date.now() + PLAY_MS);
     await (traceFile === '' ? playing() : traced(session, traceFile, playing));
     const after = await metrics(session);
     const cpuAfter = browserCPUSeconds(profileDir);
-    let throttled = { throttled: 0, periods: 0 };
-    if (slowed !== null && gameTid !== null) {
-      throttled = throttledPeriods(slowed);
-      releaseThread(slowed, gameTid);
-    }
     const heapEndMB = await heapAfterCollection(session);
     const gameHeapEndMB = await gameThreadHeap(gameThread);
     const counts = await game.evaluate(() => {
@@ -471,13 +563,8 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string, phon
       };
     });
     const infoScreenChanges = await page.evaluate(() => (window as unknown as { benchInfoScreen: [number, boolean][] }).benchInfoScreen);
-    let gameTasks: TaskFigures | null = null;
-    let pageTasks: TaskFigures | null = null;
-    if (!phone) {
-      const events = await traceEvents(session, ['toplevel'], () => play(page, Date.now() + WALK_MS, WALKS, []));
-      gameTasks = taskFigures(events, 'DedicatedWorker thread');
-      pageTasks = taskFigures(events, 'CrRendererMain');
-    }
+    let batterySaves = 0;
+    const events = await traceEvents(session, ['toplevel'], async () => void (batterySaves = await walkWithSaves(page, game)));
     if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
     const wall = after.Timestamp! - before.Timestamp!;
     const histogram = refreshHistogram(counts.perRefresh);
@@ -496,13 +583,14 @@ async function oneRun(chromiumPath: string, url: string, traceFile: string, phon
       heapEndMB,
       gameHeapStartMB,
       gameHeapEndMB,
-      gameTasks,
-      pageTasks,
+      gameTasks: taskFigures(events, 'DedicatedWorker thread'),
+      pageTasks: taskFigures(events, 'CrRendererMain'),
       criticalBytes,
-      throttledPeriods: throttled.throttled,
-      quotaPeriods: throttled.periods,
+      batterySaves,
+      slowdown,
     };
   } finally {
+    if (holder !== null) await releaseThread(holder);
     await context.close();
     rmSync(profileDir, { recursive: true, force: true });
   }
@@ -528,19 +616,21 @@ function printTable(runs: RunFigures[]): void {
     ["game thread's JS heap growth, MB", (run) => run.gameHeapEndMB - run.gameHeapStartMB, 2],
     ...taskRows("game thread's", (run) => run.gameTasks),
     ...taskRows("page's", (run) => run.pageTasks),
-    ['critical bytes (fetched by the page until the game ran), KB', (run) => run.criticalBytes / 1000, 1],
+    ['battery saves stored during the walk', (run) => run.batterySaves, 0],
+    ['critical bytes (fetched by the page and the game thread until the game ran), KB', (run) => run.criticalBytes / 1000, 1],
   ];
   printRows((LONG ? '10 min' : '60 s') + ' of play, median of ' + runs.length, rows, runs);
 }
 
-function taskRows(thread: string, pick: (run: RunFigures) => TaskFigures | null): [string, (run: RunFigures) => number, number][] {
-  const of = (figure: keyof TaskFigures) => (run: RunFigures) => pick(run)?.[figure] ?? 0;
+function taskRows(thread: string, pick: (run: RunFigures) => TaskFigures): [string, (run: RunFigures) => number, number][] {
+  const of = (figure: keyof TaskFigures) => (run: RunFigures) => pick(run)[figure];
   return [
-    ['walking 20 s, ' + thread + ' longest task (CPU time), ms', of('longestMs'), 2],
+    ['walking 20 s with battery saves, ' + thread + ' longest task (CPU time), ms', of('longestMs'), 2],
     ['  tasks over 4 ms (CPU time)', of('over4'), 0],
     ['  tasks over 8 ms (CPU time)', of('over8'), 0],
     ['  longest task (wall time), ms', of('longestWallMs'), 2],
     ['  tasks over 4 ms (wall time)', of('over4Wall'), 0],
+    ['  tasks over 8 ms (wall time)', of('over8Wall'), 0],
     ['  tasks traced', of('tasks'), 0],
   ];
 }
@@ -553,10 +643,12 @@ function printPhoneTable(run: RunFigures): void {
     ['audio blocks pulled', (run) => run.blocks, 0],
     ['padded with silence after the first second', (run) => run.paddedAfterFirstSecond, 0],
     ['main thread busy, % of wall time', (run) => run.busyPercent, 2],
-    ["quota periods the game's thread ran in", (run) => run.quotaPeriods, 0],
-    ['  of them held back at the quota', (run) => run.throttledPeriods, 0],
+    ...taskRows("game thread's", (run) => run.gameTasks),
+    ['battery saves stored during the walk', (run) => run.batterySaves, 0],
+    ['slowdown measured on the game thread: one task of ~20 ms, x', (run) => run.slowdown?.longTask ?? 0, 2],
+    ['  tasks of ~0.25 ms (median of 101), x', (run) => run.slowdown?.shortTasks ?? 0, 2],
   ];
-  printRows('phone class: game thread at 1/' + PHONE_SLOWDOWN + ' of a core', rows, [run]);
+  printRows('phone class: game thread slowed x' + PHONE_SLOWDOWN, rows, [run]);
 }
 
 function printRows(label: string, rows: [string, (run: RunFigures) => number, number][], runs: RunFigures[]): void {
@@ -576,13 +668,59 @@ function printRows(label: string, rows: [string, (run: RunFigures) => number, nu
   }
 }
 
+interface FirstVisit {
+  bytes: number;
+  files: number;
+  listedTwice: number; // precache entries naming a file listed before
+  precachedCopies: FileCopies;
+  builtCopies: FileCopies;
+}
+
+// Files with the same bytes as another one of the set, and their size.
+interface FileCopies {
+  files: number;
+  bytes: number;
+}
+
+function copiesAmong(paths: Iterable<string>): FileCopies {
+  const seen = new Set<string>();
+  const copies: FileCopies = { files: 0, bytes: 0 };
+  for (const path of paths) {
+    const content = readFileSync(path);
+    const digest = createHash('sha256').update(content).digest('hex');
+    if (seen.has(digest)) {
+      copies.files++;
+      copies.bytes += content.length;
+    }
+    seen.add(digest);
+  }
+  return copies;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
 // What the service worker fetches on the first visit: every file of its precache list.
-function firstVisitBytes(outDir: string): { bytes: number; files: number } {
+function firstVisit(outDir: string): FirstVisit {
   const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-  const urls = new Set(Array.from(worker.matchAll(/url:"([^"]+)"/g), (match) => match[1]));
+  const listed = Array.from(worker.matchAll(/url:"([^"]+)"/g), (match) => decodeURIComponent(match[1]!));
+  const paths = Array.from(new Set(listed), (url) => join(outDir, url));
   let bytes = 0;
-  for (const url of urls) bytes += statSync(join(outDir, decodeURIComponent(url!))).size;
-  return { bytes, files: urls.size };
+  for (const path of paths) bytes += statSync(path).size;
+  return {
+    bytes,
+    files: paths.length,
+    listedTwice: listed.length - paths.length,
+    precachedCopies: copiesAmong(paths),
+    builtCopies: copiesAmong(filesUnder(outDir)),
+  };
+}
+
+function copiesText(copies: FileCopies): string {
+  return copies.files + ' files (' + (copies.bytes / 1000).toFixed(1) + ' KB)';
 }
 
 async function main(): Promise<void> {
@@ -610,8 +748,11 @@ async function main(): Promise<void> {
     const phone = await oneRun(chromiumPath, url, '', true);
     printTable(runs);
     if (phone !== null) printPhoneTable(phone);
-    const visit = firstVisitBytes(outDir);
+    const visit = firstVisit(outDir);
     console.log('first visit (the precached build): ' + (visit.bytes / 1e6).toFixed(2) + ' MB in ' + visit.files + ' files');
+    console.log('  precache entries listed twice: ' + visit.listedTwice);
+    console.log('  precached with the bytes of another precached file: ' + copiesText(visit.precachedCopies));
+    console.log('  built with the bytes of another built file: ' + copiesText(visit.builtCopies));
   } finally {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
