@@ -422,7 +422,7 @@ export class GameBoyCore {
   }
 
   // Battery RAM as a plain byte list; empty without a battery.
-  saveSRAMState(): number[] {
+  saveSRAMState(): Uint8Array {
     return saveSRAMState(this);
   }
 

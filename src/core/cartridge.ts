@@ -430,7 +430,7 @@ export function recompileBootIOWriteHandling(core: GameBoyCore): void {
   else setWrite(core, OPRI, core.inBootstrap ? memoryWriteModeSelect : memoryWriteRegister);
 }
 
-export function saveSRAMState(core: GameBoyCore): number[] {
-  if (!core.cBATT || core.MBCRam.length === 0) return [];
-  return Array.from(core.MBCRam);
+export function saveSRAMState(core: GameBoyCore): Uint8Array {
+  if (!core.cBATT) return new Uint8Array(0);
+  return core.MBCRam.slice();
 }

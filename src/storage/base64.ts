@@ -105,6 +105,7 @@ export function base64_decode(text: string): string {
 
 // Every element that is a number becomes one byte; elements of any other kind are skipped.
 export function arrayToBase64(list: ArrayLike<unknown>): string {
+  if (list instanceof Uint8Array) return encodeBytes(list);
   const bytes = new Uint8Array(list.length);
   let count = 0;
   for (let i = 0; i < list.length; i++) {
@@ -116,6 +117,6 @@ export function arrayToBase64(list: ArrayLike<unknown>): string {
   return encodeBytes(bytes.subarray(0, count));
 }
 
-export function base64ToArray(text: string): number[] {
-  return Array.from(decodeBytes(text));
+export function base64ToBytes(text: string): Uint8Array {
+  return decodeBytes(text);
 }

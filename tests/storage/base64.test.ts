@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrayToBase64, base64, base64_decode, base64ToArray } from '../../src/storage/base64';
+import { arrayToBase64, base64, base64_decode, base64ToBytes } from '../../src/storage/base64';
 
 const RFC_VECTORS: [string, string][] = [
   ['', ''],
@@ -30,12 +30,12 @@ describe('base64 byte strings', () => {
   });
 });
 
-describe('arrayToBase64 / base64ToArray', () => {
+describe('arrayToBase64 / base64ToBytes', () => {
   it('round-trips all 256 byte values', () => {
     const bytes = Array.from({ length: 256 }, (_, i) => i);
     const encoded = arrayToBase64(bytes);
     expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ToArray(encoded)).toEqual(bytes);
+    expect(Array.from(base64ToBytes(encoded))).toEqual(bytes);
   });
 
   it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 3000, 3001, 3002])('round-trips %i bytes', (length) => {
@@ -43,7 +43,7 @@ describe('arrayToBase64 / base64ToArray', () => {
     const encoded = arrayToBase64(new Uint8Array(bytes));
     expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
     expect(encoded.length % 4).toBe(0);
-    expect(base64ToArray(encoded)).toEqual(bytes);
+    expect(Array.from(base64ToBytes(encoded))).toEqual(bytes);
   });
 
   it.each<[unknown[], string]>([
@@ -62,11 +62,11 @@ describe('arrayToBase64 / base64ToArray', () => {
     ['\tZm9vYg== ', [0x66, 0x6f, 0x6f, 0x62]],
     [' Zm9vYmE\r\n', [0x66, 0x6f, 0x6f, 0x62, 0x61]],
   ])('reads %j, unpadded or wrapped in blanks, as a Base64 writer may leave it', (text, bytes) => {
-    expect(base64ToArray(text)).toEqual(bytes);
+    expect(Array.from(base64ToBytes(text))).toEqual(bytes);
   });
 
   it.each(['Z', 'Zm9vY', 'Zg=', 'Zm9*', 'Z===', '=Zg=', 'Zg==Zg==', 'Zm 9v', 'Zm9v\u00e9AAA'])('rejects %j', (text) => {
-    expect(() => base64ToArray(text)).toThrow(/Invalid Base64 text/);
+    expect(() => base64ToBytes(text)).toThrow(/Invalid Base64 text/);
     expect(() => base64_decode(text)).toThrow(/Invalid Base64 text/);
   });
 });

@@ -17,6 +17,7 @@ import {
   clockRecord,
   decodeSRAM,
   keepUnreadableSRAM,
+  sameBytes,
   RTC_KEY_PREFIX,
   SRAM_BACKUP_KEY_PREFIX,
   SRAM_KEY_PREFIX,
@@ -159,7 +160,7 @@ export function openSRAM(title: string): number[] {
         moveUnreadableSRAM(title, text);
         throw new TypeError(key + ' does not hold Base64 text.');
       }
-      return bytes;
+      return Array.from(bytes);
     }
     const oldKey = OLD_SRAM_KEY_PREFIX + title;
     if (hasKey(oldKey)) {
@@ -189,12 +190,6 @@ export function stateMatchesStoredSRAM(core: GameBoyCore): boolean {
   const sram = core.saveSRAMState();
   if (stored === null || stored.length !== sram.length) return true;
   return sameBytes(stored, sram);
-}
-
-function sameBytes(a: number[], b: number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 // False when the state the core was restored from was written by another cartridge image. The
@@ -258,9 +253,6 @@ class BatteryRAMCopy {
 export class SaveKeeping {
   lastNotice = '';
   lastNoticeAt = 0; // ms since 1970
-  // the stored battery RAM text last found readable, and its length in bytes
-  fittingSRAMText: string | null = null;
-  fittingSRAMLength = -1;
   // The cartridge RAM's write handlers flag every write. An iteration of the host loop that
   // writes none after one that did ends the game's save: battery RAM, clock and state are
   // stored within one display refresh of the game's last write. A game writing on every frame
@@ -314,18 +306,10 @@ export class SaveKeeping {
     this.storageNotice(full ? NOTICE_SAVE_FULL : NOTICE_SAVE_FAILED);
   };
 
-  // Whether the stored battery RAM is absent or readable and `length` bytes long; decoded only
-  // when its text changed.
+  // Whether the stored battery RAM is absent or readable and `length` bytes long.
   private storedSRAMFits(key: string, length: number): boolean {
     const stored = get(key);
-    if (stored === null) return true;
-    if (stored !== this.fittingSRAMText) {
-      const bytes = decodeSRAM(stored);
-      if (bytes === null) return false;
-      this.fittingSRAMText = stored;
-      this.fittingSRAMLength = bytes.length;
-    }
-    return this.fittingSRAMLength === length;
+    return stored === null || decodeSRAM(stored)?.length === length;
   }
 
   resumePoint(): ResumePoint | null {

@@ -5,7 +5,7 @@
 import type { GameBoyCore } from '../../core/GameBoyCore';
 import { clockRecordFault, type RTCRecord } from '../../core/rtc';
 import type { StateSnapshot } from '../../core/savestate';
-import { arrayToBase64, base64ToArray } from '../../storage/base64';
+import { arrayToBase64, base64ToBytes } from '../../storage/base64';
 import { deleteValue, setValueDurable } from '../../storage/storage-values';
 import { get, hasKey, set } from '../../storage/vlmnativestorage';
 import { holdCopiesWhileUnloading, setDurableCopyFailureListener, setDurableRestoreCheck } from '../../storage/durable-copy';
@@ -43,15 +43,68 @@ export interface ResumePoint {
   state: StateSnapshot;
 }
 
-// The stored battery RAM's bytes; null when nothing readable is stored.
-export function decodeSRAM(text: string | null): number[] | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'string' ? base64ToArray(value) : null;
-  } catch {
-    return null;
+// The battery RAM record last built on this thread and the stored one last read, with their
+// bytes. One save builds the same record up to three times (for the comparison, the battery
+// save and the state's save), and the next save and every resume point read back the stored
+// one: each is done once.
+class LastSRAMRecord {
+  private builtBytes: Uint8Array = new Uint8Array(0);
+  private builtBase64 = '';
+  private builtText: string | null = null;
+  private readBytes: Uint8Array = new Uint8Array(0);
+  private readText: string | null = null;
+
+  // The Base64 text of `sram`.
+  base64Of(sram: Uint8Array): string {
+    this.build(sram);
+    return this.builtBase64;
   }
+
+  // The stored text of `sram`: its Base64 text as a JSON string.
+  textOf(sram: Uint8Array): string {
+    this.build(sram);
+    return this.builtText as string;
+  }
+
+  // The bytes of a stored text, not to be changed; null when it is not readable.
+  bytesOf(text: string): Uint8Array | null {
+    if (text === this.builtText) return this.builtBytes;
+    if (text === this.readText) return this.readBytes;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'string') return null;
+      this.readBytes = base64ToBytes(value);
+      this.readText = text;
+      return this.readBytes;
+    } catch {
+      return null;
+    }
+  }
+
+  // The record built before is what the store holds until the new one is stored.
+  private build(sram: Uint8Array): void {
+    if (this.builtText !== null && sameBytes(sram, this.builtBytes)) return;
+    if (this.builtText !== null) {
+      this.readBytes = this.builtBytes;
+      this.readText = this.builtText;
+    }
+    this.builtBytes = sram.slice();
+    this.builtBase64 = arrayToBase64(sram);
+    this.builtText = JSON.stringify(this.builtBase64);
+  }
+}
+
+const lastSRAMRecord = new LastSRAMRecord();
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// The stored battery RAM's bytes, not to be changed; null when nothing readable is stored.
+export function decodeSRAM(text: string | null): Uint8Array | null {
+  return text === null ? null : lastSRAMRecord.bytesOf(text);
 }
 
 // Battery RAM that cannot be read back, or that is not this cartridge's size, is kept under
@@ -85,28 +138,27 @@ export function durableKeys(core: GameBoyCore): string[] {
 }
 
 // The stored text of battery RAM `sram`.
-export function sramText(sram: ArrayLike<number>): string {
-  return JSON.stringify(arrayToBase64(sram));
+export function sramText(sram: Uint8Array): string {
+  return lastSRAMRecord.textOf(sram);
 }
 
 // Writes the battery RAM unless the store already holds exactly it. False when the store
 // refused it (after making room).
-export function storeSRAM(title: string, sram: number[]): boolean {
+export function storeSRAM(title: string, sram: Uint8Array): boolean {
   const key = SRAM_KEY_PREFIX + title;
-  const base64 = arrayToBase64(sram);
-  const text = JSON.stringify(base64);
+  const text = sramText(sram);
   const stored = get(key);
   if (stored === text) return true;
   if (!keepUnreadableSRAM(title, stored, sram.length)) return false;
   cout('Saving the SRAM...', 0);
-  setValueDurable(key, base64);
+  setValueDurable(key, lastSRAMRecord.base64Of(sram));
   return get(key) === text;
 }
 
 // Battery RAM the game's thread handed over as the game wrote it, stored by the page on its
 // way out.
 export function storeHandedSRAM(title: string, sram: Uint8Array): void {
-  storeSRAM(title, Array.from(sram));
+  storeSRAM(title, sram);
 }
 
 // The writes of a resume point, in their order.

@@ -43,7 +43,7 @@ interface FakeCore {
   cTIMER: boolean;
   sram: number[];
   MBCRam: Uint8Array;
-  saveSRAMState(): number[];
+  saveSRAMState(): Uint8Array;
   saveRTCState(): (number | boolean)[];
   snapshotState(): unknown[];
 }
@@ -55,7 +55,7 @@ function fakeCore(cBATT: boolean, cTIMER: boolean, sram: number[]): FakeCore {
     cTIMER,
     sram,
     saveSRAMState() {
-      return cBATT ? this.sram.slice() : [];
+      return cBATT ? Uint8Array.from(this.sram) : new Uint8Array(0);
     },
     saveRTCState() {
       return cTIMER ? CLOCK.slice() : [];
