@@ -706,7 +706,8 @@ function filesUnder(dir: string): string[] {
 // What the service worker fetches on the first visit: every file of its precache list.
 function firstVisit(outDir: string): FirstVisit {
   const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-  const listed = Array.from(worker.matchAll(/url:"([^"]+)"/g), (match) => decodeURIComponent(match[1]!));
+  // entries as {url:"..."} or {"url":"..."}, as the worker's build writes them
+  const listed = Array.from(worker.matchAll(/"?url"?:"([^"]+)"/g), (match) => decodeURIComponent(match[1]!));
   const paths = Array.from(new Set(listed), (url) => join(outDir, url));
   let bytes = 0;
   for (const path of paths) bytes += statSync(path).size;
