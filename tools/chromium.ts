@@ -97,9 +97,9 @@ export async function launchChromium(
 // evaluates the same way as a worker.
 export type GameContext = Pick<Worker, 'evaluate'>;
 
-// The game's thread: its script, or the blob: address the page starts it from.
+// The game's thread, started from its script or from a blob: address that names the script.
 export function isGameThread(url: string): boolean {
-  return url.includes('game-worker') || url.startsWith('blob:');
+  return url.includes('game-worker');
 }
 
 export function gameContext(page: Page): GameContext {

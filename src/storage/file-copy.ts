@@ -6,6 +6,8 @@
 // written in turn by the copy's count, so a write cut short leaves the one before it whole.
 // A file is one header line (a mark, a check of the record's text, its length), then the text.
 import type { DurableRecord } from './durable-copy';
+import fileCopyScript from './file-copy-worker.ts?worker&url';
+import { startWorker } from './worker-start';
 
 export const FILE_COPY_DIRECTORY = 'vlmDurableCopy';
 const MARK = 'vlm1';
@@ -179,7 +181,7 @@ export class FileCopyThread {
     if (typeof Worker !== 'function') return null;
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./file-copy-worker.ts', import.meta.url), { type: 'module', name: 'file copies' });
+      worker = startWorker(fileCopyScript, 'file copies');
     } catch {
       return null;
     }

@@ -5,10 +5,10 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, CSP_VIOLATION, findChromium, freePort, gameContext, launchChromium, PROJECT_DIR, serveApp } from '../../tools/chromium';
+import { buildApp, CSP_VIOLATION, findChromium, freePort, launchChromium, PROJECT_DIR, serveApp } from '../../tools/chromium';
 import { filesUnder } from '../../tools/page-text';
 import { closeChecked, waitForCore } from '../helpers/browser-app';
 
@@ -281,29 +281,35 @@ describeBrowser('the installed web app in Chromium', () => {
     }
   });
 
-  it("from a host that sends no headers, the game's thread has the policy, at the first start and under the service worker", async () => {
-    const url = await serveWithoutHeaders(firstBuild);
-    const headers = (await fetch(url)).headers;
-    expect([headers.get('content-security-policy'), headers.get('x-content-type-options')]).toEqual([null, null]);
-    const session = await openSession(url);
-    try {
-      for (const underServiceWorker of [false, true]) {
+  it.each([
+    ["the game's thread", '', 'game-worker'],
+    ["the file copies' worker of the game on the page", '?gamethread=page', 'file-copy-worker'],
+  ])(
+    'from a host that sends no headers, %s has the policy, at the first start and under the service worker',
+    async (_name, query, script) => {
+      const url = await serveWithoutHeaders(firstBuild);
+      const headers = (await fetch(url)).headers;
+      expect([headers.get('content-security-policy'), headers.get('x-content-type-options')]).toEqual([null, null]);
+      const session = await openSession(url + query);
+      const worker = (): Worker | undefined => session.page.workers().find((candidate) => candidate.url().includes(script));
+      try {
+        for (const underServiceWorker of [false, true]) {
+          await waitForCore(session.page);
+          expect(await session.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(underServiceWorker);
+          await expect.poll(() => worker() !== undefined).toBe(true);
+          expect(await worker()?.evaluate(CODE_FROM_TEXT)).toEqual(['EvalError', 'EvalError', 'EvalError', 'TypeError']);
+          await waitForServiceWorker(session.page);
+          await session.page.reload();
+        }
         await waitForCore(session.page);
-        expect(await session.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(underServiceWorker);
-        const game = gameContext(session.page);
-        expect(game).not.toBe(session.page);
-        expect(await game.evaluate(CODE_FROM_TEXT)).toEqual(['EvalError', 'EvalError', 'EvalError', 'TypeError']);
-        await waitForServiceWorker(session.page);
-        await session.page.reload();
+        await storeEverything(session.page);
+        expect(await stored(session.page, SRAM_KEY)).not.toBeNull();
+        expect(session.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
+      } finally {
+        await closeSession(session);
       }
-      await waitForCore(session.page);
-      await storeEverything(session.page);
-      expect(await stored(session.page, SRAM_KEY)).not.toBeNull();
-      expect(session.logs.filter((line) => line.startsWith('page error'))).toEqual([]);
-    } finally {
-      await closeSession(session);
-    }
-  });
+    },
+  );
 
   it('is served with nosniff and the cartridge as bytes; framed by another site without the header, it does not start', async () => {
     const { url } = await serve(firstBuild);

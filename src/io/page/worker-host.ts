@@ -21,6 +21,7 @@ import { gameHost as currentGameHost, setGameHost, type GameHost, type ShellHook
 import { PageThreadHost } from './page-thread-host';
 import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/game-thread-messages';
 import gameThreadScript from '../game/game-worker.ts?worker&url';
+import { startWorker } from '../../storage/worker-start';
 import {
   resumePointWrites,
   SRAM_KEY_PREFIX,
@@ -35,18 +36,6 @@ const STEREO = 2;
 // A thread whose script has not run by then (a worker the browser took but never started)
 // leaves the game to the page.
 export const READY_DEADLINE_MS = 8000;
-
-// A worker takes its policy only from the header its script comes with, which a static host may
-// not send; the service worker sends it with what it serves. Without one in control, the thread
-// starts from a one-line blob the page makes, which takes the page's policy and imports the
-// thread's script (not under a service worker: Firefox does not ask it for that script, so an
-// offline start would fail). Null where the script's own address serves.
-const GAME_THREAD_SCRIPT = new URL(gameThreadScript, import.meta.url).href;
-
-function policyBootstrap(): string | null {
-  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null) return null;
-  return URL.createObjectURL(new Blob(['import ' + JSON.stringify(GAME_THREAD_SCRIPT) + ';'], { type: 'text/javascript' }));
-}
 
 // Everything the game's thread needs from this browser.
 export function gameThreadSupported(): boolean {
@@ -74,7 +63,6 @@ export class WorkerGameHost implements GameHost {
   // to the page's thread.
   private ready = false;
   private readonly readyDeadline: ReturnType<typeof setTimeout>;
-  private readonly bootstrap = policyBootstrap();
   private gaveUp = false;
   private waitingStart: (() => void) | null = null;
   private canvasSent = false;
@@ -95,7 +83,7 @@ export class WorkerGameHost implements GameHost {
     private readonly hooks: ShellHooks,
     relayed = false,
   ) {
-    this.worker = new Worker(this.bootstrap ?? GAME_THREAD_SCRIPT, { type: 'module', name: 'game' });
+    this.worker = startWorker(gameThreadScript, 'game');
     this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
     this.worker.onerror = (event) => this.failed(event.message);
     this.readyDeadline = setTimeout(() => this.failed('no answer in ' + READY_DEADLINE_MS / 1000 + ' s'), READY_DEADLINE_MS);
@@ -151,7 +139,6 @@ export class WorkerGameHost implements GameHost {
         break;
       case 'ready':
         clearTimeout(this.readyDeadline);
-        if (this.bootstrap !== null) URL.revokeObjectURL(this.bootstrap);
         this.ready = true;
         this.waitingStart?.();
         this.waitingStart = null;
