@@ -55,6 +55,15 @@ async function withoutWebLocks(page: Page): Promise<void> {
   });
 }
 
+// whether a core runs where this window would run the game
+const coreRuns = (page: Page): Promise<boolean> =>
+  gameContext(page)
+    .evaluate(() => {
+      const core = (globalThis as unknown as { gameboy: { stopEmulator: number } | null | undefined }).gameboy;
+      return core != null && (core.stopEmulator & 2) === 0;
+    })
+    .catch(() => false);
+
 const gameRuns = (page: Page): Promise<boolean> =>
   page.evaluate(() => (globalThis as unknown as { gameboy: unknown }).gameboy !== null).catch(() => false);
 
@@ -135,7 +144,7 @@ describeBrowser('one game per origin in Chromium', () => {
       await countWrites(second);
       await second.goto(app.url);
       const shown = (page: Page): Promise<boolean> => page.locator('#OneWindowNotice[aria-hidden="false"]').isVisible();
-      await expect.poll(async () => (await shown(second)) || (await gameRuns(second)), { timeout: 10000 }).toBe(true);
+      await expect.poll(async () => (await shown(second)) || (await coreRuns(second)), { timeout: 10000 }).toBe(true);
       await saveInGame(first.page);
       await expect.poll(() => storedCounter(first.page), { timeout: 3000 }).toBe(1);
       expect(await storageWrites(second)).toBe(0);
