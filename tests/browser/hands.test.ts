@@ -182,7 +182,9 @@ describeBrowser("the player's hands in Chromium", () => {
       expect(await layer.locator('dt').allTextContents()).toContain('移動');
       await expect.poll(() => layer.locator('img').evaluate((picture: HTMLImageElement) => picture.naturalWidth)).toBeGreaterThan(0);
       await layer.click();
-      await expect.poll(() => layer.count()).toBe(0);
+      // hidden at once, and taken out of the page a second later
+      await expect.poll(() => layer.getAttribute('aria-hidden')).toBe('true');
+      await expect.poll(() => layer.count(), { timeout: 3000 }).toBe(0);
       await app.page.reload();
       await waitForCore(app.page);
       expect(await layer.count()).toBe(0);
