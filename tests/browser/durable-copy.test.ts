@@ -109,6 +109,18 @@ describeBrowser('the durable copy in Chromium', () => {
       },
     ],
     [
+      "with each copy's transaction aborted",
+      (page) =>
+        page.addInitScript(() => {
+          const put = IDBObjectStore.prototype.put;
+          IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+            const request = put.apply(this, args);
+            this.transaction.abort();
+            return request;
+          };
+        }),
+    ],
+    [
       'without IndexedDB and the file system',
       (page) =>
         page.addInitScript(() => {
