@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_MOVED_ELSEWHERE, NOTICE_OPEN_ELSEWHERE, PLAY_HERE } from '../../src/shell/one-window';
 import { buildFixtureCartridge, FIXTURE_TITLE } from '../../tools/make-fixture-cartridge';
-import { gameContext } from '../../tools/chromium';
+import { gameContext, isGameThread, type GameContext } from '../../tools/chromium';
 import { BuiltApp, ROOT, findChromium, saveInGame, waitForCore } from '../helpers/browser-app';
 
 const chromiumPath = findChromium();
@@ -55,17 +55,14 @@ async function withoutWebLocks(page: Page): Promise<void> {
   });
 }
 
-// whether a core runs where this window would run the game
-const coreRuns = (page: Page): Promise<boolean> =>
-  gameContext(page)
-    .evaluate(() => {
-      const core = (globalThis as unknown as { gameboy: { stopEmulator: number } | null | undefined }).gameboy;
-      return core != null && (core.stopEmulator & 2) === 0;
-    })
-    .catch(() => false);
-
-const gameRuns = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (globalThis as unknown as { gameboy: unknown }).gameboy !== null).catch(() => false);
+// Whether this window has started a core, where the page says its game runs: on the page, or on
+// the game's own thread, which every window has from its start.
+async function gameRuns(page: Page): Promise<boolean> {
+  const host = await page.evaluate(() => document.documentElement.dataset.gameHost);
+  const game: GameContext | undefined = host === 'page' ? page : page.workers().find((worker) => isGameThread(worker.url()));
+  if (game === undefined) throw new Error('no game thread in a window whose game runs on one (' + String(host) + ')');
+  return game.evaluate(() => (globalThis as unknown as { gameboy?: unknown }).gameboy != null);
+}
 
 describeBrowser('one game per origin in Chromium', () => {
   beforeAll(async () => {
@@ -144,7 +141,7 @@ describeBrowser('one game per origin in Chromium', () => {
       await countWrites(second);
       await second.goto(app.url);
       const shown = (page: Page): Promise<boolean> => page.locator('#OneWindowNotice[aria-hidden="false"]').isVisible();
-      await expect.poll(async () => (await shown(second)) || (await coreRuns(second)), { timeout: 10000 }).toBe(true);
+      await expect.poll(async () => (await shown(second)) || (await gameRuns(second)), { timeout: 10000 }).toBe(true);
       await saveInGame(first.page);
       await expect.poll(() => storedCounter(first.page), { timeout: 3000 }).toBe(1);
       expect(await storageWrites(second)).toBe(0);
