@@ -55,6 +55,12 @@ function describeRefusal(reason: unknown): StorageRefusal {
   return { name: 'Error', message: String(reason) };
 }
 
+// An error in the thread's script comes with its message; a script that did not load fires a
+// plain event without one.
+function errorReason(event: Event): string {
+  return 'message' in event && typeof event.message === 'string' && event.message !== '' ? event.message : 'its script did not load';
+}
+
 export class WorkerGameHost implements GameHost {
   private readonly worker: Worker;
   private booted = false;
@@ -85,7 +91,7 @@ export class WorkerGameHost implements GameHost {
   ) {
     this.worker = startWorker(gameThreadScript, 'game');
     this.worker.onmessage = (event: MessageEvent<FromGameThread>) => this.received(event.data);
-    this.worker.onerror = (event) => this.failed(event.message);
+    this.worker.onerror = (event: Event) => this.failed(errorReason(event));
     this.readyDeadline = setTimeout(() => this.failed('no answer in ' + READY_DEADLINE_MS / 1000 + ' s'), READY_DEADLINE_MS);
     if (relayed) this.tell({ type: 'relayRefreshes' });
     watchDurableCopies(hooks.notice);

@@ -9,7 +9,8 @@ class ThreadStandIn {
   static last: ThreadStandIn | null = null;
   readonly told: ToGameThread[] = [];
   onmessage: ((event: { data: FromGameThread }) => void) | null = null;
-  onerror: ((event: { message: string }) => void) | null = null;
+  // an error in its script comes with a message; a script that did not load, as a plain event
+  onerror: ((event: { message: string } | Event) => void) | null = null;
   terminated = false;
 
   constructor() {
@@ -223,6 +224,7 @@ describe('starting the game on its own thread', () => {
 
   it.each([
     ['reports an error', (thread: ThreadStandIn) => thread.onerror?.({ message: 'import outside a module' }), 'import outside a module'],
+    ['fails to load its script', (thread: ThreadStandIn) => thread.onerror?.(new Event('error')), 'its script did not load'],
     ['never answers', () => vi.advanceTimersByTime(READY_DEADLINE_MS), 'no answer in 8 s'],
   ])('a thread that %s leaves the game, and the untouched canvas, to the page, once', async (_, silence, reason) => {
     vi.useFakeTimers();
