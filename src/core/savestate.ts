@@ -6,6 +6,7 @@ import type { GameBoyCore } from './GameBoyCore';
 import { initLCD, outputOrder } from './display';
 import { checkIRQMatching } from './interrupts';
 import { memoryReadJumpCompile, memoryWriteJumpCompile } from './memory';
+import { LY } from './registers';
 import { initSound, restoreNoiseTable } from './sound';
 import { initializeReferencesFromSaveState } from './tiles';
 
@@ -75,8 +76,8 @@ type SavedName = Extract<keyof GameBoyCore, string>;
 
 // One element of the state, with the values it may take. Numbers carry the range the hardware
 // (or the core's own bookkeeping) gives them and a step they are a multiple of (0: any
-// fraction); fields that belong to the cartridge must equal what the power-up on the same
-// image gave them.
+// fraction), or the few values a register write gives them; fields that belong to the
+// cartridge must equal what the power-up on the same image gave them.
 interface SavedField {
   readonly name: SavedName;
   readonly kind: Kind;
@@ -85,18 +86,27 @@ interface SavedField {
   readonly min: number;
   readonly max: number;
   readonly step: number;
+  readonly values: readonly number[] | null;
   readonly ofCartridge: boolean;
 }
 
 // Clock counters never reach this in a saved state; a value beyond it is damage.
 const CLOCK_LIMIT = 0x1000000;
 const LINE_CLOCKS_LIMIT = 456 * 154; // LCDTicks, the whole frame's clocks
+// Sound timers, in clocks. Channels 1 and 2 step every (2048 - frequency) * 4 clocks, the wave
+// channel every (2048 - frequency) * 2, the noise channel every divisor (8 to 112) << shift
+// (0 to 15). Channel events are counted from the last one, at most a square period ago, so a
+// wave restart counts up to a square and a wave period.
+const SQUARE_PERIOD_LIMIT = 0x800 << 2;
+const WAVE_PERIOD_LIMIT = 0x800 << 1;
+const NOISE_PERIOD_LIMIT = 112 << 15;
+const SEQUENCER_PERIOD = 0x2000;
 const INT32 = 0x7fffffff;
 // Milliseconds since 1970 up to the year 275760: a wall clock time the clock can catch up from.
 const WALL_CLOCK_LIMIT = 8.64e15;
 
 function field(name: SavedName, kind: Kind, min: number, max: number, step: number, ofCartridge: boolean): SavedField {
-  return { name, kind, length: -1, presence: Presence.Always, min, max, step, ofCartridge };
+  return { name, kind, length: -1, presence: Presence.Always, min, max, step, values: null, ofCartridge };
 }
 
 const flag = (name: SavedName): SavedField => field(name, Kind.Flag, 0, 0, 0, false);
@@ -104,12 +114,16 @@ const cartFlag = (name: SavedName): SavedField => field(name, Kind.Flag, 0, 0, 0
 const cartText = (name: SavedName): SavedField => field(name, Kind.Text, 0, 0, 0, true);
 const int = (name: SavedName, min: number, max: number, step = 1): SavedField => field(name, Kind.Integer, min, max, step, false);
 const num = (name: SavedName, min: number, max: number): SavedField => field(name, Kind.Number, min, max, 0, false);
+const oneOf = (name: SavedName, values: readonly number[]): SavedField => ({
+  ...field(name, Kind.Integer, Math.min(...values), Math.max(...values), 1, false),
+  values,
+});
 const cart = (name: SavedName, kind: Kind.Integer | Kind.Number): SavedField => field(name, kind, -INT32, INT32, 0, true);
 // offsets into the cartridge's and the work RAM's arrays: checked against them in checkBanks
 const bankOffset = (name: SavedName): SavedField => field(name, Kind.Integer, -INT32, INT32, 1, false);
 
 function array(name: SavedName, kind: Kind, length: number, presence: Presence): SavedField {
-  return { name, kind, length, presence, min: 0, max: 0, step: 0, ofCartridge: presence === Presence.Cartridge };
+  return { name, kind, length, presence, min: 0, max: 0, step: 0, values: null, ofCartridge: presence === Presence.Cartridge };
 }
 
 export const SAVE_STATE_FIELDS: readonly SavedField[] = [
@@ -163,8 +177,8 @@ export const SAVE_STATE_FIELDS: readonly SavedField[] = [
   flag('TIMAEnabled'),
   int('DIVTicks', 0, CLOCK_LIMIT),
   int('LCDTicks', 0, LINE_CLOCKS_LIMIT),
-  int('timerTicks', 0, CLOCK_LIMIT), // 50
-  int('TACClocker', 16, 0x400, 16),
+  int('timerTicks', 0, 0x3ff), // 50: below the longest TIMA step
+  oneOf('TACClocker', [16, 64, 256, 1024]),
   int('serialTimer', -CLOCK_LIMIT, CLOCK_LIMIT),
   int('serialShiftTimer', 0, CLOCK_LIMIT),
   int('serialShiftTimerAllocated', 0, CLOCK_LIMIT),
@@ -186,45 +200,45 @@ export const SAVE_STATE_FIELDS: readonly SavedField[] = [
   array('frameBuffer', Kind.Int32, 23040, Presence.Always), // 70
   flag('bgEnabled'),
   flag('BGPriorityEnabled'),
-  int('channel1FrequencyTracker', 0, CLOCK_LIMIT),
-  int('channel1FrequencyCounter', 0, CLOCK_LIMIT),
+  int('channel1FrequencyTracker', 4, SQUARE_PERIOD_LIMIT, 4),
+  int('channel1FrequencyCounter', 1, SQUARE_PERIOD_LIMIT),
   int('channel1totalLength', 0, 64),
   int('channel1envelopeVolume', 0, 15),
   flag('channel1envelopeType'),
-  int('channel1envelopeSweeps', 0, 7),
-  int('channel1envelopeSweepsLast', -1, 7),
+  int('channel1envelopeSweeps', 0, 6),
+  int('channel1envelopeSweepsLast', -1, 6), // the period less 1; -1 stopped
   flag('channel1consecutive'), // 80
   int('channel1frequency', 0, 0x7ff),
   flag('channel1SweepFault'),
   int('channel1ShadowFrequency', 0, 0x7ff),
   int('channel1timeSweep', 0, 8),
-  int('channel1lastTimeSweep', 0, 8),
+  int('channel1lastTimeSweep', 0, 7),
   flag('channel1Swept'),
   int('channel1frequencySweepDivider', 0, 7),
   flag('channel1decreaseSweep'),
-  int('channel2FrequencyTracker', 0, CLOCK_LIMIT),
-  int('channel2FrequencyCounter', 0, CLOCK_LIMIT), // 90
+  int('channel2FrequencyTracker', 4, SQUARE_PERIOD_LIMIT, 4),
+  int('channel2FrequencyCounter', 1, SQUARE_PERIOD_LIMIT), // 90
   int('channel2totalLength', 0, 64),
   int('channel2envelopeVolume', 0, 15),
   flag('channel2envelopeType'),
-  int('channel2envelopeSweeps', 0, 7),
-  int('channel2envelopeSweepsLast', -1, 7),
+  int('channel2envelopeSweeps', 0, 6),
+  int('channel2envelopeSweepsLast', -1, 6), // the period less 1; -1 stopped
   flag('channel2consecutive'),
   int('channel2frequency', 0, 0x7ff),
   flag('channel3canPlay'),
   int('channel3totalLength', 0, 0x100),
-  int('channel3patternType', 0, 4), // 100
+  oneOf('channel3patternType', [0, 1, 2, 4]), // 100: the sample shift, 4 muted
   int('channel3frequency', 0, 0x7ff),
   flag('channel3consecutive'),
   array('channel3PCM', Kind.SignedBytes, 32, Presence.Always),
-  int('channel4FrequencyPeriod', 0, CLOCK_LIMIT),
+  int('channel4FrequencyPeriod', 8, NOISE_PERIOD_LIMIT, 8),
   int('channel4lastSampleLookup', 0, 0x7fff),
   int('channel4totalLength', 0, 64),
   int('channel4envelopeVolume', 0, 15),
   int('channel4currentVolume', 0, 0x78000),
   flag('channel4envelopeType'),
-  int('channel4envelopeSweeps', 0, 7), // 110
-  int('channel4envelopeSweepsLast', -1, 7),
+  int('channel4envelopeSweeps', 0, 6), // 110
+  int('channel4envelopeSweepsLast', -1, 6), // the period less 1; -1 stopped
   flag('channel4consecutive'),
   int('channel4BitRange', 127, 0x7fff),
   flag('soundMasterEnabled'),
@@ -267,13 +281,13 @@ export const SAVE_STATE_FIELDS: readonly SavedField[] = [
   flag('channel2Enabled'),
   flag('channel3Enabled'),
   flag('channel4Enabled'),
-  int('sequencerClocks', 0, CLOCK_LIMIT),
+  int('sequencerClocks', 1, SEQUENCER_PERIOD),
   int('sequencePosition', 0, 7),
-  int('channel3Counter', 0, CLOCK_LIMIT),
-  int('channel4Counter', 0, CLOCK_LIMIT),
+  int('channel3Counter', 1, SQUARE_PERIOD_LIMIT + WAVE_PERIOD_LIMIT),
+  int('channel4Counter', 1, NOISE_PERIOD_LIMIT),
   int('cachedChannel3Sample', 0, 15),
   int('cachedChannel4Sample', 0, 15),
-  int('channel3FrequencyPeriod', 0, CLOCK_LIMIT), // 160
+  int('channel3FrequencyPeriod', 2, WAVE_PERIOD_LIMIT, 2), // 160
   int('channel3lastSampleLookup', 0, 31),
   int('actualScanLine', 0, 153),
   int('lastUnrenderedLine', 0, 143),
@@ -317,8 +331,8 @@ export const SAVE_STATE_FIELDS: readonly SavedField[] = [
   int('backgroundY', 0, 255),
   int('backgroundX', 0, 255),
   flag('CPUStopped'),
-  int('audioClocksUntilNextEvent', 0, CLOCK_LIMIT),
-  int('audioClocksUntilNextEventCounter', 0, CLOCK_LIMIT), // 205
+  int('audioClocksUntilNextEvent', 1, SQUARE_PERIOD_LIMIT),
+  int('audioClocksUntilNextEventCounter', 0, SQUARE_PERIOD_LIMIT), // 205
 ];
 
 export const SAVE_STATE_LENGTH = 206;
@@ -432,6 +446,7 @@ function checkedNumber(value: unknown, index: number, field: SavedField): number
     fail(index, field, 'a number from ' + field.min + ' to ' + field.max);
   }
   if (field.step > 0 && value % field.step !== 0) fail(index, field, 'a multiple of ' + field.step);
+  if (field.values !== null && !field.values.includes(value)) fail(index, field, 'one of ' + field.values.join(', '));
   return value;
 }
 
@@ -452,8 +467,8 @@ function restoredValue(value: unknown, index: number, field: SavedField, colour:
       return value;
     case Kind.Bytes:
       return toTypedArray(checkedNumbers(value, index, field, length, 0, 0xff), 'uint8');
-    case Kind.SignedBytes:
-      return toTypedArray(checkedNumbers(value, index, field, length, -0x80, 0x7f), 'int8');
+    case Kind.SignedBytes: // the wave samples, four bits each
+      return toTypedArray(checkedNumbers(value, index, field, length, 0, 0x0f), 'int8');
     case Kind.Int32:
       return swappedColourWords(toTypedArray(checkedNumbers(value, index, field, length, -0x80000000, 0x7fffffff), 'int32'));
     case Kind.Duty: {
@@ -499,6 +514,18 @@ function checkBanks(core: GameBoyCore, restored: FieldAccess): void {
   }
 }
 
+// Counters that run against each other: the line handlers move LY and the line number on
+// together (LY reads 0 already on line 153), and the countdown to the next channel event is
+// part of the gap from the last one.
+function checkCounters(restored: FieldAccess): void {
+  const ly = (restored.memory as Uint8Array)[LY];
+  const line = restored.actualScanLine as number;
+  if (ly !== line && !(line === 153 && ly === 0)) refuse('scan line');
+  if ((restored.audioClocksUntilNextEventCounter as number) > (restored.audioClocksUntilNextEvent as number)) {
+    refuse('sound event countdown');
+  }
+}
+
 // Restores the machine into a core that has just been started on the same cartridge image.
 // Every element is checked first (kind, range, array length for the state's mode and for the
 // cartridge, the cartridge's own facts); a state that fails throws before anything changes.
@@ -517,6 +544,7 @@ export function returnFromState(core: GameBoyCore, stored: unknown): void {
     restored[field.name] = value;
   }
   checkBanks(core, restored);
+  checkCounters(restored);
   // ROMBankEdge and the other cartridge facts outside the state stay as start() derived them
   // from the same image.
   for (let i = 0; i < SAVE_STATE_FIELDS.length; i++) {

@@ -95,8 +95,7 @@ function mixSegment(core: GameBoyCore, segment: number, running: boolean): void 
   const part4 = sample4 * weight; // channel 4's share of the mixer word, until the segment ends
   const volume = core.channel4currentVolume;
   const period = core.channel4FrequencyPeriod;
-  // A restored state may hold a period no NR43 value gives; the run-wise path copes with it.
-  const heard = weight !== 0 && (volume !== 0 || sample4 !== 0) && period > 0;
+  const heard = weight !== 0 && (volume !== 0 || sample4 !== 0);
   // Channel 4: `counter` clocks are left of step `position` at `level`, and its part is added
   // up to `since` clocks ago. Its integral, up to a constant, is stepIntegral times the
   // sounding steps up to and including `position`, less level x counter.

@@ -262,7 +262,7 @@ describe('states that cannot be restored', () => {
     [
       'a text inside the wave samples',
       replaced('channel3PCM', Array(32).fill('a')),
-      /channel3PCM\) is not a list of whole numbers from -128 to 127/,
+      /channel3PCM\) is not a list of whole numbers from 0 to 15/,
     ],
     ['a duty pattern of numbers', replaced('channel1CachedDuty', Array(8).fill(0)), /channel1CachedDuty\) is not a list of flags/],
     ['scan line 200', replaced('actualScanLine', 200), /element 162 \(actualScanLine\) is not a number from 0 to 153/],
@@ -287,6 +287,92 @@ describe('states that cannot be restored', () => {
     const before = core.saveState();
     expect(() => core.returnFromState(state)).toThrow(message);
     expect(core.saveState()).toEqual(before);
+  });
+});
+
+// Timers, countdowns and table positions beyond what the registers can give them: a channel
+// timer of 0 never expires (or divides by 0), a line number LY does not show runs off the line
+// handlers. Such a state is refused as damaged and the started core plays on; the extremes the
+// registers do give load and play on.
+describe('timers and counters of a restored state', () => {
+  const rom = readFileSync(SHIPPED_CARTRIDGE);
+  const playing = poweredUp(rom);
+  for (let tick = 0; tick < 30; tick++) playing.run();
+  const played = playing.saveState();
+  type Damage = Record<string, SaveStateValue>;
+  const LY = 0xff44;
+  const onLine = (line: number, ly: number): Damage => {
+    const memory = (played[index('memory')] as number[]).slice();
+    memory[LY] = ly;
+    return { actualScanLine: line, memory };
+  };
+  const edited = (values: Damage): SaveStateValue[] => {
+    const state = played.slice();
+    for (const [name, value] of Object.entries(values)) state[index(name)] = value;
+    return JSON.parse(JSON.stringify(state)) as SaveStateValue[];
+  };
+  // Some ticks with the sound output off and on; the state the core writes then loads again,
+  // so every timer stayed a whole number in its range.
+  const playsOn = (core: GameBoyCore): void => {
+    for (const soundOn of [false, true]) {
+      settings[Setting.SoundOn] = soundOn;
+      for (let tick = 0; tick < 20; tick++) core.run();
+    }
+    expect(() => restored(rom, JSON.parse(JSON.stringify(core.saveState())))).not.toThrow();
+  };
+
+  it.each<[string, Damage, RegExp]>([
+    ['a square timer period of 0', { channel1FrequencyTracker: 0 }, /\(channel1FrequencyTracker\) is not a number from 4 to 8192/],
+    [
+      'a square timer period beyond frequency 0',
+      { channel2FrequencyTracker: 0x2004 },
+      /\(channel2FrequencyTracker\) is not a number from 4/,
+    ],
+    ['a square timer period of 6 clocks', { channel2FrequencyTracker: 6 }, /\(channel2FrequencyTracker\) is not a multiple of 4/],
+    ['a square countdown of 0', { channel1FrequencyCounter: 0 }, /\(channel1FrequencyCounter\) is not a number from 1 to 8192/],
+    ['a wave timer period of 0', { channel3FrequencyPeriod: 0 }, /\(channel3FrequencyPeriod\) is not a number from 2 to 4096/],
+    ['a wave countdown of 0x8000', { channel3Counter: 0x8000 }, /\(channel3Counter\) is not a number from 1 to 12288/],
+    ['a noise timer period of 0', { channel4FrequencyPeriod: 0 }, /\(channel4FrequencyPeriod\) is not a number from 8 to 3670016/],
+    ['a noise timer period of 12 clocks', { channel4FrequencyPeriod: 12 }, /\(channel4FrequencyPeriod\) is not a multiple of 8/],
+    ['a noise countdown of 0', { channel4Counter: 0 }, /\(channel4Counter\) is not a number from 1 to 3670016/],
+    ['a sequencer step 0x10000 clocks away', { sequencerClocks: 0x10000 }, /\(sequencerClocks\) is not a number from 1 to 8192/],
+    ['a channel event 0 clocks after the last', { audioClocksUntilNextEvent: 0 }, /\(audioClocksUntilNextEvent\) is not a number from 1/],
+    [
+      'a channel event countdown longer than its gap',
+      { audioClocksUntilNextEvent: 4, audioClocksUntilNextEventCounter: 8 },
+      /sound event countdown/,
+    ],
+    ['a timer step of 48 clocks', { TACClocker: 48 }, /\(TACClocker\) is not one of 16, 64, 256, 1024/],
+    ['a timer count beyond the longest step', { timerTicks: 0x400 }, /\(timerTicks\) is not a number from 0 to 1023/],
+    ['a wave sample shift of 3', { channel3patternType: 3 }, /\(channel3patternType\) is not one of 0, 1, 2, 4/],
+    ['an envelope period of 8', { channel1envelopeSweepsLast: 7 }, /\(channel1envelopeSweepsLast\) is not a number from -1 to 6/],
+    ['a sweep period of 8', { channel1lastTimeSweep: 8 }, /\(channel1lastTimeSweep\) is not a number from 0 to 7/],
+    ['wave samples of 16', { channel3PCM: Array(32).fill(16) }, /\(channel3PCM\) is not a list of whole numbers from 0 to 15/],
+    ['line 40 showing LY 41', onLine(40, 41), /scan line/],
+    ['line 100 showing LY 0', onLine(100, 0), /scan line/],
+  ])('%s is refused, and the started core plays on', (_case, damage, message) => {
+    const core = poweredUp(rom);
+    const before = core.saveState();
+    expect(() => core.returnFromState(edited(damage))).toThrow(message);
+    expect(core.saveState()).toEqual(before);
+    playsOn(core);
+  });
+
+  it.each<[string, Damage]>([
+    ['the highest square pitches', { channel1FrequencyTracker: 4, channel2FrequencyTracker: 4 }],
+    ['the lowest square pitch, a whole period to go', { channel1FrequencyTracker: 0x2000, channel1FrequencyCounter: 0x2000 }],
+    ['the highest wave pitch, restarted a square period after an event', { channel3FrequencyPeriod: 2, channel3Counter: 0x3000 }],
+    ['the slowest noise, a whole period to go', { channel4FrequencyPeriod: 0x380000, channel4Counter: 0x380000 }],
+    ['a sequencer step 1 clock away', { sequencerClocks: 1 }],
+    ['the fastest timer with a count left from the slowest', { TIMAEnabled: true, TACClocker: 16, timerTicks: 0x3ff }],
+    ['the muted wave', { channel3patternType: 4 }],
+    ['line 153 after LY went to 0', onLine(153, 0)],
+  ])('%s loads and plays on', (_case, values) => {
+    const core = restored(rom, edited(values));
+    for (const [name, value] of Object.entries(values)) {
+      if (name !== 'memory') expect([name, (core as unknown as Record<string, unknown>)[name]]).toEqual([name, value]);
+    }
+    playsOn(core);
   });
 });
 

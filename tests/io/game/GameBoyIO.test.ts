@@ -118,6 +118,7 @@ describe('choosing a fresh or a resumed start', () => {
     ['a register that is not a number', 1, 'A'],
     ['a battery RAM copy of 16 bytes', 19, Array(16).fill(9)],
     ['scan line 200', 162, 200],
+    ['a square wave timer period of 0', 73, 0],
   ])('a state with %s is logged, then the game starts afresh and the state stays', async (_case, text, value?: unknown) => {
     const state = typeof text === 'string' ? text : JSON.stringify(JSON.parse(await stateWithCounter(9)).with(text, value));
     storage.setItem(STATE_KEY, state);
