@@ -5,7 +5,8 @@
 // ahead of local storage's goes back into local storage before anything reads it. The same
 // records are also kept as files (file-copy.ts), which reach the disk soonest; the newest
 // readable copy of either kind is the one restored.
-import { FileCopyThread, fileCopiesOffered, readFileCopies, writeFileCopy } from './file-copy';
+import { fileCopiesOffered, readFileCopies, writeFileCopy } from './file-copy';
+import { FileCopyThread } from './file-copy-thread';
 import type { PageStorage } from './storage-services';
 
 export const DURABLE_COUNTS_KEY = 'vlmDurableCounts';

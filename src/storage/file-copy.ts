@@ -6,8 +6,6 @@
 // written in turn by the copy's count, so a write cut short leaves the one before it whole.
 // A file is one header line (a mark, a check of the record's text, its length), then the text.
 import type { DurableRecord } from './durable-copy';
-import fileCopyScript from './file-copy-worker.ts?worker&url';
-import { startWorker } from './worker-start';
 
 export const FILE_COPY_DIRECTORY = 'vlmDurableCopy';
 const MARK = 'vlm1';
@@ -172,40 +170,6 @@ function openSyncHandle(file: FileHandleLike): Promise<SyncHandleLike> {
 // What the page tells the worker that writes its file copies, and what it answers.
 export type ToFileThread = { type: 'prepare'; key: string } | { type: 'store'; record: DurableRecord; flush: boolean };
 export type FromFileThread = { type: 'failed'; key: string; name: string; message: string };
-
-// The page's end of that worker; null where the engine has no module workers.
-export class FileCopyThread {
-  private constructor(private readonly worker: Worker) {}
-
-  static start(failed: (key: string, reason: unknown) => void): FileCopyThread | null {
-    if (typeof Worker !== 'function') return null;
-    let worker: Worker;
-    try {
-      worker = startWorker(fileCopyScript, 'file copies');
-    } catch {
-      return null;
-    }
-    worker.onmessage = (event: MessageEvent<FromFileThread>) =>
-      failed(event.data.key, Object.assign(new Error(event.data.message), { name: event.data.name }));
-    worker.onerror = (event) => {
-      event.preventDefault();
-      failed('', new Error('The file copy thread failed: ' + event.message));
-    };
-    return new FileCopyThread(worker);
-  }
-
-  prepare(key: string): void {
-    this.tell({ type: 'prepare', key });
-  }
-
-  store(record: DurableRecord, flush: boolean): void {
-    this.tell({ type: 'store', record, flush });
-  }
-
-  private tell(message: ToFileThread): void {
-    this.worker.postMessage(message);
-  }
-}
 
 // The files of the copies as one thread holds them open through sync access handles, written
 // at once; a record for a file still being opened waits for it, the newest only.
