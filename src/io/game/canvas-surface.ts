@@ -10,7 +10,7 @@ interface ImageDrawing {
 export interface ScreenCanvas {
   width: number;
   height: number;
-  getContext(contextId: '2d', options: { alpha: boolean }): ImageDrawing | null;
+  getContext(contextId: '2d', options: { alpha: boolean; willReadFrequently: boolean }): ImageDrawing | null;
 }
 
 // The game screen: a 160 x 144 canvas that the page magnifies without smoothing; on the game's
@@ -24,8 +24,11 @@ export class CanvasSurface implements DisplaySurface {
   constructor(canvas: ScreenCanvas) {
     canvas.width = this.width;
     canvas.height = this.height;
-    // Opaque: the compositor then skips blending the screen with what lies beneath it.
-    const context = canvas.getContext('2d', { alpha: false });
+    // Opaque: the compositor then skips blending the screen with what lies beneath it. Drawn
+    // by the CPU ("read frequently"): a small picture put whole each frame gains nothing from
+    // the GPU, and WebKitGTK's accelerated canvas on a worker thread now and then fails an
+    // assertion in its GPU resource cache, which ends the page.
+    const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
     if (context === null) throw new Error('The canvas has no 2d drawing context.');
     this.context = context;
     this.image = context.createImageData(this.width, this.height);
