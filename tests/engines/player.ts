@@ -344,15 +344,18 @@ export function playerSuite(engine: EngineName): void {
         // START on the title begins a new game, which opens in the town with a text
         await session.perform(press(KEY.enter));
         await waitFor('the text box', () => screen(session), textBoxShown);
-        // B hurries the letters and turns the pages; on the map it does nothing
+        // B hurries the letters and turns the pages; on the map it does nothing. The box has
+        // been read as gone while it was up (Firefox): it must be gone from three in a row.
+        let gone = 0;
         await waitFor(
           'the text read',
           async () => {
-            if (!textBoxShown(await screen(session))) return true;
+            if (!textBoxShown(await screen(session))) return ++gone;
+            gone = 0;
             await session.perform(press(KEY.b));
-            return false;
+            return gone;
           },
-          (read) => read,
+          (read) => read >= 3,
           60000,
         );
         const standing = await stillAboveTextBox(session);
@@ -361,7 +364,10 @@ export function playerSuite(engine: EngineName): void {
           'the player walking',
           async () => {
             const now = await screen(session);
-            return { changed: changedAboveTextBox(standing, now), textBox: textBoxShown(now) };
+            // a text still up is read on; the held key walks once it is gone
+            const textBox = textBoxShown(now);
+            if (textBox) await session.perform(press(KEY.b));
+            return { changed: changedAboveTextBox(standing, now), textBox };
           },
           // the view scrolls with the player
           (p) => p.changed > 0.25,
