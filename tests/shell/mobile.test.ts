@@ -137,7 +137,7 @@ describe('sound unlock', () => {
     mobile.initSound();
     await FakeAudioContext.made[0]!.grant();
     await settle();
-    expect(settings[0]).toBe(true);
+    expect(settings[Setting.SoundOn]).toBe(true);
   });
 
   it('a refused resume is asked again of the same context at the next gesture; a closed one is replaced', async () => {
