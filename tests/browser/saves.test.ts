@@ -95,6 +95,13 @@ async function killRounds(profileNumber: number): Promise<KillRecord[]> {
   return records;
 }
 
+// A resume state of the stand-in cartridge just started, as stored.
+function fixtureState(): string {
+  const core = new GameBoyCore(null, buildFixtureCartridge());
+  core.start();
+  return JSON.stringify(core.saveState());
+}
+
 const describeBrowser = chromiumPath === null ? describe.skip : describe;
 
 describeBrowser('saves in Chromium', () => {
@@ -147,26 +154,33 @@ describeBrowser('saves in Chromium', () => {
     }
   });
 
+  // From a resume state the record stays at its key until the save itself keeps it aside.
   it.each([
-    ["the game's own thread", ''],
-    ["the page's thread", '?gamethread=page'],
-  ])('on %s: a battery RAM record cut short is kept aside, and stays there after the next in-game save', async (_name, query) => {
-    const whole = JSON.stringify(Buffer.alloc(0x2000, 5).toString('base64'));
-    const cut = whole.slice(0, Math.floor(whole.length / 2));
-    const opened = await app.open({ query, before: (page) => storeBeforeFirstStart(page, { [SRAM_KEY]: cut }) });
-    try {
-      await waitForCore(opened.page);
-      expect(await runningCounter(opened.page)).toBe(0);
-      await saveInGame(opened.page);
-      await expect.poll(() => storedCounter(opened.page), { timeout: 3000, interval: 10 }).toBe(1);
-      await opened.page.reload();
-      await waitForCore(opened.page);
-      expect(await runningCounter(opened.page)).toBe(1);
-      expect(await opened.page.evaluate((key) => localStorage.getItem(key), BACKUP_KEY)).toBe(cut);
-    } finally {
-      await opened.close();
-    }
-  });
+    ["the game's own thread", 'a fresh start', ''],
+    ["the page's thread", 'a fresh start', '?gamethread=page'],
+    ["the game's own thread", 'a resume state', ''],
+    ["the page's thread", 'a resume state', '?gamethread=page'],
+  ])(
+    'on %s, from %s: a battery RAM record cut short is kept aside, and stays there after the next in-game save',
+    async (_name, start, query) => {
+      const whole = JSON.stringify(Buffer.alloc(0x2000, 5).toString('base64'));
+      const cut = whole.slice(0, Math.floor(whole.length / 2));
+      const stored = start === 'a resume state' ? { [SRAM_KEY]: cut, [STATE_KEY]: fixtureState() } : { [SRAM_KEY]: cut };
+      const opened = await app.open({ query, before: (page) => storeBeforeFirstStart(page, stored) });
+      try {
+        await waitForCore(opened.page);
+        expect(await runningCounter(opened.page)).toBe(0);
+        await saveInGame(opened.page);
+        await expect.poll(() => storedCounter(opened.page), { timeout: 3000, interval: 10 }).toBe(1);
+        await opened.page.reload();
+        await waitForCore(opened.page);
+        expect(await runningCounter(opened.page)).toBe(1);
+        expect(await opened.page.evaluate((key) => localStorage.getItem(key), BACKUP_KEY)).toBe(cut);
+      } finally {
+        await opened.close();
+      }
+    },
+  );
 
   // Other data fills the storage before the first in-game save, leaving `room` characters.
   async function openWithRoom(room: number): Promise<OpenedApp> {
@@ -220,15 +234,13 @@ describeBrowser('saves in Chromium', () => {
 
   // Valid values of every key the app reads, for the damages that need one to start from.
   function validValues(): Record<string, string> {
-    const core = new GameBoyCore(null, buildFixtureCartridge());
-    core.start();
     const battery = Buffer.alloc(0x8000);
     battery[0] = 3;
     return {
       [SRAM_KEY]: JSON.stringify(battery.toString('base64')),
       ['SRAM_' + FIXTURE_TITLE]: JSON.stringify(Array.from(battery.subarray(0, 64))),
       ['RTC_' + FIXTURE_TITLE]: JSON.stringify([Date.now(), false, 1, 2, 3, 4, 0, 5.5, 6, 7, 8, false, true]),
-      [STATE_KEY]: JSON.stringify(core.saveState()),
+      [STATE_KEY]: fixtureState(),
       mainSaveState8: '[]',
       vlmAppVersion: '1',
       vlmAppearance: '"appearance_blue"',
