@@ -320,9 +320,9 @@ describeBrowser("the player's hands in Chromium", () => {
         viewport: DESKTOP,
         before: async (page) => {
           await HELP_SEEN.before(page);
-          // counts the page's fullscreen requests
+          // counts the page's fullscreen requests and notes the browser's answer
           await page.addInitScript(() => {
-            const asked = window as unknown as { fullscreenAsked: number };
+            const asked = window as unknown as { fullscreenAsked: number; fullscreenGranted?: string };
             asked.fullscreenAsked = 0;
             const element = Element.prototype as unknown as {
               requestFullscreen: (this: Element, options?: FullscreenOptions) => Promise<void>;
@@ -330,19 +330,27 @@ describeBrowser("the player's hands in Chromium", () => {
             const request = element.requestFullscreen;
             element.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
               asked.fullscreenAsked++;
-              return request.call(this, options);
+              const answer = request.call(this, options);
+              answer.then(
+                () => (asked.fullscreenGranted = 'true'),
+                () => (asked.fullscreenGranted = 'false'),
+              );
+              return answer;
             };
           });
         },
       });
       await openInfoScreen(app);
       await app.page.locator('#ConfigsTab').click();
-      // headless Chromium grants no fullscreen; the switch asks for it and shows what it got
+      // the switch asks for fullscreen and shows what the browser answered (headless Chromium may
+      // grant it or not; the change event that updates the switch comes after the answer)
       const fullscreen = app.page.locator('#FullscreenSwitch');
       await fullscreen.click();
-      await expect.poll(() => app.page.evaluate(() => (window as unknown as { fullscreenAsked: number }).fullscreenAsked)).toBe(1);
-      const state = await app.page.evaluate(() => document.fullscreenElement !== null);
-      expect(await fullscreen.getAttribute('aria-checked')).toBe(String(state));
+      const answer = () => app.page.evaluate(() => (window as unknown as { fullscreenGranted?: string }).fullscreenGranted ?? 'none');
+      await expect.poll(answer).not.toBe('none');
+      expect(await app.page.evaluate(() => (window as unknown as { fullscreenAsked: number }).fullscreenAsked)).toBe(1);
+      const granted = await answer();
+      await expect.poll(() => fullscreen.getAttribute('aria-checked')).toBe(granted);
     });
 
     it('B closes the open dialog, then the info screen', async () => {
