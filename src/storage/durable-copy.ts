@@ -99,6 +99,9 @@ function readAll(db: IDBDatabase): Promise<unknown[]> {
   });
 }
 
+// Without a check of its own, a copy is restored when its value is readable JSON.
+const readableCopy: DurableRestoreCheck = (_key, value) => readableJson(value);
+
 // Who writes the file copies: this thread, the game's own thread, or no one (no file system).
 type FileCopyKeeper = 'page' | 'thread' | 'none';
 
@@ -109,7 +112,7 @@ const RETRY_MS = 3000;
 export class DurableCopies {
   private opened: Promise<IDBDatabase> | null = null;
   private failureListener: DurableCopyFailureListener = () => {};
-  private restoreCheck: DurableRestoreCheck = (_key, value) => readableJson(value);
+  private restoreCheck: DurableRestoreCheck = readableCopy;
   private failureReported = false;
   // the newest copy of each key not yet committed, for the retry
   private readonly uncommitted = new Map<string, DurableRecord>();
@@ -147,7 +150,7 @@ export class DurableCopies {
   }
 
   setRestoreCheck(check: DurableRestoreCheck | null): void {
-    this.restoreCheck = check ?? ((_key, value) => readableJson(value));
+    this.restoreCheck = check ?? readableCopy;
   }
 
   // Where the engine offers the file system, its copies are kept by `writer`; false where not.

@@ -221,9 +221,12 @@ export class FileSlots {
       const bytes = encodeFileCopy(record);
       handle.write(bytes, { at: 0 });
       handle.truncate(bytes.length);
-      if (flush) handle.flush();
-      if (flush) this.unflushed.delete(name);
-      else this.unflushed.add(name);
+      if (flush) {
+        handle.flush();
+        this.unflushed.delete(name);
+      } else {
+        this.unflushed.add(name);
+      }
     } catch (reason) {
       this.report(record.key, reason);
     }
