@@ -158,13 +158,20 @@ function mixSegment(core: GameBoyCore, segment: number, running: boolean): void 
         stretch -= room;
         room = factor;
       }
-    } else {
-      while (stretch >= room) {
-        out = outputAudio(core, buffer, out, input + base * room, divider, total);
-        input = 0;
-        index = 0;
-        stretch -= room;
-        room = factor;
+    } else if (stretch >= room) {
+      out = outputAudio(core, buffer, out, input + base * room, divider, total);
+      input = 0;
+      index = 0;
+      stretch -= room;
+      // Whole periods at the one level make the same sample.
+      if (stretch >= factor) {
+        const full = base * factor;
+        const leftSide = (full >>> 16) * divider;
+        const rightSide = (full & 0xffff) * divider;
+        do {
+          out = outputSample(core, buffer, out, leftSide, rightSide, total);
+          stretch -= factor;
+        } while (stretch >= factor);
       }
     }
     input += base * stretch;
@@ -225,11 +232,16 @@ function segmentEnd(core: GameBoyCore, sample4: number): void {
 }
 
 // One stereo sample of the integral `input` at slot `out` of the block: each side's mean
-// level over the period, divided by 480. A full block goes to the output whole, centred. Returns the
-// next slot; the caller holds the integral and starts the next one from 0.
-export function outputAudio(core: GameBoyCore, buffer: Float32Array, out: number, input: number, divider: number, total: number): number {
-  buffer[out] = (input >>> 16) * divider;
-  buffer[out + 1] = (input & 0xffff) * divider;
+// level over the period, divided by 480. Returns the next slot; the caller holds the integral
+// and starts the next one from 0.
+function outputAudio(core: GameBoyCore, buffer: Float32Array, out: number, input: number, divider: number, total: number): number {
+  return outputSample(core, buffer, out, (input >>> 16) * divider, (input & 0xffff) * divider, total);
+}
+
+// A full block goes to the output whole, centred. Returns the next slot.
+function outputSample(core: GameBoyCore, buffer: Float32Array, out: number, left: number, right: number, total: number): number {
+  buffer[out] = left;
+  buffer[out + 1] = right;
   if (out + 2 < total) {
     return out + 2;
   }
