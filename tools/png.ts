@@ -23,5 +23,5 @@ export function readPng(file: string): Picture {
 
 // The image the core last put on its display surface.
 export function lastDrawnFrame(core: GameBoyCore): Picture {
-  return { width: SCREEN_WIDTH, height: SCREEN_HEIGHT, rgba: new Uint8Array(core.canvasBuffer) };
+  return { width: SCREEN_WIDTH, height: SCREEN_HEIGHT, rgba: new Uint8Array(core.swizzledFrame) };
 }

@@ -246,16 +246,14 @@ export class GameBoyCore {
   // ===== Frame buffer and display output (display.ts) =====
   drewBlank: number = 0; // blank-frame counter
   frameBuffer: Int32Array = new Int32Array(0); // the 160 x 144 picture, one colour per pixel
-  swizzledFrame: Uint8Array = new Uint8Array(0); // prepared frame, 4 bytes per pixel (RGBA, alpha 0xFF); created by initLCD
+  swizzledFrame: Uint8ClampedArray = new Uint8ClampedArray(0); // prepared frame put on the surface, 4 bytes per pixel (RGBA, alpha 0xFF); created by initLCD
   swizzledFrameWords: Uint32Array = new Uint32Array(0); // the same pixels as little-endian words
-  canvasBuffer: Uint8ClampedArray = new Uint8ClampedArray(0); // RGBA image put on the surface, alpha 0xFF
-  canvasBufferWords: Uint32Array = new Uint32Array(0); // the same image, one word per pixel
   drewFrame: boolean = false; // a prepared frame waits to be drawn
   onscreenWidth: number = 0; // pixel size of the display surface
   onscreenHeight: number = 0;
   offscreenWidth: number = 0; // size of the image produced, 160 x 144
   offscreenHeight: number = 0;
-  offscreenRGBCount: number = 0; // bytes of canvasBuffer
+  offscreenRGBCount: number = 0; // bytes of the image
 
   // ===== Sound channels and registers (sound.ts) =====
   channel1FrequencyTracker: number = 0; // clocks per duty step, (2048 - frequency) * 4, reloaded from NR13/NR14

@@ -2,5 +2,5 @@
 export interface DisplaySurface {
   readonly width: number;
   readonly height: number;
-  putImage(rgba: Uint8ClampedArray): void;
+  putImage(rgba: Uint8ClampedArray): void; // the core reuses the array: a surface copies what it keeps
 }

@@ -1,7 +1,7 @@
 // Frame output: at V-Blank the flagged frame-buffer words are converted to RGBA pixels
-// (prepareFrame); at the end of each run of the emulation loop a waiting frame is copied
-// into the image and put on the display surface (requestDraw). Pixels are handled as
-// little-endian words: red in the low byte, alpha 0xFF in the high byte.
+// (prepareFrame); at the end of each run of the emulation loop a waiting frame is put on the
+// display surface (requestDraw). Pixels are handled as little-endian words: red in the low
+// byte, alpha 0xFF in the high byte.
 import type { GameBoyCore } from './GameBoyCore';
 import { cout } from './log';
 
@@ -22,16 +22,15 @@ function recomputeDimension(core: GameBoyCore): void {
   cout(core, 'Display surface: ' + core.onscreenWidth + ' x ' + core.onscreenHeight + '.', 0);
 }
 
-// Start-up and after a restore: a new RGBA image, shown once in light grey, then whatever
-// swizzledFrame holds (pure white on a new core).
+// Start-up and after a restore: a light grey image shown once, then whatever swizzledFrame
+// holds (pure white on a new core).
 export function initLCD(core: GameBoyCore): void {
   recomputeDimension(core);
   try {
-    core.canvasBuffer = new Uint8ClampedArray(core.offscreenRGBCount);
-    core.canvasBufferWords = new Uint32Array(core.canvasBuffer.buffer);
-    core.canvasBufferWords.fill(BLANK_PIXEL);
-    graphicsBlit(core);
-    if (core.swizzledFrame.length === 0) core.swizzledFrame = new Uint8Array(RGBA_BYTES).fill(0xff);
+    const blank = new Uint8ClampedArray(core.offscreenRGBCount);
+    new Uint32Array(blank.buffer).fill(BLANK_PIXEL);
+    graphicsBlit(core, blank);
+    if (core.swizzledFrame.length === 0) core.swizzledFrame = new Uint8ClampedArray(RGBA_BYTES).fill(0xff);
     core.swizzledFrameWords = new Uint32Array(core.swizzledFrame.buffer);
     core.drewFrame = true;
     requestDraw(core);
@@ -80,18 +79,17 @@ export function requestDraw(core: GameBoyCore): void {
 }
 
 export function dispatchDraw(core: GameBoyCore): void {
-  if (core.offscreenRGBCount === RGBA_BYTES) processDraw(core, core.swizzledFrameWords);
+  if (core.offscreenRGBCount === RGBA_BYTES) processDraw(core);
 }
 
-// A prepared frame into the image put on the surface.
-export function processDraw(core: GameBoyCore, source: Uint32Array): void {
-  core.canvasBufferWords.set(source);
-  graphicsBlit(core);
+// The prepared frame onto the surface, which copies what it keeps.
+export function processDraw(core: GameBoyCore): void {
+  graphicsBlit(core, core.swizzledFrame);
   core.drewFrame = false;
 }
 
-export function graphicsBlit(core: GameBoyCore): void {
-  if (core.canvas !== null) core.canvas.putImage(core.canvasBuffer);
+export function graphicsBlit(core: GameBoyCore, image: Uint8ClampedArray): void {
+  if (core.canvas !== null) core.canvas.putImage(image);
 }
 
 // The display was switched off: blank output in the theme's lightest shade (plain Game Boy
