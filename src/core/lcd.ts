@@ -106,42 +106,31 @@ export function scanLineMode0(core: GameBoyCore): void {
   if (raised) checkIRQMatching(core);
 }
 
-// Steps within a visible line; true when the line is over (LCDTicks already reduced).
-function visibleLineStep(core: GameBoyCore): boolean {
+// Each handler calls the next line's own handler directly: the table is in force (only an
+// LCDC write switches it) and the next handler is known. Lines 0-143: the steps within the
+// line; its end starts the next line, or V-Blank after line 143.
+function lineVisible(core: GameBoyCore): void {
   if (core.LCDTicks < MODE2_END) {
     scanLineMode2(core);
     core.LCDNextEvent = MODE2_END;
-    return false;
+    return;
   }
   if (core.LCDTicks < MODE3_BASE_END) {
     scanLineMode3(core);
     core.LCDNextEvent = MODE3_BASE_END;
-    return false;
+    return;
   }
   if (core.LCDTicks < CLOCKS_PER_LINE) {
     scanLineMode0(core);
     core.LCDNextEvent = core.STATTracker === 3 ? CLOCKS_PER_LINE : core.spriteCount;
-    return false;
+    return;
   }
   core.LCDTicks -= CLOCKS_PER_LINE;
-  // A single step jumped over the H-Blank step: do what it would have done (the caller checks
-  // the interrupt match).
-  if (core.STATTracker !== 3) {
-    if (core.STATTracker !== 2) {
-      if (core.STATTracker === 0) enterMode(core, 2);
-      incrementScanLineQueue(core);
-    }
-    core.modeSTAT = 3;
-    if (core.hdmaRunning) executeHDMA(core);
-    enterMode(core, 0);
+  if (core.STATTracker !== 3) passSkippedHBlank(core);
+  if (core.actualScanLine === VBLANK_START_LINE) {
+    vblankStart(core);
+    return;
   }
-  return true;
-}
-
-// Each handler calls the next line's own handler directly: the table is in force (only an
-// LCDC write switches it) and the next handler is known.
-function lineVisible(core: GameBoyCore): void {
-  if (!visibleLineStep(core)) return;
   const wasHigh = statLineHigh(core, core.modeSTAT);
   core.actualScanLine = ++core.memory[LY];
   compareLYC(core);
@@ -150,8 +139,19 @@ function lineVisible(core: GameBoyCore): void {
   raiseOnEdge(core, wasHigh);
   checkIRQMatching(core);
   passQuietLines(core);
-  if (core.actualScanLine === VBLANK_START_LINE) lineVblankStart(core);
-  else lineVisible(core);
+  lineVisible(core);
+}
+
+// A single step jumped over the H-Blank step: do what it would have done (the caller checks
+// the interrupt match).
+function passSkippedHBlank(core: GameBoyCore): void {
+  if (core.STATTracker !== 2) {
+    if (core.STATTracker === 0) enterMode(core, 2);
+    incrementScanLineQueue(core);
+  }
+  core.modeSTAT = 3;
+  if (core.hdmaRunning) executeHDMA(core);
+  enterMode(core, 0);
 }
 
 // Whole visible lines that one step jumps over (out of HALT) before line 143. With no STAT
@@ -173,8 +173,7 @@ function passQuietLines(core: GameBoyCore): void {
 }
 
 // V-Blank starts; the mode 2 source takes part in the edge at line 144 as well.
-function lineVblankStart(core: GameBoyCore): void {
-  if (!visibleLineStep(core)) return;
+function vblankStart(core: GameBoyCore): void {
   const wasHigh = statLineHigh(core, core.modeSTAT);
   core.memory[LY] = core.actualScanLine = 144;
   compareLYC(core);
@@ -183,15 +182,15 @@ function lineVblankStart(core: GameBoyCore): void {
   core.interruptsRequested |= INT_VBLANK;
   if (!wasHigh && (core.mode2TriggerSTAT || statLineHigh(core, 1))) core.interruptsRequested |= INT_STAT;
   checkIRQMatching(core);
-  if (core.drewBlank === 0) {
-    // Nothing changed since the last frame went out: keep the queue, hand nothing off.
-    if (core.totalLinesPassed < 144 || (core.totalLinesPassed === 144 && core.midScanlineOffset !== -1)) {
-      graphicsJITVBlank(core);
-      prepareFrame(core);
-    }
-  } else {
-    core.drewBlank--;
+  // Nothing changed since the last frame went out: keep the queue, hand nothing off. The
+  // blank-frame count is written on every frame, not only while it runs down: a path first
+  // taken after the handler was compiled would throw the compiled code away.
+  const blank = core.drewBlank;
+  if (blank === 0 && (core.totalLinesPassed < 144 || (core.totalLinesPassed === 144 && core.midScanlineOffset !== -1))) {
+    graphicsJITVBlank(core);
+    prepareFrame(core);
   }
+  core.drewBlank = Math.max(blank - 1, 0);
   lineVblank(core);
 }
 
@@ -236,8 +235,7 @@ export function initializeLCDController(core: GameBoyCore): void {
   const lines: LineHandler[] = [];
   const off: LineHandler[] = [];
   for (let line = 0; line < 154; line++) {
-    if (line < 143) lines.push(lineVisible);
-    else if (line === 143) lines.push(lineVblankStart);
+    if (line <= VBLANK_START_LINE) lines.push(lineVisible);
     else if (line < 153) lines.push(lineVblank);
     else lines.push(lineLast);
     off.push(lineDisplayOff);
