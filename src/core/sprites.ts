@@ -60,6 +60,8 @@ function spriteRowSource(core: GameBoyCore, address: number, row: number, bankBi
 
 export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
   if (!core.gfxSpriteShow) return;
+  const count = core.lineSpriteCounts[line];
+  if (count === 0) return; // and the claims buffer need not be cleared
   const memory = core.memory;
   const frame = core.frameBuffer;
   const cache = core.tileCache;
@@ -71,7 +73,7 @@ export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
   const yOffset = line + 16;
   const lists = core.lineSprites;
   const first = line * SPRITES_PER_LINE;
-  const last = first + core.lineSpriteCounts[line];
+  const last = first + count;
   for (let i = first; i < last; i++) {
     const address = OAM_START + lists[i];
     const x = memory[address + 1];
