@@ -85,10 +85,10 @@ export function SpriteGBLayerRender(core: GameBoyCore, line: number): void {
     // Column k lands on screen column x - 8 + k; its claim is kept at that column + 8.
     const pos = core.pixelStart + x - 8;
     for (let k = first; k < end; k++) {
-      if (sortBuffer[x + k] > x) {
+      const n = cache[source + k];
+      if (n !== 0 && sortBuffer[x + k] > x) {
         const word = frame[pos + k];
-        const n = cache[source + k];
-        if (n !== 0 && (word >= bgColour0 || (word < noCover && attr < ATTR_BEHIND_BG))) {
+        if (word >= bgColour0 || (word < noCover && attr < ATTR_BEHIND_BG)) {
           frame[pos + k] = palette[base + n];
           sortBuffer[x + k] = x;
         }
