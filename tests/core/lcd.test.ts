@@ -352,6 +352,8 @@ describe('one step over many lines', () => {
     ['H-Blank source', 0x08, 200, 3, 100 * 456 + 30],
     ['OAM search source', 0x20, 200, 3, 100 * 456 + 30],
     ['LY = LYC source, LYC passed on the way', 0x40, 60, 3, 100 * 456 + 30],
+    ['H-Blank source, from line 143 over its H-Blank into V-Blank', 0x08, 200, 143, 456 + 100],
+    ['OAM search source, from line 143 over its H-Blank into V-Blank', 0x20, 144, 143, 456 + 100],
   ])('%s: the same as stepping through every line', (_name, sources, lyc, line, clocks) => {
     expect(advance(sources, lyc, line, clocks, clocks)).toEqual(advance(sources, lyc, line, clocks, 4));
   });
