@@ -90,10 +90,17 @@ export function executeIteration(core: GameBoyCore): void {
     if (core.skipPCIncrement) core.skipPCIncrement = false;
     else core.programCounter = (pc + 1) & 0xffff;
     core.CPUTicks = tickTable[opcode];
-    opcodeTable[opcode](core);
+    callHandler(opcodeTable[opcode], core);
     updateCore(core);
     if (core.emulatorTicks >= core.CPUCyclesTotal) return;
   }
+}
+
+// The one call of the loop's tables (opcodes, line events): its feedback is general from the
+// first instructions on, so the compiled loop never counts on one handler, which a long
+// display-off stretch at start (one handler for every line) would have it do.
+function callHandler(handler: (core: GameBoyCore) => void, core: GameBoyCore): void {
+  handler(core);
 }
 
 // The master enable's countdown after EI or RETI, then the dispatch of a matched interrupt.
@@ -118,7 +125,7 @@ export function updateCore(core: GameBoyCore): void {
   const LCDTicks = core.LCDTicks + (core.CPUTicks >> shift);
   core.LCDTicks = LCDTicks;
   // The line handler may add the clocks of an H-Blank transfer to CPUTicks.
-  if (LCDTicks >= core.LCDNextEvent) core.LCDCONTROL[core.actualScanLine](core);
+  if (LCDTicks >= core.LCDNextEvent) callHandler(core.LCDCONTROL[core.actualScanLine], core);
   const CPUTicks = core.CPUTicks;
   core.emulatorTicks += CPUTicks >> shift;
   if (core.TIMAEnabled) timerClock(core, CPUTicks);
