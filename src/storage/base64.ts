@@ -3,36 +3,18 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 0x3d; // "="
 
-const ENCODE = new Uint8Array(64);
 const DECODE = new Int8Array(128).fill(-1);
-for (let i = 0; i < 64; i++) {
-  ENCODE[i] = ALPHABET.charCodeAt(i);
-  DECODE[ALPHABET.charCodeAt(i)] = i;
-}
+for (let i = 0; i < 64; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+// bytes per String.fromCharCode call, well below any engine's limit on a call's arguments
+const CHUNK = 0x2000;
 
-const ascii = new TextDecoder();
-
+// The engine's own encoder over the bytes as a byte string: a few native calls, as fast the
+// first time as any other, where a loop over the bytes runs slowly until it is compiled.
 function encodeBytes(bytes: Uint8Array): string {
-  const length = bytes.length;
-  const out = new Uint8Array(Math.ceil(length / 3) * 4);
-  let o = 0;
-  let i = 0;
-  for (; i + 2 < length; i += 3) {
-    const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o++] = ENCODE[group >> 18]!;
-    out[o++] = ENCODE[(group >> 12) & 0x3f]!;
-    out[o++] = ENCODE[(group >> 6) & 0x3f]!;
-    out[o++] = ENCODE[group & 0x3f]!;
-  }
-  const rest = length - i;
-  if (rest > 0) {
-    const group = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
-    out[o++] = ENCODE[group >> 18]!;
-    out[o++] = ENCODE[(group >> 12) & 0x3f]!;
-    out[o++] = rest === 2 ? ENCODE[(group >> 6) & 0x3f]! : PAD;
-    out[o] = PAD;
-  }
-  return ascii.decode(out);
+  let byteString = '';
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    byteString += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  return btoa(byteString);
 }
 
 function sextet(text: string, index: number): number {
@@ -82,23 +64,21 @@ function unpadded(text: string): string {
 
 // Byte string (one character per byte, 0-255) to Base64 text.
 export function base64(byteString: string): string {
-  const bytes = new Uint8Array(byteString.length);
   for (let i = 0; i < byteString.length; i++) {
     const code = byteString.charCodeAt(i);
     if (code > 0xff) {
       throw new Error('Base64 input is not a byte string: character ' + code + ' at ' + i + '.');
     }
-    bytes[i] = code;
   }
-  return encodeBytes(bytes);
+  return btoa(byteString);
 }
 
 // Base64 text to byte string.
 export function base64_decode(text: string): string {
   const bytes = decodeBytes(text);
   let out = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x2000)));
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
   }
   return out;
 }

@@ -70,10 +70,13 @@ function fileName(key: string, count: number): string {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-// FNV-1a over the bytes
+// FNV-1a over the bytes. The length and the multiply are read once: a loop not yet compiled
+// (a save minutes after the last finds it so) pays for every read in it.
 function check(bytes: Uint8Array): number {
+  const multiply = Math.imul;
+  const length = bytes.length;
   let hash = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  for (let i = 0; i < length; i++) hash = multiply(hash ^ bytes[i]!, 0x01000193);
   return hash >>> 0;
 }
 
@@ -180,6 +183,8 @@ export class FileSlots {
   private readonly opening = new Set<string>();
   // files written but not yet flushed to the disk
   private readonly unflushed = new Set<string>();
+  // the record each file holds, as written through its handle
+  private readonly written = new Map<string, DurableRecord>();
   private failureReported = false;
 
   constructor(private readonly failed: (key: string, reason: unknown) => void) {}
@@ -202,10 +207,12 @@ export class FileSlots {
     }
   }
 
-  // Flushes the files of `key` written without.
+  // Flushes the files of `key` written without; one still being opened is flushed when written.
   flush(key: string): void {
     for (let slot = 0; slot < SLOTS; slot++) {
       const name = fileName(key, slot);
+      const waiting = this.waiting.get(name);
+      if (waiting !== undefined) waiting.flush = true;
       const handle = this.handles.get(name);
       if (handle === undefined || !this.unflushed.delete(name)) continue;
       try {
@@ -216,16 +223,27 @@ export class FileSlots {
     }
   }
 
+  // Whether the file holds `record` as this thread wrote it last (no other handle writes it).
+  private holds(name: string, record: DurableRecord): boolean {
+    const written = this.written.get(name);
+    return written !== undefined && written.key === record.key && written.count === record.count && written.value === record.value;
+  }
+
+  // A record the file already holds (the bytes the game wrote, kept unchanged) is not encoded
+  // and written again.
   private write(name: string, handle: SyncHandleLike, record: DurableRecord, flush: boolean): void {
     try {
-      const bytes = encodeFileCopy(record);
-      handle.write(bytes, { at: 0 });
-      handle.truncate(bytes.length);
-      if (flush) {
+      if (!this.holds(name, record)) {
+        this.written.delete(name);
+        const bytes = encodeFileCopy(record);
+        handle.write(bytes, { at: 0 });
+        handle.truncate(bytes.length);
+        this.written.set(name, record);
+        this.unflushed.add(name);
+      }
+      if (flush && this.unflushed.has(name)) {
         handle.flush();
         this.unflushed.delete(name);
-      } else {
-        this.unflushed.add(name);
       }
     } catch (reason) {
       this.report(record.key, reason);
@@ -255,12 +273,20 @@ export class FileSlots {
   }
 }
 
-// The copy written from the game's own thread, synchronously once its files are open. It
-// counts as the page counts: one more for each value that differs from the one stored, from
-// the counts the page's storage held when the thread started.
+// The copy written from the game's own thread through sync access handles. It counts as the
+// page counts: one more for each value that differs from the one stored, from the counts the
+// page's storage held when the thread started. Each value reaches its file's handle a task
+// after it came (the newest of each file), and the disk a task after that: its encoding and
+// the write and the flush take a millisecond or more while not compiled, which the task that
+// saves, or the game's iteration, need not also hold.
 export class FileCopyWriter {
   private readonly counts = new Map<string, number>();
   private readonly values = new Map<string, string>();
+  // by file name, the newest record still to be written, and whether it is flushed with it
+  private readonly writeDue = new Map<string, { record: DurableRecord; flush: boolean }>();
+  // keys kept since the last flush
+  private readonly flushDue = new Set<string>();
+  private stepQueued = false;
   private readonly slots: FileSlots;
 
   constructor(counts: ReadonlyMap<string, number>, stored: (key: string) => string | null, failed: (key: string, reason: unknown) => void) {
@@ -278,22 +304,61 @@ export class FileCopyWriter {
   }
 
   keep(key: string, value: string): void {
-    if (this.values.get(key) === value) {
-      this.slots.flush(key);
+    if (this.values.get(key) !== value) {
+      const count = (this.counts.get(key) ?? 0) + 1;
+      this.counts.set(key, count);
+      this.values.set(key, value);
+      this.storeSoon({ key, value, count }, false);
+    }
+    this.flushDue.add(key);
+    this.stepSoon();
+  }
+
+  private storeSoon(record: DurableRecord, flush: boolean): void {
+    const name = fileName(record.key, record.count);
+    this.writeDue.set(name, { record, flush: flush || this.writeDue.get(name)?.flush === true });
+    this.stepSoon();
+  }
+
+  private stepSoon(): void {
+    if (this.stepQueued) return;
+    this.stepQueued = true;
+    setTimeout(this.step, 0);
+  }
+
+  // A task writes the records due; only one with none left to write flushes what was kept.
+  private readonly step = (): void => {
+    this.stepQueued = false;
+    if (this.writeDue.size > 0) {
+      this.writeDueRecords();
+      if (this.flushDue.size > 0) this.stepSoon();
       return;
     }
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
-    this.values.set(key, value);
-    this.slots.store({ key, value, count }, true);
+    this.flushKept();
+  };
+
+  private writeDueRecords(): void {
+    for (const { record, flush } of this.writeDue.values()) this.slots.store(record, flush);
+    this.writeDue.clear();
+  }
+
+  private flushKept(): void {
+    for (const key of this.flushDue) this.slots.flush(key);
+    this.flushDue.clear();
+  }
+
+  // Everything due, written and flushed at once: for a page that may go away after it.
+  settle(): void {
+    this.writeDueRecords();
+    this.flushKept();
   }
 
   // A value the game is still writing, before it is kept: it goes under the count that its
   // keeping will give, into the file of the value before the last kept one, so that a thread
   // stopped at any moment leaves the newest bytes, and the last kept value whole in the other
-  // file. Not flushed: it reaches the operating system at once, the disk with the value kept.
+  // file. Not flushed: it reaches the operating system a task later, the disk with the value kept.
   keepWritten(key: string, value: string): void {
-    this.slots.store({ key, value, count: (this.counts.get(key) ?? 0) + 1 }, false);
+    this.storeSoon({ key, value, count: (this.counts.get(key) ?? 0) + 1 }, false);
   }
 
   // The page's count for `value`, the newest value of `key` here: where the page counted
@@ -302,6 +367,6 @@ export class FileCopyWriter {
   counted(key: string, value: string, count: number): void {
     if (this.values.get(key) !== value || this.counts.get(key) === count) return;
     this.counts.set(key, count);
-    this.slots.store({ key, value, count }, true);
+    this.storeSoon({ key, value, count }, true);
   }
 }

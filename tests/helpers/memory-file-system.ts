@@ -3,6 +3,7 @@ export class MemoryFile {
   bytes: Uint8Array = new Uint8Array(0);
   readonly kind = 'file';
   opensRefused = 0;
+  writes = 0;
   flushes = 0;
 
   constructor(readonly name: string) {}
@@ -23,6 +24,7 @@ export class MemoryFile {
         grown.set(this.bytes);
         grown.set(data, at);
         this.bytes = grown;
+        this.writes++;
         return data.length;
       },
       truncate: (size: number) => {

@@ -38,7 +38,7 @@ describe('arrayToBase64 / base64ToBytes', () => {
     expect(Array.from(base64ToBytes(encoded))).toEqual(bytes);
   });
 
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 3000, 3001, 3002])('round-trips %i bytes', (length) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 3000, 3001, 3002, 0x4000, 0x8001])('round-trips %i bytes', (length) => {
     const bytes = Array.from({ length }, (_, i) => (i * 37 + 11) & 0xff);
     const encoded = arrayToBase64(new Uint8Array(bytes));
     expect(encoded).toBe(Buffer.from(bytes).toString('base64'));

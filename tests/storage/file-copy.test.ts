@@ -24,6 +24,11 @@ function copies(): MemoryFolder {
 }
 
 const settled = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+// the task that writes the values kept, and the one that flushes them
+const stored = async (): Promise<void> => {
+  await settled();
+  await settled();
+};
 
 describe('a file copy', () => {
   const whole = encodeFileCopy(RECORD);
@@ -55,11 +60,15 @@ describe('the file copies of the game thread', () => {
     writer.keep(KEY, '"BA=="');
     writer.keep(KEY, '"BA=="');
     writer.keep(KEY, '"BQ=="');
-    const files = [...copies().files.values()].map((file) => [file.name, decodeFileCopy(file.bytes)]);
+    // written a task after they came, flushed a task after that
+    await settled();
+    const files = [...copies().files.values()].map((file) => [file.name, decodeFileCopy(file.bytes), file.flushes]);
     expect(files).toEqual([
-      [KEY + '.0', { key: KEY, value: '"BA=="', count: 4 }],
-      [KEY + '.1', { key: KEY, value: '"BQ=="', count: 5 }],
+      [KEY + '.0', { key: KEY, value: '"BA=="', count: 4 }, 0],
+      [KEY + '.1', { key: KEY, value: '"BQ=="', count: 5 }, 0],
     ]);
+    await settled();
+    expect([...copies().files.values()].map((file) => file.flushes)).toEqual([1, 1]);
     expect(await readFileCopies()).toEqual([
       { key: KEY, value: '"BA=="', count: 4 },
       { key: KEY, value: '"BQ=="', count: 5 },
@@ -74,6 +83,7 @@ describe('the file copies of the game thread', () => {
     writer.counted(KEY, '"Aw=="', 8);
     writer.counted(KEY, '"BA=="', 5);
     writer.keep(KEY, '"BQ=="');
+    await stored();
     expect(await readFileCopies()).toEqual([
       { key: KEY, value: '"BQ=="', count: 6 },
       { key: KEY, value: '"BA=="', count: 5 },
@@ -85,38 +95,56 @@ describe('the file copies of the game thread', () => {
     writer.keep(KEY, '"AQ=="');
     writer.keep(KEY, '"Ag=="');
     writer.keep(KEY, '"Aw=="');
-    await settled();
-    expect(decodeFileCopy(copies().files.get(KEY + '.1')!.bytes)).toEqual({ key: KEY, value: '"Aw=="', count: 3 });
-    expect(decodeFileCopy(copies().files.get(KEY + '.0')!.bytes)).toEqual({ key: KEY, value: '"Ag=="', count: 2 });
+    await stored();
+    const [even, odd] = [copies().files.get(KEY + '.0')!, copies().files.get(KEY + '.1')!];
+    expect(decodeFileCopy(odd.bytes)).toEqual({ key: KEY, value: '"Aw=="', count: 3 });
+    expect(decodeFileCopy(even.bytes)).toEqual({ key: KEY, value: '"Ag=="', count: 2 });
+    expect([even.flushes, odd.flushes]).toEqual([1, 1]);
   });
 
   it('write the bytes the game is still writing beside the last kept value, under the count of their keeping, flushed once kept', async () => {
     const writer = new FileCopyWriter(new Map([[KEY, 3]]), () => '"Aw=="', vi.fn());
     await settled();
     writer.keep(KEY, '"BA=="');
+    await stored();
     writer.keepWritten(KEY, '"BQ=="');
     writer.keepWritten(KEY, '"Bg=="');
+    await stored();
     const [even, odd] = [copies().files.get(KEY + '.0')!, copies().files.get(KEY + '.1')!];
     expect(await readFileCopies()).toEqual([
       { key: KEY, value: '"BA=="', count: 4 },
       { key: KEY, value: '"Bg=="', count: 5 },
     ]);
-    expect([even.flushes, odd.flushes]).toEqual([1, 0]);
+    // the newest of one task only
+    expect([even.flushes, odd.flushes, odd.writes]).toEqual([1, 0, 1]);
     writer.keep(KEY, '"Bg=="');
-    expect(decodeFileCopy(odd.bytes)).toEqual({ key: KEY, value: '"Bg=="', count: 5 });
-    expect([even.flushes, odd.flushes]).toEqual([1, 1]);
+    await stored();
+    // the file holds that record already: flushed, not written again
+    expect([decodeFileCopy(odd.bytes), odd.writes, even.flushes, odd.flushes]).toEqual([{ key: KEY, value: '"Bg=="', count: 5 }, 1, 1, 1]);
     // bytes written after the kept value, flushed when the same value is kept again
     writer.keepWritten(KEY, '"Bw=="');
     writer.keep(KEY, '"Bg=="');
+    await stored();
     expect(decodeFileCopy(even.bytes)).toEqual({ key: KEY, value: '"Bw=="', count: 6 });
     expect([even.flushes, odd.flushes]).toEqual([2, 1]);
   });
 
-  it('write the first value of a key whose files were opened before it came, at once', async () => {
+  it('write and flush all that is due at once when settled, for a page going away', async () => {
+    const writer = new FileCopyWriter(new Map([[KEY, 3]]), () => '"Aw=="', vi.fn());
+    await settled();
+    writer.keep(KEY, '"BA=="');
+    writer.settle();
+    const even = copies().files.get(KEY + '.0')!;
+    expect([decodeFileCopy(even.bytes), even.flushes]).toEqual([{ key: KEY, value: '"BA=="', count: 4 }, 1]);
+  });
+
+  it('write the first value of a key whose files were opened before it came, in the next task', async () => {
     const writer = new FileCopyWriter(new Map(), () => null, vi.fn());
     writer.prepare(KEY);
     await settled();
+    vi.useFakeTimers();
     writer.keep(KEY, '"AQ=="');
+    vi.advanceTimersToNextTimer();
     expect(decodeFileCopy(copies().files.get(KEY + '.1')!.bytes)).toEqual({ key: KEY, value: '"AQ=="', count: 1 });
   });
 
@@ -130,7 +158,9 @@ describe('the file copies of the game thread', () => {
     writer.keep(KEY, '"AQ=="');
     writer.keep('RTC_MOSSHARBOR', '[1]');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(decodeFileCopy(folder.files.get(KEY + '.1')!.bytes)).toEqual({ key: KEY, value: '"AQ=="', count: 1 });
+    // written and flushed once open, though its flush came while it was opening
+    const file = folder.files.get(KEY + '.1')!;
+    expect([decodeFileCopy(file.bytes), file.flushes]).toEqual([{ key: KEY, value: '"AQ=="', count: 1 }, 1]);
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed).toHaveBeenCalledWith('RTC_MOSSHARBOR', expect.objectContaining({ name: 'NoModificationAllowedError' }));
   });

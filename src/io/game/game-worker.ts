@@ -53,7 +53,7 @@ const game = new InThreadGameHost(
     pageHidden: () => thread.hidden,
     notice: (text) => tell({ type: 'notice', text }),
     audioOutput: createXAudioOutput,
-    // its file first, at once: a browser killed before the save settles still has the bytes
+    // its file first, a task later: a browser killed before the save settles still has the bytes
     batteryRAM: (title, bytes) => {
       thread.fileCopies?.keepWritten(SRAM_KEY_PREFIX + title, sramText(bytes));
       tell({ type: 'batteryRAM', title, bytes }, [bytes.buffer]);
@@ -116,13 +116,20 @@ function received(message: ToGameThread): void {
     case 'run':
     case 'pause':
     case 'keepState':
-    case 'saveAll':
     case 'restart':
     case 'startSaveWatch':
       game[message.type]();
       break;
+    // the page is hidden or handing the game over: its files are written before this task ends
+    case 'saveAll':
+      game.saveAll();
+      thread.fileCopies?.settle();
+      break;
     case 'saveAndStop':
-      game.saveAndStop(() => tell({ type: 'stopped' }));
+      game.saveAndStop(() => {
+        thread.fileCopies?.settle();
+        tell({ type: 'stopped' });
+      });
       break;
     case 'recolour':
       thread.colors = message.colors;

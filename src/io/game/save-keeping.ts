@@ -125,7 +125,28 @@ export function saveState(key: string): void {
   }
 }
 
+// A save's state is stored a task after its battery RAM and clock, so that no one task holds
+// the thread for both; the state then taken carries the battery RAM stored before it (or
+// stores newer RAM first). Storing the state at once, or dropping it, calls the due one off.
+let stateDue: ReturnType<typeof setTimeout> | null = null;
+let stateDueCore: GameBoyCore | null = null;
+
+function keepStateSoon(core: GameBoyCore): void {
+  stateDueCore = core;
+  stateDue ??= setTimeout(() => {
+    stateDue = null;
+    if (gameboy === stateDueCore) keepState();
+  }, 0);
+}
+
+function callOffDueState(): void {
+  if (stateDue !== null) clearTimeout(stateDue);
+  stateDue = null;
+  stateDueCore = null;
+}
+
 export function keepState(): void {
+  callOffDueState();
   saveState(keepStateFileName);
 }
 
@@ -221,6 +242,7 @@ export function openRTC(title: string): RTCRecord {
 
 // The restart command: the resume point goes, the game's own saves stay (stored first).
 export function resetConsole(): void {
+  callOffDueState();
   autoSave();
   deleteValue(keepStateFileName);
   loadCartridge();
@@ -234,11 +256,7 @@ class BatteryRAMCopy {
   private bytes = new Uint8Array(0);
 
   holds(core: GameBoyCore): boolean {
-    const sram = core.MBCRam;
-    const bytes = this.bytes;
-    if (core !== this.core || sram.length !== bytes.length) return false;
-    for (let i = 0; i < bytes.length; i++) if (sram[i] !== bytes[i]) return false;
-    return true;
+    return core === this.core && sameBytes(core.MBCRam, this.bytes);
   }
 
   take(core: GameBoyCore): void {
@@ -254,9 +272,9 @@ export class SaveKeeping {
   lastNotice = '';
   lastNoticeAt = 0; // ms since 1970
   // The cartridge RAM's write handlers flag every write. An iteration of the host loop that
-  // writes none after one that did ends the game's save: battery RAM, clock and state are
-  // stored within one display refresh of the game's last write. A game writing on every frame
-  // is left to the watcher.
+  // writes none after one that did ends the game's save: battery RAM and clock are stored
+  // within one display refresh of the game's last write, the state a task later. A game
+  // writing on every frame is left to the watcher.
   batteryRAMUnsettled = false;
   // The battery RAM text last handed to the store by the watcher or after a game's write: a
   // write the store refused is not tried again until the RAM changes.
@@ -364,7 +382,7 @@ export class SaveKeeping {
     if (text === this.lastOfferedSRAM || text === stored || (stored === null && sram.every((byte) => byte === 0))) return false;
     this.lastOfferedSRAM = text;
     autoSave();
-    keepState();
+    keepStateSoon(core);
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { GameBoyCore } from '../../../src/core/GameBoyCore';
 import type { ResumePoint } from '../../../src/io/shared/stored-saves';
 import { hostHooks, setLogSink, type HostHooks } from '../../../src/io/game/host-hooks';
@@ -24,6 +24,7 @@ const {
   openRTC,
   openSRAM,
   resetConsole,
+  saveEverything,
   saveRTC,
   saveSRAM,
   saveState,
@@ -80,6 +81,9 @@ function gameWrote(core: FakeCore, sram: number[]): void {
   core.sram = sram;
   core.MBCRam = Uint8Array.from(sram);
 }
+
+// A turn of the event loop: what a task queued before this one did is done.
+const settled = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 function loggedAt(text: string, level: number): boolean {
   return lines.some(([t, l]) => t === text && l === level);
@@ -455,7 +459,9 @@ function freshKeeping(hooks: Partial<HostHooks> = {}): InstanceType<typeof SaveK
 }
 
 describe('battery RAM watcher', () => {
-  it('writes RAM, clock and state only when the RAM differs from the stored one, every 500 ms', () => {
+  // A watcher over a core with a clock whose stored battery RAM is blank, under fake timers,
+  // and the page's writes from then on.
+  function watching(): { core: FakeCore; writes: MockInstance<(key: string, value: string) => void> } {
     const startWatcher = freshWatcher();
     vi.useFakeTimers();
     const core = fakeCore(true, true, [0, 0, 0]);
@@ -463,18 +469,40 @@ describe('battery RAM watcher', () => {
     useCore(core);
     const writes = vi.spyOn(page, 'setItem');
     startWatcher();
+    return { core, writes };
+  }
+
+  it('writes RAM, clock and state only when the RAM differs from the stored one, every 500 ms', () => {
+    const { core, writes } = watching();
     vi.advanceTimersByTime(500 * 3);
     expect(writes).not.toHaveBeenCalled();
     gameWrote(core, [0, 1, 0]);
     vi.advanceTimersByTime(499);
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    // the state in a task of its own, after the battery RAM and clock
+    expect(writes.mock.calls.map((call) => call[0])).toEqual(['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE]);
+    vi.advanceTimersToNextTimer();
     expect(writes.mock.calls.map((call) => call[0])).toEqual(['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE, 'mainSaveState10']);
     expect(openSRAM(TITLE)).toEqual([0, 1, 0]);
     expect(JSON.parse(page.getItem('mainSaveState10') as string)[0]).toEqual([0, 1, 0]);
     writes.mockClear();
     vi.advanceTimersByTime(500 * 4);
     expect(writes).not.toHaveBeenCalled();
+  });
+
+  const SAVE = ['B64_SRAM_' + TITLE, 'RTC_' + TITLE, 'RTC_' + TITLE];
+  it.each<[string, () => void, string[], boolean]>([
+    ['a restart drops it', resetConsole, [...SAVE, 'RTC_' + TITLE, 'RTC_' + TITLE], false],
+    ['the page hidden stores it once, at once', saveEverything, [...SAVE, 'mainSaveState10', 'RTC_' + TITLE, 'RTC_' + TITLE], true],
+  ])("a save's state still due when %s", (_when, then, keys, state) => {
+    const { core, writes } = watching();
+    gameWrote(core, [0, 2, 0]);
+    vi.advanceTimersByTime(500);
+    then();
+    vi.advanceTimersByTime(500);
+    expect(writes.mock.calls.map((call) => call[0])).toEqual(keys);
+    expect(page.getItem('mainSaveState10') !== null).toBe(state);
   });
 
   it('never saves for a cartridge without battery RAM', () => {
@@ -500,6 +528,7 @@ describe('battery RAM watcher', () => {
     const core = fakeCore(true, false, [4]);
     useCore(core);
     vi.advanceTimersByTime(500);
+    vi.advanceTimersToNextTimer();
     expect(openSRAM(TITLE)).toEqual([4]);
     expect(writes.mock.calls.map((call) => call[0])).toEqual(['B64_SRAM_' + TITLE, 'mainSaveState10']);
     writes.mockClear();
@@ -516,6 +545,7 @@ describe('battery RAM watcher', () => {
     const core = fakeCore(true, false, [1, 2]);
     useCore(core);
     keeping.StartForceSave();
+    vi.advanceTimersToNextTimer();
     expect(openSRAM(TITLE)).toEqual([1, 2]);
     const reads = vi.spyOn(core, 'saveSRAMState');
     vi.advanceTimersByTime(500 * 4);
@@ -525,6 +555,7 @@ describe('battery RAM watcher', () => {
     expect(reads).toHaveBeenCalledTimes(1);
     gameWrote(core, [3, 4]);
     vi.advanceTimersByTime(500);
+    vi.advanceTimersToNextTimer();
     expect(openSRAM(TITLE)).toEqual([3, 4]);
     reads.mockClear();
     vi.advanceTimersByTime(500 * 4);
@@ -562,7 +593,7 @@ describe("saving on the game's own writes", () => {
       ['RTC_' + TITLE],
     ],
     ['the same value the store holds', [[0xa000, 0]], ['RTC_' + TITLE]],
-  ])('%s: stored one iteration after the last write, and not again', (_name, writes, keys) => {
+  ])('%s: stored one iteration after the last write, and not again', async (_name, writes, keys) => {
     const handed: number[][] = [];
     const keeping = freshKeeping({ batteryRAM: (title, bytes) => handed.push([title.length, bytes[0]!, bytes[0x1fff]!]) });
     const core = machine.boot(layout).core;
@@ -574,6 +605,7 @@ describe("saving on the game's own writes", () => {
     expect(stored).not.toHaveBeenCalled();
     expect(handed).toEqual([[TITLE.length, core.MBCRam[0], core.MBCRam[0x1fff]]]);
     keeping.afterIteration(core);
+    await settled();
     expect(stored.mock.calls.map((call) => call[0]).filter((key) => key !== 'vlmDurableCounts')).toEqual(keys);
     expect(openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
     stored.mockClear();
@@ -604,7 +636,7 @@ describe("saving on the game's own writes", () => {
     expect(handed).toEqual([5, 6, 5]);
   });
 
-  it('a first save before any watcher pass, with nothing stored yet, is stored', () => {
+  it('a first save before any watcher pass, with nothing stored yet, is stored', async () => {
     const keeping = freshKeeping();
     const core = machine.boot(layout).core;
     useCore(core);
@@ -617,6 +649,7 @@ describe("saving on the game's own writes", () => {
     keeping.afterIteration(core);
     keeping.afterIteration(core);
     expect(openSRAM(TITLE)).toEqual(Array.from(core.MBCRam));
+    await settled();
     expect(page.getItem('mainSaveState10')).not.toBeNull();
   });
 
