@@ -1,4 +1,4 @@
-// Benchmark: npm run bench:browser [-- --long] [-- --runs N] [-- --trace FILE] [-- --page]
+// Benchmark: npm run bench:browser [-- --long] [-- --runs N] [-- --trace FILE] [-- --page] [-- --save-gap S]
 // Builds the app, serves it on localhost and plays it in Debian's Chromium at real time: the
 // title, the arrival text, a talk, walks that scroll the town, and the info screen opened and
 // closed twice. Prints the median of the runs (3 by default) of: main-thread busy and script
@@ -6,10 +6,11 @@
 // silence after the first second, display refreshes that received 0, 1 and 2 or more new game
 // frames while the picture was changing, the JS heap after a collection at the start and the
 // end, and the CPU time of the whole browser. A run lasts 60 s, or 10 minutes with --long.
-// Each run then walks for 20 s more under Chrome's trace, for the longest task and the tasks
-// over 4 and 8 ms on the game's thread and on the page's, by the thread's own CPU time (a shared
-// machine's scheduler stretches their wall time) and by wall time. Last, one phone-class run
-// plays and walks with the game's thread slowed four times. Chrome's CPU throttling does not
+// Each run then walks for 20 s more under Chrome's trace, with a battery save every 2 s (with
+// --save-gap S, three saves S seconds apart), for the longest task and the tasks over 4 and 8 ms
+// on the game's thread and on the page's, by the thread's own CPU time (a shared machine's
+// scheduler stretches their wall time) and by wall time. Last, one phone-class run plays and
+// walks with the game's thread slowed four times. Chrome's CPU throttling does not
 // reach workers, and a CPU quota leaves tasks shorter than its period at full speed, so the
 // thread is pinned to one core beside a real-time process that holds that core for 3/4 of
 // every millisecond: every stretch of the thread's work takes four times as long (Linux, as
@@ -39,8 +40,11 @@ const CELL_MS = 134; // the player walks a cell in 8 frames
 const CHANGING_WINDOW = 9; // refreshes around one that decide whether the picture was changing
 const CHANGING_FRAMES = 8; // new frames in that window that count as a changing picture
 const CLOCK_TICKS_PER_SECOND = 100; // of /proc/<pid>/stat on Linux
-const WALK_MS = 20_000; // the walk whose tasks are traced
-const SAVE_EVERY_MS = 2000; // battery saves during that walk
+// --save-gap S: the walk's battery saves come S seconds apart, and the walk holds three, as
+// in-game saves minutes apart find the code that saves not compiled (or no longer)
+const gapAt = args.indexOf('--save-gap');
+const SAVE_EVERY_MS = gapAt >= 0 ? Math.max(1, Number(args[gapAt + 1]) || 60) * 1000 : 2000; // battery saves during the walk
+const WALK_MS = Math.max(20_000, 3 * SAVE_EVERY_MS + 1000); // the walk whose tasks are traced
 const SRAM_KEY_PREFIX = 'B64_SRAM_'; // of the stored battery RAM records
 const PHONE_SLOWDOWN = 4;
 const HOLD_PERIOD_US = 1000; // the phone-class run's holder takes the core for (1 - 1/4) of each
@@ -625,7 +629,17 @@ function printTable(runs: RunFigures[]): void {
 function taskRows(thread: string, pick: (run: RunFigures) => TaskFigures): [string, (run: RunFigures) => number, number][] {
   const of = (figure: keyof TaskFigures) => (run: RunFigures) => pick(run)[figure];
   return [
-    ['walking 20 s with battery saves, ' + thread + ' longest task (CPU time), ms', of('longestMs'), 2],
+    [
+      'walking ' +
+        WALK_MS / 1000 +
+        ' s with battery saves every ' +
+        SAVE_EVERY_MS / 1000 +
+        ' s, ' +
+        thread +
+        ' longest task (CPU time), ms',
+      of('longestMs'),
+      2,
+    ],
     ['  tasks over 4 ms (CPU time)', of('over4'), 0],
     ['  tasks over 8 ms (CPU time)', of('over8'), 0],
     ['  longest task (wall time), ms', of('longestWallMs'), 2],
