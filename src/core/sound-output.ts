@@ -77,11 +77,12 @@ export function generateAudio(core: GameBoyCore, clocks: number): void {
   }
 }
 
-// One segment, cut into stretches at the timer expiries of channels 1-3, whose level holds
-// over a stretch. Channel 4's weight, volume and period hold for the whole segment, so its part
-// of the mixer word (its level times its weight) is integrated once per sample from a running
-// count of sounding steps; silent or unheard, its timer runs the segment at once. Samples are
-// written in place, whole blocks handed over; the sample being built stays in locals.
+// One segment, cut into stretches at the timer expiries of channels 1-3 that change the mixer
+// level, which holds over a stretch. Channel 4's weight, volume and period hold for the whole
+// segment, so its part of the mixer word (its level times its weight) is integrated once per
+// sample from a running count of sounding steps; silent or unheard, its timer runs the segment
+// at once. Samples are written in place, whole blocks handed over; the sample being built stays
+// in locals.
 function mixSegment(core: GameBoyCore, segment: number, running: boolean): void {
   const factor = core.audioResamplerFirstPassFactor;
   const divider = core.downSampleInputDivider;
@@ -112,14 +113,28 @@ function mixSegment(core: GameBoyCore, segment: number, running: boolean): void 
   let since = 0;
   let left = segment;
   while (left > 0) {
-    const untilEvent = running ? core.audioClocksUntilNextEventCounter : left;
-    let stretch = untilEvent < left ? untilEvent : left;
-    left -= stretch;
+    let stretch = left;
     let base = 0;
     if (running) {
-      core.audioClocksUntilNextEventCounter = untilEvent - stretch;
-      base = core.mixerOutputCache - part4;
+      // Expiries that leave the mixer level as it is do not end the stretch.
+      const level = core.mixerOutputCache;
+      base = level - part4;
+      stretch = 0;
+      let untilEvent = core.audioClocksUntilNextEventCounter;
+      while (untilEvent < left - stretch) {
+        stretch += untilEvent;
+        computeAudioChannels(core);
+        untilEvent = core.audioClocksUntilNextEventCounter;
+        if (core.mixerOutputCache !== level) {
+          break;
+        }
+      }
+      if (core.mixerOutputCache === level) {
+        core.audioClocksUntilNextEventCounter = untilEvent - (left - stretch);
+        stretch = left;
+      }
     }
+    left -= stretch;
     let room = factor - index;
     // Two loops, so that the plain one stays lean.
     if (heard) {
@@ -177,9 +192,6 @@ function mixSegment(core: GameBoyCore, segment: number, running: boolean): void 
     input += base * stretch;
     index += stretch;
     since += stretch;
-    if (left > 0 && running && core.audioClocksUntilNextEventCounter === 0) {
-      computeAudioChannels(core);
-    }
   }
   if (heard) {
     core.channel4Counter = counter;
