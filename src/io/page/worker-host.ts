@@ -5,7 +5,8 @@
 // the port to the sound output. Nothing runs here per display refresh. The thread also hands
 // the page a fresh resume point each second, which the page stores itself when it is paused or
 // hidden, since a closing page cannot wait for the thread's answer. Battery RAM and state come as
-// copies of typed arrays; their texts are built here, when they are stored.
+// copies of typed arrays; their texts are built here, when they are stored (the state's a slice
+// a task).
 import { openDevicePort, type XAudioContext } from '../../audio/XAudioServer';
 import { DURABLE_COUNTS_KEY, fileCopiesFailed, keepFileCopies, trustedCounts } from '../../storage/durable-copy';
 import {
@@ -25,7 +26,7 @@ import { startWorker } from '../../storage/worker-start';
 import {
   resumePointWrites,
   SRAM_KEY_PREFIX,
-  stateText,
+  stateTextSlices,
   storeHandedSRAM,
   watchDurableCopies,
   type ResumePoint,
@@ -75,6 +76,10 @@ export class WorkerGameHost implements GameHost {
   // whether the last write of each key was of low priority, for reporting its refusal
   private readonly lowPriority = new Map<string, boolean>();
   private resumePoint: ResumePoint | null = null;
+  // The thread's state whose text is being built, a slice a task (a few hundred KB of text
+  // built at once would hold the page for milliseconds). Whatever comes after it, from the
+  // thread or the page, stores it first, so writes still land in the order they came.
+  private stateInSlices: { key: string; slices: Generator<void, string, void> } | null = null;
   // the battery RAM as the game last wrote it, until the thread's own save of it comes
   private handedSRAM: { title: string; bytes: Uint8Array } | null = null;
   // waiting for the thread to say it saved and stopped
@@ -105,6 +110,7 @@ export class WorkerGameHost implements GameHost {
   }
 
   private received(message: FromGameThread): void {
+    this.finishState();
     switch (message.type) {
       // A save of the thread's own is newer than the resume point held: that one would now
       // roll it back, so it goes until the next comes.
@@ -115,7 +121,8 @@ export class WorkerGameHost implements GameHost {
         break;
       case 'writeState':
         this.resumePoint = null;
-        this.store({ key: message.key, value: stateText(message.state), lowPriority: true, durable: false });
+        this.stateInSlices = { key: message.key, slices: stateTextSlices(message.state) };
+        this.nextStateSlice();
         break;
       case 'remove':
         this.resumePoint = null;
@@ -155,6 +162,29 @@ export class WorkerGameHost implements GameHost {
     }
   }
 
+  // One slice of the state being built; the last one stores it.
+  private readonly nextStateSlice = (): void => {
+    const building = this.stateInSlices;
+    if (building === null) return;
+    const step = building.slices.next();
+    if (step.done === true) this.storeState(building.key, step.value);
+    else setTimeout(this.nextStateSlice, 0);
+  };
+
+  // The state being built, built and stored at once.
+  private finishState(): void {
+    const building = this.stateInSlices;
+    if (building === null) return;
+    let step = building.slices.next();
+    while (step.done !== true) step = building.slices.next();
+    this.storeState(building.key, step.value);
+  }
+
+  private storeState(key: string, text: string): void {
+    this.stateInSlices = null;
+    this.store({ key, value: text, lowPriority: true, durable: false });
+  }
+
   private store(write: StoreWrite): void {
     this.lowPriority.set(write.key, write.lowPriority);
     if (write.durable) {
@@ -176,6 +206,7 @@ export class WorkerGameHost implements GameHost {
   // A pause or hidden page may be the page's last moment: the resume point the game's thread
   // handed over last is stored at once; the thread's own save, asked for next, follows it.
   private storeResumePoint(): void {
+    this.finishState();
     const point = this.resumePoint;
     this.resumePoint = null;
     if (point !== null) for (const write of resumePointWrites(point)) this.store(write);

@@ -183,8 +183,38 @@ export function resumePointWrites(point: ResumePoint): StoreWrite[] {
 
 // The stored text of the state, the same as the JSON text of its list, built without the list.
 export function stateText(snapshot: StateSnapshot): string {
+  const slices = stateTextSlices(snapshot);
+  let step = slices.next();
+  while (step.done !== true) step = slices.next();
+  return step.value;
+}
+
+// numbers of the state's arrays written out between two pauses of stateTextSlices
+const STATE_TEXT_SLICE = 0x4000;
+
+// The state's text built a slice at a time: it pauses (yields) after each STATE_TEXT_SLICE
+// numbers of its arrays, and returns the text when done. A state of a few hundred KB of text
+// is then built in steps of well under a millisecond.
+export function* stateTextSlices(snapshot: StateSnapshot): Generator<void, string, void> {
   const parts: string[] = [];
-  for (const value of snapshot) parts.push(ArrayBuffer.isView(value) ? '[' + value.join(',') + ']' : JSON.stringify(value));
+  let written = 0;
+  for (const value of snapshot) {
+    if (!ArrayBuffer.isView(value)) {
+      parts.push(JSON.stringify(value));
+      continue;
+    }
+    const pieces: string[] = [];
+    for (let at = 0; at < value.length; at += STATE_TEXT_SLICE) {
+      if (written >= STATE_TEXT_SLICE) {
+        yield;
+        written = 0;
+      }
+      const piece = value.subarray(at, at + STATE_TEXT_SLICE);
+      pieces.push(piece.join(','));
+      written += piece.length;
+    }
+    parts.push('[' + pieces.join(',') + ']');
+  }
   return '[' + parts.join(',') + ']';
 }
 

@@ -166,6 +166,71 @@ describe("the page's side of the game's own thread", () => {
   });
 });
 
+describe('a state too long to write out in one task', () => {
+  // three slices of numbers
+  const memory = Uint8Array.from({ length: 0x9000 }, (_, i) => i & 0xff);
+  const state = [memory, true];
+  const text = JSON.stringify([Array.from(memory), true]);
+
+  // the keys the page writes (+) and removes (-), in order
+  function storeOperations(): string[] {
+    const operations: string[] = [];
+    const setItem = page.setItem.bind(page);
+    const removeItem = page.removeItem.bind(page);
+    vi.spyOn(page, 'setItem').mockImplementation((key, value) => {
+      operations.push('+' + key);
+      setItem(key, value);
+    });
+    vi.spyOn(page, 'removeItem').mockImplementation((key) => {
+      operations.push('-' + key);
+      removeItem(key);
+    });
+    return operations;
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is written out a slice a task and stored when whole', () => {
+    const { thread } = newHost();
+    thread.say({ type: 'ready' });
+    thread.say({ type: 'writeState', key: STATE_KEY, state });
+    expect(page.getItem(STATE_KEY)).toBeNull();
+    vi.advanceTimersToNextTimer();
+    expect(page.getItem(STATE_KEY)).toBeNull();
+    vi.advanceTimersToNextTimer();
+    expect(page.getItem(STATE_KEY)).toBe(text);
+  });
+
+  it.each<[string, (host: InstanceType<typeof WorkerGameHost>, thread: ThreadStandIn) => void, string[], string | null]>([
+    ['a save of the thread', (_host, thread) => thread.say(write(SRAM_KEY, '"AQ=="')), ['+' + STATE_KEY, '+' + SRAM_KEY], text],
+    [
+      'the removal of the state',
+      (_host, thread) => thread.say({ type: 'remove', key: STATE_KEY }),
+      ['+' + STATE_KEY, '-' + STATE_KEY],
+      null,
+    ],
+    [
+      'a newer state',
+      (_host, thread) => thread.say({ type: 'writeState', key: STATE_KEY, state: [1] }),
+      ['+' + STATE_KEY, '+' + STATE_KEY],
+      '[1]',
+    ],
+    ['a pause', (host) => host.keepState(), ['+' + STATE_KEY], text],
+    ['a hidden page', (host) => host.saveAll(), ['+' + STATE_KEY], text],
+  ])('%s coming while it is built stores it first, and nothing later undoes the order', (_what, next, operations, stored) => {
+    const { host, thread } = newHost();
+    thread.say({ type: 'ready' });
+    const done = storeOperations();
+    thread.say({ type: 'writeState', key: STATE_KEY, state });
+    next(host, thread);
+    expect(done).toEqual(operations);
+    vi.advanceTimersByTime(100);
+    expect(done).toEqual(operations);
+    expect(page.getItem(STATE_KEY)).toBe(stored);
+  });
+});
+
 describe('battery RAM handed over as the game writes it', () => {
   const handed = (bytes: number[]): FromGameThread => ({ type: 'batteryRAM', title: 'MOSSHARBOR', bytes: new Uint8Array(bytes) });
 
