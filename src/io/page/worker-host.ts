@@ -24,6 +24,7 @@ import type { FromGameThread, StorageRefusal, ToGameThread } from '../shared/gam
 import gameThreadScript from '../game/game-worker.ts?worker&url';
 import { startWorker } from '../../storage/worker-start';
 import {
+  restOfStateText,
   resumePointWrites,
   SRAM_KEY_PREFIX,
   stateTextSlices,
@@ -174,10 +175,7 @@ export class WorkerGameHost implements GameHost {
   // The state being built, built and stored at once.
   private finishState(): void {
     const building = this.stateInSlices;
-    if (building === null) return;
-    let step = building.slices.next();
-    while (step.done !== true) step = building.slices.next();
-    this.storeState(building.key, step.value);
+    if (building !== null) this.storeState(building.key, restOfStateText(building.slices));
   }
 
   private storeState(key: string, text: string): void {

@@ -183,7 +183,11 @@ export function resumePointWrites(point: ResumePoint): StoreWrite[] {
 
 // The stored text of the state, the same as the JSON text of its list, built without the list.
 export function stateText(snapshot: StateSnapshot): string {
-  const slices = stateTextSlices(snapshot);
+  return restOfStateText(stateTextSlices(snapshot));
+}
+
+// The text of a state being built, its remaining slices built at once.
+export function restOfStateText(slices: Generator<void, string, void>): string {
   let step = slices.next();
   while (step.done !== true) step = slices.next();
   return step.value;
